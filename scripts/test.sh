@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Installs what is missing and runs every test, stopping at the first failure.
+set -euo pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/lib.sh"
+cd "$(repo_root)"
+export CI="${CI:-1}"
+
+stage "install"
+ensure_node_modules
+ensure_chromium
+
+stage "typecheck"
+npm run --silent typecheck
+
+stage "lint"
+npx eslint . --max-warnings 0
+
+stage "unit and component tests (jest: android and web projects)"
+npx jest --ci
+
+stage "calendar tests in two other time zones"
+TZ=America/New_York npx jest --ci --selectProjects android --testPathPattern 'src/utils/jalali' --passWithNoTests
+TZ=Asia/Tehran npx jest --ci --selectProjects android --testPathPattern 'src/utils/jalali' --passWithNoTests
+
+stage "service tests"
+npm run --silent test:server
+
+stage "export the Android bundle"
+rm -rf dist-android
+npx expo export --platform android --output-dir dist-android
+
+stage "export the browser build"
+FORCE_BUILD=1 build_web
+
+stage "browser journeys"
+npm run --silent test:e2e

@@ -1,0 +1,274 @@
+import { normalizeDigitsDeep, toEnglishDigits } from '../utils/text';
+
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
+import { getStoredToken, setStoredToken } from './tokenStore';
+
+export { getStoredToken, setStoredToken };
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** The one answer shape of the service. */
+export type ApiEnvelope<T = unknown> = {
+  status?: string;
+  data?: T;
+  message?: string | null;
+  errors?: FieldErrors | null;
+  meta?: Record<string, unknown> | null;
+};
+
+/** The one error type of every service call. `status` is 0 when no answer arrived. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly errors?: FieldErrors;
+
+  constructor(message: string, status: number, errors?: FieldErrors | null) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    if (errors && typeof errors === 'object') this.errors = errors;
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+export const MESSAGES = {
+  network: 'اتصال به سرور برقرار نشد.',
+  invalidResponse: 'پاسخ سرور نامعتبر بود.',
+  sessionExpired: 'نشست شما منقضی شده است.',
+  requestFailed: 'درخواست ناموفق بود.',
+  generic: 'خطایی رخ داد. دوباره تلاش کنید.',
+  timeout: 'مهلت پاسخ سرور به پایان رسید',
+} as const;
+
+export type RequestOptions = {
+  method?: HttpMethod;
+  body?: unknown;
+  auth?: boolean;
+  multipart?: FormData;
+};
+
+/* ---------- debug trace ---------- */
+
+export type TraceEvent =
+  | { type: 'request'; method: HttpMethod; url: string; auth: boolean; body: unknown }
+  | {
+      type: 'response';
+      method: HttpMethod;
+      url: string;
+      httpStatus: number;
+      status?: string;
+      message?: string | null;
+      errors?: FieldErrors | null;
+    }
+  | { type: 'error'; method: HttpMethod; url: string; httpStatus?: number; error: string };
+
+export type TraceReceiver = (event: TraceEvent) => void;
+
+export const MULTIPART_PLACEHOLDER = '[multipart form]';
+const REDACTED_MEMBERS = ['password', 'password_confirmation', 'code'] as const;
+
+/** What a recorded trace may keep of a body: passwords and codes never leave as they were typed. */
+export function summarizeBody(body: unknown, multipart?: FormData): unknown {
+  if (multipart) return MULTIPART_PLACEHOLDER;
+  if (body === undefined) return undefined;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  for (const member of REDACTED_MEMBERS) {
+    if (member in copy) copy[member] = '[redacted]';
+  }
+  return copy;
+}
+
+// The shipped app records nothing; a debug build may install a receiver.
+let traceReceiver: TraceReceiver = () => {};
+
+export function setTraceReceiver(receiver: TraceReceiver | null): void {
+  traceReceiver = receiver ?? (() => {});
+}
+
+function trace(event: TraceEvent): void {
+  try {
+    traceReceiver(event);
+  } catch {
+    // Tracing must never break a request.
+  }
+}
+
+/* ---------- unauthorized handler ---------- */
+
+let unauthorizedHandler: (() => void) | null = null;
+
+export function setUnauthorizedHandler(handler: (() => void) | null | undefined): void {
+  unauthorizedHandler = handler ?? null;
+}
+
+/* ---------- error model ---------- */
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim().length > 0;
+}
+
+export function parseApiResponse<T = unknown>(envelope: ApiEnvelope<T>, httpStatus: number): T {
+  if (envelope?.status === 'error' || httpStatus >= 400) {
+    throw new ApiError(
+      nonEmptyText(envelope?.message) ? envelope.message : MESSAGES.requestFailed,
+      httpStatus,
+      envelope?.errors ?? undefined,
+    );
+  }
+  return envelope?.data as T;
+}
+
+/** The text a screen shows for any failure. */
+export function extractApiError(error: unknown): string {
+  if (error instanceof ApiError) {
+    const errors = error.errors;
+    if (errors) {
+      const first = Object.keys(errors)[0];
+      if (first !== undefined) {
+        const messages = errors[first];
+        const message = Array.isArray(messages) ? messages[0] : messages;
+        if (nonEmptyText(message)) return message;
+      }
+    }
+    return error.message;
+  }
+  if (nonEmptyText(error)) return error;
+  if (error && typeof error === 'object' && nonEmptyText((error as { message?: unknown }).message)) {
+    return (error as { message: string }).message;
+  }
+  return MESSAGES.generic;
+}
+
+const GENERIC_FETCH_FAILURE = 'Network request failed';
+
+function causeText(cause: unknown): string | null {
+  if (nonEmptyText(cause)) return cause;
+  if (cause && typeof cause === 'object' && nonEmptyText((cause as { message?: unknown }).message)) {
+    return (cause as { message: string }).message;
+  }
+  return null;
+}
+
+/** "اتصال به سرور برقرار نشد." with whatever the transport said about the failure, in parentheses. */
+export function networkMessage(failure: unknown): string {
+  const details: string[] = [];
+  const own = causeText(failure);
+  if (own && own !== GENERIC_FETCH_FAILURE) details.push(own);
+  const cause = failure && typeof failure === 'object' ? (failure as { cause?: unknown }).cause : undefined;
+  const fromCause = causeText(cause);
+  if (fromCause) details.push(fromCause);
+  return details.length ? `${MESSAGES.network} (${details.join(' — ')})` : MESSAGES.network;
+}
+
+/* ---------- requests ---------- */
+
+type Answer = { envelope: ApiEnvelope; httpStatus: number };
+
+async function send(path: string, options: RequestOptions, jsonHeaders: boolean): Promise<Answer> {
+  const method = options.method ?? 'GET';
+  const auth = options.auth ?? true;
+  const multipart = options.multipart;
+
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (jsonHeaders && !multipart) headers['Content-Type'] = 'application/json';
+  if (auth) {
+    const token = await getStoredToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+
+  const url = API_BASE_URL + toEnglishDigits(path);
+  const body = multipart ? undefined : options.body === undefined ? undefined : normalizeDigitsDeep(options.body);
+  trace({ type: 'request', method, url, auth, body: summarizeBody(body, multipart) });
+
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  let timedOut = false;
+  const timer = controller
+    ? setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, REQUEST_TIMEOUT_MS)
+    : null;
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, {
+      method,
+      headers,
+      body: multipart ?? (body === undefined ? undefined : JSON.stringify(body)),
+      signal: controller?.signal,
+    });
+    text = await response.text();
+  } catch (failure) {
+    const message = timedOut ? `${MESSAGES.network} (${MESSAGES.timeout})` : networkMessage(failure);
+    trace({ type: 'error', method, url, error: message });
+    throw new ApiError(message, 0);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+
+  let envelope: unknown;
+  try {
+    envelope = text.trim() === '' ? undefined : JSON.parse(text);
+  } catch {
+    envelope = undefined;
+  }
+  // Anything but a JSON object (an empty body, an HTML error page, a bare value) is no envelope at all.
+  if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope)) {
+    trace({ type: 'error', method, url, httpStatus: response.status, error: 'invalid JSON' });
+    throw new ApiError(MESSAGES.invalidResponse, response.status);
+  }
+  const parsed = envelope as ApiEnvelope;
+  trace({
+    type: 'response',
+    method,
+    url,
+    httpStatus: response.status,
+    status: parsed.status,
+    message: parsed.message,
+    errors: parsed.errors,
+  });
+
+  if (response.status === 401 && auth) {
+    await setStoredToken(null);
+    unauthorizedHandler?.();
+    throw new ApiError(nonEmptyText(parsed.message) ? parsed.message : MESSAGES.sessionExpired, 401);
+  }
+  return { envelope: parsed, httpStatus: response.status };
+}
+
+export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { envelope, httpStatus } = await send(path, options, true);
+  return parseApiResponse<T>(envelope as ApiEnvelope<T>, httpStatus);
+}
+
+export function apiGet<T = unknown>(path: string, auth = true): Promise<T> {
+  return apiRequest<T>(path, { method: 'GET', auth });
+}
+
+export function apiPost<T = unknown>(path: string, body?: unknown, auth = true): Promise<T> {
+  return apiRequest<T>(path, { method: 'POST', body, auth });
+}
+
+export function apiPut<T = unknown>(path: string, body: unknown, auth = true): Promise<T> {
+  return apiRequest<T>(path, { method: 'PUT', body, auth });
+}
+
+export function apiDelete<T = unknown>(path: string, auth = true): Promise<T> {
+  return apiRequest<T>(path, { method: 'DELETE', auth });
+}
+
+export function apiUpload<T = unknown>(path: string, form: FormData): Promise<T> {
+  return apiRequest<T>(path, { method: 'POST', multipart: form, auth: true });
+}
+
+export async function apiGetWithMeta<T = unknown, M = Record<string, unknown>>(
+  path: string,
+  auth = true,
+): Promise<{ data: T; meta: M | undefined }> {
+  const { envelope, httpStatus } = await send(path, { method: 'GET', auth }, false);
+  const data = parseApiResponse<T>(envelope as ApiEnvelope<T>, httpStatus);
+  return { data, meta: (envelope.meta ?? undefined) as M | undefined };
+}

@@ -1,0 +1,72 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { OtpMode } from '../api/account';
+
+/**
+ * A CSR artifact as the result screen receives it. The CSR area owns the full record; the route only needs
+ * its shape to type the parameter.
+ */
+export type CsrArtifactParam = {
+  id: string;
+  title: string;
+  subtitle: string;
+  filename: string;
+  content: string;
+};
+
+export type GuestStackParamList = {
+  PhoneAuth: { mode?: OtpMode } | undefined;
+  Otp: { phone: string; mode: OtpMode };
+  PasswordLogin: undefined;
+};
+
+export type MainStackParamList = {
+  Home: undefined;
+  CreateCustomer: undefined;
+  CustomersList: undefined;
+  CustomerInvoices: { customerId: string };
+  InvoiceHistory: undefined;
+  CreateInvoice: { fromInvoiceId?: string; ins?: 2 | 3 | 4 } | undefined;
+  InvoiceDetail: { invoiceId: string };
+  InvoiceInstallments: { invoiceId: string };
+  CreateCsr: undefined;
+  CsrResult: { artifacts: CsrArtifactParam[] };
+  GicaCertificate: undefined;
+  TestConnection: undefined;
+  Profile: { phone?: string } | undefined;
+  EditProfile: undefined;
+  ChangePassword: undefined;
+};
+
+export type GuestRouteName = keyof GuestStackParamList;
+export type MainRouteName = keyof MainStackParamList;
+
+export type GuestScreenProps<R extends GuestRouteName> = NativeStackScreenProps<GuestStackParamList, R>;
+export type ScreenProps<R extends MainRouteName> = NativeStackScreenProps<MainStackParamList, R>;
+
+/** Titles of the main screens, used by their headers. */
+export const ROUTE_TITLES: Record<MainRouteName, string> = {
+  Home: 'خانه',
+  CreateCustomer: 'ایجاد مشتری',
+  CustomersList: 'لیست مشتریان',
+  CustomerInvoices: 'فاکتورهای مشتری',
+  InvoiceHistory: 'تاریخچه فاکتورها',
+  CreateInvoice: 'ایجاد فاکتور',
+  InvoiceDetail: 'جزئیات فاکتور',
+  InvoiceInstallments: 'اقساط فاکتور',
+  CreateCsr: 'ایجاد CSR',
+  CsrResult: 'خروجی CSR',
+  GicaCertificate: 'گواهی جیکا',
+  TestConnection: 'تست اتصال',
+  Profile: 'پروفایل',
+  EditProfile: 'ویرایش اطلاعات کاربری',
+  ChangePassword: 'تغییر کلمه عبور',
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends MainStackParamList, GuestStackParamList {}
+  }
+}

@@ -1,0 +1,38 @@
+export const colors = {
+  primary: '#0E6EF8',
+  primaryMid: '#3B8BFA',
+  primarySoft: '#E8F1FE',
+  primaryDeep: '#0A50D2',
+  ink: '#111827',
+  inkMuted: '#6B7280',
+  inkFaint: '#9CA3AF',
+  surface: '#FFFFFF',
+  line: '#D1D5DB',
+  lineStrong: '#9CA3AF',
+  danger: '#EF4444',
+  bg: '#FFFFFF',
+  overlay: 'rgba(17, 24, 39, 0.45)',
+} as const;
+
+export type ColorName = keyof typeof colors;
+
+export const fonts = {
+  regular: 'Vazirmatn-Regular',
+  medium: 'Vazirmatn-Medium',
+  semiBold: 'Vazirmatn-SemiBold',
+  bold: 'Vazirmatn-Bold',
+} as const;
+
+/** The font files behind `fonts`, keyed by family name, for the font loader. */
+export const FONT_FILES = {
+  [fonts.regular]: require('../assets/fonts/Vazirmatn-Regular.ttf'),
+  [fonts.medium]: require('../assets/fonts/Vazirmatn-Medium.ttf'),
+  [fonts.semiBold]: require('../assets/fonts/Vazirmatn-SemiBold.ttf'),
+  [fonts.bold]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
+};
+
+/** Right-to-left mark, put before message texts and mixed Persian/Latin texts. */
+export const RLM = '\u200F';
+
+/** Shown for a missing or empty value. */
+export const EMPTY_VALUE = '—';

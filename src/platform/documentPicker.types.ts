@@ -1,0 +1,1 @@
+export type PickedTextFile = { name: string; content: string };

@@ -1,0 +1,6 @@
+/** Lets the user choose one gallery picture; a local URI the upload can read, or nothing when cancelled. */
+export interface ImagePickApi {
+  pickImage(): Promise<string | null>;
+}
+
+export const PICKER_UNAVAILABLE = 'picker_unavailable';

@@ -1,0 +1,31 @@
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../app/theme';
+import { ScreenHeader } from '../components/ScreenHeader';
+
+/** A registered route whose screen is still being built: its header and title, nothing else. */
+export function RoutePlaceholder({ title, guest = false }: { title: string; guest?: boolean }) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title={title}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onHome={guest ? undefined : () => navigation.navigate('Home')}
+      />
+      <View style={styles.body}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.ink, textAlign: 'center' },
+});

@@ -1,0 +1,154 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { apiGet, getStoredToken } from '../api/client';
+import { resetTokenCacheForTests } from '../api/tokenStore';
+
+import { AuthProvider, useAuth, type Session } from './AuthProvider';
+import { getUserProfile } from './profileSnapshot';
+
+jest.mock('../platform/secureStore', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    secureStore: {
+      isAvailable: async () => true,
+      getItem: async (key: string) => items.get(key) ?? null,
+      setItem: async (key: string, value: string) => void items.set(key, value),
+      deleteItem: async (key: string) => void items.delete(key),
+    },
+  };
+});
+
+const storeItems: Map<string, string> = jest.requireMock('../platform/secureStore').__items;
+const TOKEN_KEY = 'zarvena_auth_token';
+const USER = { id: 5, kind: 'natural', phone: '09121234567', persian_name: 'سارا', csr_issued: true };
+
+type Route = (path: string, init: RequestInit) => { status: number; body: unknown } | 'offline';
+let route: Route;
+let requests: { path: string; auth?: string }[] = [];
+
+beforeEach(() => {
+  storeItems.clear();
+  resetTokenCacheForTests();
+  requests = [];
+  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+    const path = url.replace(/^.*\/api/, '');
+    requests.push({ path, auth: (init.headers as Record<string, string>).Authorization });
+    const result = route(path, init);
+    if (result === 'offline') throw new TypeError('Network request failed');
+    return { status: result.status, text: async () => JSON.stringify(result.body) } as Response;
+  }) as unknown as typeof fetch;
+});
+
+let session: Session;
+function Probe() {
+  session = useAuth();
+  const state = session.isLoading ? 'loading' : session.isAuthenticated ? 'signed-in' : 'guest';
+  return <Text testID="state">{state}</Text>;
+}
+
+async function start() {
+  await render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await screen.findByText(/signed-in|guest/);
+}
+
+const ok = (data: unknown) => ({ status: 200, body: { status: 'success', data } });
+
+describe('restore at start', () => {
+  it('without a stored token shows the guest stack without asking the service', async () => {
+    route = () => ok(USER);
+    await start();
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(requests).toEqual([]);
+  });
+
+  it('with a token and a profile signs in and mirrors the profile into the snapshot', async () => {
+    storeItems.set(TOKEN_KEY, 'stored');
+    route = () => ok(USER);
+    await start();
+    expect(screen.getByTestId('state')).toHaveTextContent('signed-in');
+    expect(requests).toEqual([{ path: '/me', auth: 'Bearer stored' }]);
+    expect(session.user?.persianName).toBe('سارا');
+    expect(getUserProfile()).toMatchObject({ id: '5', persianName: 'سارا', csrIssued: true });
+  });
+
+  it('with a token refused by 401 removes it and shows the guest stack', async () => {
+    storeItems.set(TOKEN_KEY, 'stale');
+    route = () => ({ status: 401, body: { status: 'error', message: 'نشست نامعتبر' } });
+    await start();
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(storeItems.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['offline', (): ReturnType<Route> => 'offline'],
+    ['a server error', (): ReturnType<Route> => ({ status: 500, body: { status: 'error' } })],
+  ])('%s keeps the token for the next start', async (_name, failing) => {
+    storeItems.set(TOKEN_KEY, 'kept');
+    route = failing;
+    await start();
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(storeItems.get(TOKEN_KEY)).toBe('kept');
+
+    // The next start with the network back lands signed in.
+    await screen.unmount();
+    resetTokenCacheForTests();
+    route = () => ok(USER);
+    await start();
+    expect(screen.getByTestId('state')).toHaveTextContent('signed-in');
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('signIn stores the token so the next call carries it', async () => {
+    route = () => ok(USER);
+    await start();
+    await act(() => session.signIn('fresh', { ...getUserProfile(), id: '5', phone: '09121234567' }));
+    expect(screen.getByTestId('state')).toHaveTextContent('signed-in');
+    expect(storeItems.get(TOKEN_KEY)).toBe('fresh');
+    await act(() => apiGet('/me'));
+    expect(requests.at(-1)?.auth).toBe('Bearer fresh');
+  });
+
+  it('signOut while offline still ends the session and removes the token', async () => {
+    storeItems.set(TOKEN_KEY, 'stored');
+    route = (path) => (path === '/auth/logout' ? 'offline' : ok(USER));
+    await start();
+    await act(() => session.signOut());
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(storeItems.has(TOKEN_KEY)).toBe(false);
+    expect(await getStoredToken()).toBeNull();
+    expect(getUserProfile().id).toBeUndefined();
+    expect(requests.map((r) => r.path)).toEqual(['/me', '/auth/logout']);
+  });
+
+  it('a 401 to any later authenticated call returns to the guest stack', async () => {
+    storeItems.set(TOKEN_KEY, 'stored');
+    route = () => ok(USER);
+    await start();
+    route = () => ({ status: 401, body: { status: 'error' } });
+    await act(() => apiGet('/dashboard').catch(() => undefined));
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(getUserProfile().phone).toBe('');
+  });
+
+  it('refreshUser passes a failure on and keeps the held profile', async () => {
+    storeItems.set(TOKEN_KEY, 'stored');
+    route = () => ok(USER);
+    await start();
+    route = () => ({ status: 500, body: { status: 'error', message: 'خطا' } });
+    await expect(act(() => session.refreshUser())).rejects.toMatchObject({ status: 500 });
+    expect(session.user?.persianName).toBe('سارا');
+  });
+});
+
+it('useAuth outside the provider is a programming error', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  await expect(render(<Probe />)).rejects.toThrow('useAuth must be used inside AuthProvider');
+});
