@@ -1,0 +1,83 @@
+/*
+ * The browser build's initial JavaScript beside a blank Expo app built in the same run from the same
+ * installed packages, raw and gzip, printed as ratios. Run: npx tsx bench/web-size.ts
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const ROOT = path.resolve(__dirname, '..');
+const BLANK = path.join(ROOT, 'bench', '.blank-app');
+
+function exportWeb(projectDir: string, outDir: string): void {
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** The scripts index.html loads at start: what a visitor downloads before the first screen. */
+function initialScripts(outDir: string): { raw: number; gzip: number; files: string[] } {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of srcs) {
+    const bytes = readFileSync(path.join(outDir, src.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, files: srcs };
+}
+
+function makeBlankApp(): void {
+  rmSync(BLANK, { recursive: true, force: true });
+  mkdirSync(BLANK, { recursive: true });
+  writeFileSync(
+    path.join(BLANK, 'package.json'),
+    JSON.stringify({ name: 'blank-app', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+  );
+  writeFileSync(
+    path.join(BLANK, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(path.join(BLANK, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+  writeFileSync(
+    path.join(BLANK, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Blank</Text></View>;",
+      '}',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+function main(): void {
+  const appOut = path.join(ROOT, 'bench', '.out-app');
+  const blankOut = path.join(BLANK, 'dist');
+  rmSync(appOut, { recursive: true, force: true });
+  exportWeb(ROOT, appOut);
+  makeBlankApp();
+  exportWeb(BLANK, blankOut);
+
+  const app = initialScripts(appOut);
+  const blank = initialScripts(blankOut);
+  console.log('initial JavaScript of the web build');
+  console.log(`  zarvena     raw ${kb(app.raw).padStart(10)}   gzip ${kb(app.gzip).padStart(10)}   (${app.files.length} file)`);
+  console.log(`  blank expo  raw ${kb(blank.raw).padStart(10)}   gzip ${kb(blank.gzip).padStart(10)}   (${blank.files.length} file)`);
+  console.log(`  ratio       raw ${(app.raw / blank.raw).toFixed(2).padStart(10)}   gzip ${(app.gzip / blank.gzip).toFixed(2).padStart(10)}`);
+  const fonts = readdirSync(path.join(appOut, 'assets'), { recursive: true }).filter((f) => String(f).endsWith('.ttf'));
+  console.log(`  font files shipped: ${fonts.length}`);
+  rmSync(appOut, { recursive: true, force: true });
+  rmSync(BLANK, { recursive: true, force: true });
+}
+
+main();
