@@ -160,35 +160,31 @@ export async function devOtp(service: Service, phone: string): Promise<string> {
 }
 
 /**
- * Runs in the page: leaves a token in the browser build's encrypted store exactly as a signed-in session
- * leaves it (a non-extractable AES-GCM key and the sealed token in IndexedDB), so a reload restores it.
+ * Leaves a token in the browser build's encrypted store exactly as a signed-in session leaves it (a
+ * non-extractable AES-GCM key and the sealed token in IndexedDB), so a reload restores it. Kept as page
+ * source text: the test runner's compiler would otherwise wrap helpers the page does not have.
  */
-export async function storeTokenLikeTheApp(token: string): Promise<void> {
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    const req = indexedDB.open('zarvena-secure', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('kv');
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  const get = <T>(id: string): Promise<T | undefined> =>
-    new Promise((resolve, reject) => {
-      const req = db.transaction('kv', 'readonly').objectStore('kv').get(id);
-      req.onsuccess = () => resolve(req.result as T | undefined);
+export async function storeTokenLikeTheApp(page: Page, token: string): Promise<void> {
+  await page.evaluate(`(async (token) => {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('zarvena-secure', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-  const put = (id: string, value: unknown): Promise<void> =>
-    new Promise((resolve, reject) => {
-      const req = db.transaction('kv', 'readwrite').objectStore('kv').put(value, id);
-      req.onsuccess = () => resolve();
+    const run = (mode, op) => new Promise((resolve, reject) => {
+      const req = op(db.transaction('kv', mode).objectStore('kv'));
+      req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-  let key = await get<CryptoKey>('__key__');
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await put('__key__', key);
-  }
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
-  await put('item:zarvena_auth_token', { iv, data });
-  db.close();
+    let key = await run('readonly', (s) => s.get('__key__'));
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await run('readwrite', (s) => s.put(key, '__key__'));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+    await run('readwrite', (s) => s.put({ iv, data }, 'item:zarvena_auth_token'));
+    db.close();
+  })(${JSON.stringify(token)})`);
 }

@@ -48,10 +48,12 @@ describe('app shell in the browser', () => {
       const asked: string[] = [];
       await page.goto(service.url);
       await page.getByText('ورود به حساب کاربری').first().waitFor({ timeout: 20_000 });
-      await page.evaluate(storeTokenLikeTheApp, 'stored-session-token');
+      await storeTokenLikeTheApp(page, 'stored-session-token');
       // From now on the service is unreachable or broken.
-      await page.route('**/api/**', (route) => {
+      await page.route('**/api/**', async (route) => {
         asked.push(new URL(route.request().url()).pathname);
+        // Slow enough that the loader is seen standing in for both stacks.
+        await new Promise((resolve) => setTimeout(resolve, 700));
         if (failure === 'aborted') return route.abort('connectionrefused');
         if (failure === 'server error') {
           return route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error"}' });
@@ -59,6 +61,7 @@ describe('app shell in the browser', () => {
         return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' });
       });
       await page.reload();
+      await page.getByTestId('session-loader').waitFor({ timeout: 20_000 });
       await page.getByText('ورود به حساب کاربری').first().waitFor({ timeout: 20_000 });
       assert.ok(asked.includes('/api/me'), 'the stored session was checked with the service');
       assert.deepEqual(errors, []);

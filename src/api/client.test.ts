@@ -125,7 +125,7 @@ describe('failures', () => {
       message: 'اطلاعات معتبر نیست',
       errors: { phone: ['شماره معتبر نیست', 'دوم'], code: ['کد اشتباه است'] },
     });
-    const error = await apiPost('/auth/otp/send', {}, false).catch((e) => e);
+    const error = (await apiPost('/auth/otp/send', {}, false).catch((e) => e)) as ApiError;
     expect(error.errors).toEqual({ phone: ['شماره معتبر نیست', 'دوم'], code: ['کد اشتباه است'] });
     expect(extractApiError(error)).toBe('شماره معتبر نیست');
   });

@@ -7,12 +7,12 @@ import { ToastProvider, useToast, type ToastApi } from './ToastProvider';
 let api: ToastApi;
 let renders = 0;
 function Probe() {
-  api = useToast();
-  const first = React.useRef(api);
+  const toast = useToast();
   useEffect(() => {
+    api = toast;
     renders += 1;
   });
-  return <Text>{first.current === api ? 'same' : 'new'}</Text>;
+  return <Text>probe</Text>;
 }
 
 async function mount() {

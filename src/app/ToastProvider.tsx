@@ -2,6 +2,8 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { physicalAlign } from '../components/direction';
+
 import { RLM, colors, fonts } from './theme';
 
 export type ToastKind = 'error' | 'success';
@@ -55,12 +57,14 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
 
 function ToastBanner({ toast, onGone }: { toast: HeldToast; onGone: (seq: number) => void }) {
   const insets = useSafeAreaInsets();
-  const offset = useRef(new Animated.Value(-24)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(-24));
+  const [opacity] = useState(() => new Animated.Value(0));
   const leaving = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const currentSeq = useRef(toast.seq);
-  currentSeq.current = toast.seq;
+  useEffect(() => {
+    currentSeq.current = toast.seq;
+  }, [toast.seq]);
 
   const dismiss = useCallback(() => {
     if (leaving.current) return;
@@ -156,7 +160,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 14,
     lineHeight: 22,
-    textAlign: 'right',
+    textAlign: physicalAlign('right'),
     writingDirection: 'rtl',
   },
 });

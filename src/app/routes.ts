@@ -64,9 +64,7 @@ export const ROUTE_TITLES: Record<MainRouteName, string> = {
 };
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends MainStackParamList, GuestStackParamList {}
   }
 }

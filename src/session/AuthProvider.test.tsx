@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { apiGet, getStoredToken } from '../api/client';
@@ -44,8 +44,11 @@ beforeEach(() => {
 
 let session: Session;
 function Probe() {
-  session = useAuth();
-  const state = session.isLoading ? 'loading' : session.isAuthenticated ? 'signed-in' : 'guest';
+  const current = useAuth();
+  useEffect(() => {
+    session = current;
+  });
+  const state = current.isLoading ? 'loading' : current.isAuthenticated ? 'signed-in' : 'guest';
   return <Text testID="state">{state}</Text>;
 }
 
