@@ -188,3 +188,15 @@ export async function storeTokenLikeTheApp(page: Page, token: string): Promise<v
     db.close();
   })(${JSON.stringify(token)})`);
 }
+
+/**
+ * Enters the main stack as a user made with the dev command, the way a returning user does: the app finds
+ * a stored session at start. Journeys about signing in itself go through the sign-in screens instead.
+ */
+export async function signInAs(page: Page, service: Service, phone: string, args: string[] = []): Promise<string> {
+  const token = service.run('scripts/dev-user.ts', [phone, ...args]).trim();
+  if (!page.url().startsWith(service.url)) await page.goto(service.url);
+  await storeTokenLikeTheApp(page, token);
+  await page.reload();
+  return token;
+}

@@ -1,8 +1,165 @@
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { GuestScreenProps } from '../../app/routes';
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import { RLM, colors, fonts } from '../../app/theme';
+import { useToast } from '../../app/ToastProvider';
+import { sendOtp, verifyOtp } from '../../api/account';
+import { extractApiError } from '../../api/client';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { useAuth } from '../../session/AuthProvider';
+import { maskPhone } from '../../utils/text';
 
-export function OtpScreen(_props: GuestScreenProps<'Otp'>) {
-  return <RoutePlaceholder title="کد را بررسی کنید" guest />;
+import { AuthShell } from './AuthShell';
+import { OTP_LENGTH, OtpInput } from './OtpInput';
+import { useScreenPresence } from './useScreenPresence';
+
+/** Seconds before a new code may be asked for, when the service names no other wait. */
+export const RESEND_WAIT = 60;
+
+/** The wait the service asked for after a resend; anything but a positive number means the default. */
+export function resendWait(answer: { resend_in?: unknown } | null | undefined): number {
+  const seconds = Number(answer?.resend_in);
+  return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds) : RESEND_WAIT;
 }
+
+export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
+  const { phone, mode } = route.params;
+  const { showError } = useToast();
+  const { signIn } = useAuth();
+  const { isMounted, isShown } = useScreenPresence(navigation);
+  const [code, setCode] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_WAIT);
+  // Refs, not only state: two taps within one frame both see the state before either update lands.
+  const verifyingNow = useRef(false);
+  const resendingNow = useRef(false);
+
+  useEffect(() => {
+    if (secondsLeft <= 0) return undefined;
+    const tick = setTimeout(() => setSecondsLeft((s) => Math.max(0, s - 1)), 1000);
+    return () => clearTimeout(tick);
+  }, [secondsLeft]);
+
+  const complete = code.length === OTP_LENGTH;
+
+  const onVerify = async () => {
+    if (verifyingNow.current) return;
+    if (code.length !== OTP_LENGTH) {
+      showError('کد فعالسازی را کامل وارد کنید');
+      return;
+    }
+    verifyingNow.current = true;
+    setVerifying(true);
+    try {
+      const { token, profile } = await verifyOtp(phone, code, mode);
+      if (isShown()) await signIn(token, profile);
+    } catch (error) {
+      if (isShown()) showError(extractApiError(error));
+    } finally {
+      verifyingNow.current = false;
+      if (isMounted()) setVerifying(false);
+    }
+  };
+
+  const onResend = async () => {
+    if (secondsLeft > 0 || resendingNow.current) return;
+    resendingNow.current = true;
+    setResending(true);
+    try {
+      const answer = await sendOtp(phone, mode);
+      if (isMounted()) {
+        setCode('');
+        setSecondsLeft(resendWait(answer));
+      }
+    } catch (error) {
+      if (isShown()) showError(extractApiError(error));
+    } finally {
+      resendingNow.current = false;
+      if (isMounted()) setResending(false);
+    }
+  };
+
+  const counting = secondsLeft > 0;
+
+  return (
+    <AuthShell
+      title="کد را بررسی کنید"
+      hero="pincode"
+      subtitle={
+        <Text style={styles.subtitle} allowFontScaling={false} maxFontSizeMultiplier={1} testID="otp-subtitle">
+          {RLM + 'کد فعالسازی به '}
+          <Text style={styles.maskedPhone} testID="otp-masked-phone">
+            {maskPhone(phone)}
+          </Text>
+          {' ارسال شد.'}
+        </Text>
+      }
+    >
+      <OtpInput value={code} onChange={setCode} length={OTP_LENGTH} autoFocus />
+
+      <PrimaryButton
+        label="تأیید کد"
+        onPress={() => void onVerify()}
+        disabled={!complete}
+        loading={verifying}
+        style={styles.verify}
+        testID="otp-verify"
+      />
+
+      <Pressable
+        onPress={() => void onResend()}
+        disabled={counting || resending}
+        accessibilityRole="button"
+        accessibilityLabel={counting ? `کد را دریافت نکردید؟ ${secondsLeft} ثانیه` : 'ارسال مجدد'}
+        accessibilityState={{ disabled: counting || resending, busy: resending }}
+        style={styles.resendLine}
+        testID="otp-resend"
+      >
+        <Text style={styles.resendText} allowFontScaling={false} maxFontSizeMultiplier={1}>
+          <Text style={styles.resendQuestion}>{'کد را دریافت نکردید؟ '}</Text>
+          {counting ? (
+            <Text style={styles.countdown} testID="otp-countdown">{`${secondsLeft} ثانیه`}</Text>
+          ) : (
+            <Text style={[styles.resendAction, resending && styles.resendBusy]}>ارسال مجدد</Text>
+          )}
+        </Text>
+      </Pressable>
+
+      <Pressable
+        onPress={() => navigation.goBack()}
+        accessibilityRole="link"
+        accessibilityLabel="بازگشت به ورود"
+        style={styles.backLink}
+        testID="otp-back"
+      >
+        <Text style={styles.linkText} allowFontScaling={false} maxFontSizeMultiplier={1}>
+          بازگشت به ورود
+        </Text>
+      </Pressable>
+    </AuthShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  subtitle: {
+    marginTop: 8,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    lineHeight: 24,
+    color: colors.inkMuted,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  maskedPhone: { fontFamily: fonts.semiBold, color: colors.ink, writingDirection: 'ltr' },
+  verify: { marginTop: 24 },
+  resendLine: { alignSelf: 'center', marginTop: 18, paddingVertical: 6, paddingHorizontal: 8 },
+  resendText: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 22, textAlign: 'center', writingDirection: 'rtl' },
+  resendQuestion: { color: colors.inkMuted },
+  countdown: { color: colors.inkFaint },
+  resendAction: { fontFamily: fonts.semiBold, color: colors.primary },
+  resendBusy: { opacity: 0.5 },
+  backLink: { alignSelf: 'center', marginTop: 8, paddingVertical: 8, paddingHorizontal: 12 },
+  linkText: { fontFamily: fonts.semiBold, fontSize: 14, lineHeight: 22, color: colors.primary },
+});
