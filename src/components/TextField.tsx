@@ -199,6 +199,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 15,
     color: colors.ink,
+    // The field's own border shows focus; the browser's focus ring would draw a second box inside it.
+    outlineWidth: 0,
   },
   inputNumber: { fontFamily: fonts.semiBold, fontSize: 17, letterSpacing: 1.5 },
   inputMultiline: { minHeight: 94, paddingTop: 14, paddingBottom: 10 },
