@@ -61,7 +61,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     LOG_LEVEL: 'warn',
     ...extraEnv,
   };
-  const child: ChildProcess = spawn(TSX, [path.join(ROOT, 'server/src/main.ts')], {
+  // node itself, not a wrapper, so the stop signal reaches the service and it closes its database cleanly.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

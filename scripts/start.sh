@@ -9,4 +9,4 @@ ensure_node_modules
 build_web
 
 stage "serve on http://${HOST:-127.0.0.1}:${PORT:-8080}"
-exec npx tsx server/src/main.ts
+exec node --import tsx server/src/main.ts

@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+
+import type { Config } from './config';
+import { databaseFile, ensureDataDir, openDatabase, type Db } from './db';
+import { installErrorHandling, RouteTable } from './http/errors';
+import { loggerOptions, type LogDestination } from './http/logging';
+import { registerWebBuild } from './http/webBuild';
+import { apiRoutes } from './routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    /** Milliseconds since the epoch. Every route reads time from here so tests can move it. */
+    clock: () => number;
+  }
+}
+
+export type BuildAppOptions = {
+  config: Config;
+  /** An open database; when absent one is opened under `config.dataDir` and closed with the app. */
+  db?: Db;
+  now?: () => number;
+  /** false: no log; true: log to stdout; a destination: log lines are written there. */
+  logger?: boolean | LogDestination;
+  /** Extra route plugins mounted under /api beside the real areas. */
+  extraRoutes?: readonly FastifyPluginAsync[];
+};
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const logger =
+    options.logger === false
+      ? false
+      : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : undefined);
+
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit });
+
+  const ownsDb = !options.db;
+  let db = options.db;
+  if (!db) {
+    ensureDataDir(config.dataDir);
+    db = openDatabase(databaseFile(config.dataDir));
+  }
+  const opened = db;
+  if (ownsDb) app.addHook('onClose', async () => opened.close());
+
+  try {
+    await setUp(app, db, options);
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (ownsDb && opened.open) opened.close();
+    throw error;
+  }
+  return app;
+}
+
+async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Promise<void> {
+  const { config } = options;
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('clock', options.now ?? Date.now);
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
+
+  const routes = new RouteTable();
+  app.addHook('onRoute', (route) => routes.add(route.method, route.url));
+
+  // The app's client labels every request as JSON, bodiless POSTs and DELETEs included; an empty
+  // body is "no body", not a malformed one. Everything else keeps the framework's safe parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
+
+  const fallback = await registerWebBuild(app, config.webDir);
+  installErrorHandling(app, routes, fallback);
+  await app.register(apiRoutes, { prefix: '/api', extraRoutes: options.extraRoutes });
+}

@@ -1,0 +1,13 @@
+import { sql as usersAndTokens } from './001_users_and_tokens';
+
+export type Migration = {
+  /** Applied in increasing order; never renumber or edit a migration that has shipped. */
+  version: number;
+  name: string;
+  sql: string;
+};
+
+/** Every schema change, oldest first. Add a new file `NNN_name.ts` and append it here. */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'users_and_tokens', sql: usersAndTokens },
+];

@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+
+import { findUserByToken, hashToken, TOKEN_PATTERN } from '../db/tokens';
+import type { UserRow } from '../db/users';
+
+import { unauthorized } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on every /api route unless the route says `config: { auth: false }`. */
+    user: UserRow | null;
+    /** SHA-256 of the bearer token this request came with. */
+    tokenHash: string | null;
+  }
+
+  interface FastifyContextConfig {
+    /** Every /api route needs a bearer token unless it opts out with `auth: false`. */
+    auth?: boolean;
+  }
+}
+
+const BEARER = /^Bearer[ ]+(\S+)[ ]*$/i;
+
+/** The raw token of an `Authorization: Bearer …` header, or null when there is no well-formed one. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header ? BEARER.exec(header) : null;
+  return match && TOKEN_PATTERN.test(match[1]) ? match[1] : null;
+}
+
+/**
+ * Signs the request in from its bearer token or fails with 401. It runs as an onRequest hook,
+ * before the body is read, so an anonymous caller learns nothing about a route's input.
+ */
+export async function authenticate(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw unauthorized();
+  const tokenHash = hashToken(token);
+  const user = findUserByToken(request.server.db, tokenHash, request.server.clock());
+  if (!user) throw unauthorized();
+  request.user = user;
+  request.tokenHash = tokenHash;
+}
+
+/** The signed-in user of an authenticated route: `const { user } = requireUser(request);` */
+export function requireUser(request: FastifyRequest): { user: UserRow; tokenHash: string } {
+  if (!request.user || !request.tokenHash) throw unauthorized();
+  return { user: request.user, tokenHash: request.tokenHash };
+}

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { authenticate } from '../http/auth';
+
+import { authRoutes } from './auth';
+import { meRoutes } from './me';
+import { termsRoutes } from './terms';
+
+/** Every area of the API, one plugin per file; add a new area here. */
+export const AREAS: readonly FastifyPluginAsync[] = [authRoutes, meRoutes, termsRoutes];
+
+export type ApiRoutesOptions = {
+  /** Further route plugins mounted like the areas above (tests use this for probe routes). */
+  extraRoutes?: readonly FastifyPluginAsync[];
+};
+
+/**
+ * Mounted under /api. Authentication is the default here: a route is public only when it says
+ * `config: { auth: false }`, so forgetting the option fails closed.
+ */
+export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, options) => {
+  api.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.auth === false) return;
+    await authenticate(request);
+  });
+  for (const area of [...AREAS, ...(options.extraRoutes ?? [])]) await api.register(area);
+};

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { loadConfig } from '../src/config';
+
+describe('settings', () => {
+  it('has development defaults', () => {
+    const warnings: string[] = [];
+    const config = loadConfig({}, (m) => warnings.push(m));
+    assert.deepEqual(config, {
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('.data'),
+      nodeEnv: 'development',
+      isProduction: false,
+      zarvenaUrl: null,
+      supportPhone: '02191001234',
+      gicaPortalUrl: 'https://gica.example.ir',
+      webDir: path.resolve('dist'),
+      bodyLimit: 1048576,
+      logLevel: 'info',
+    });
+    assert.deepEqual(warnings, []);
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/zarvena',
+      NODE_ENV: 'production',
+      ZARVENA_URL: 'http://127.0.0.1:9100/',
+      SUPPORT_PHONE: '02188888888',
+      GICA_PORTAL_URL: 'https://portal.example',
+      WEB_DIR: 'build/web',
+      BODY_LIMIT: '4096',
+      LOG_LEVEL: 'WARN',
+    });
+    assert.equal(config.port, 9000);
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.dataDir, '/var/lib/zarvena');
+    assert.equal(config.isProduction, true);
+    assert.equal(config.nodeEnv, 'production');
+    assert.equal(config.zarvenaUrl, 'http://127.0.0.1:9100');
+    assert.equal(config.supportPhone, '02188888888');
+    assert.equal(config.gicaPortalUrl, 'https://portal.example');
+    assert.equal(config.webDir, path.resolve('build/web'));
+    assert.equal(config.bodyLimit, 4096);
+    assert.equal(config.logLevel, 'warn');
+  });
+
+  it('falls back to the default with a warning for a bad value', () => {
+    const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>>][] = [
+      [{ PORT: 'eighty' }, { port: 8080 }],
+      [{ PORT: '70000' }, { port: 8080 }],
+      [{ PORT: '-1' }, { port: 8080 }],
+      [{ PORT: '80.5' }, { port: 8080 }],
+      [{ BODY_LIMIT: '0' }, { bodyLimit: 1048576 }],
+      [{ BODY_LIMIT: '1e6' }, { bodyLimit: 1048576 }],
+      [{ LOG_LEVEL: 'loud' }, { logLevel: 'info' }],
+      [{ ZARVENA_URL: 'not a url' }, { zarvenaUrl: null }],
+      [{ GICA_PORTAL_URL: 'ftp://x' }, { gicaPortalUrl: 'https://gica.example.ir' }],
+    ];
+    for (const [env, expected] of cases) {
+      const warnings: string[] = [];
+      const config = loadConfig(env, (m) => warnings.push(m));
+      for (const [key, value] of Object.entries(expected)) assert.equal(config[key as keyof typeof config], value);
+      assert.equal(warnings.length, 1, JSON.stringify(env));
+      assert.match(warnings[0], new RegExp(Object.keys(env)[0]));
+    }
+  });
+
+  it('treats anything but "production" as development', () => {
+    for (const NODE_ENV of ['development', 'test', 'Production', '']) {
+      assert.equal(loadConfig({ NODE_ENV }).isProduction, false, NODE_ENV);
+    }
+  });
+});

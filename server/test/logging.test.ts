@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyPluginAsync } from 'fastify';
+
+import { bearer, makeTestApp, type TestApp } from './helpers';
+
+const PASSWORD = 'Pa55-word-in-the-body';
+const CODE = '48213';
+
+// A careless route that logs what it was given; the logger must still keep the secrets out.
+const careless: FastifyPluginAsync = async (app) => {
+  app.post('/probe/careless', async (request) => {
+    request.log.info({ body: request.body, headers: request.headers }, 'got it');
+    throw new Error('failed while handling the request');
+  });
+};
+
+describe('logging', () => {
+  const lines: string[] = [];
+  let t: TestApp;
+
+  before(async () => {
+    t = await makeTestApp({ extraRoutes: [careless], logger: { write: (line) => void lines.push(line) } });
+  });
+  after(() => t.close());
+
+  it('never writes tokens, codes or passwords', async () => {
+    const { token } = t.createUser('09121111111');
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/careless',
+      headers: { ...bearer(token), cookie: `session=${token}` },
+      payload: { password: PASSWORD, password_confirmation: PASSWORD, code: CODE, token, private_key: 'PEM-KEY' },
+    });
+    assert.equal(response.statusCode, 500);
+    await t.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}x` } });
+
+    const log = lines.join('');
+    assert.match(log, /got it/, 'the careless line was written');
+    assert.match(log, /failed while handling the request/, 'the failure is logged');
+    for (const secret of [token, PASSWORD, CODE, 'PEM-KEY']) assert.equal(log.includes(secret), false, `${secret} leaked`);
+  });
+});

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { MESSAGES } from '../src/http/envelope';
+import { isContentHashed } from '../src/http/webBuild';
+
+import { envelopeOf, makeTestApp, type TestApp } from './helpers';
+
+const INDEX = '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>';
+const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+
+describe('serving the browser build', () => {
+  let t: TestApp;
+  let webDir: string;
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-web-'));
+    fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(webDir, BUNDLE), 'console.log("app");');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+    // A folder that must never shadow the API.
+    fs.mkdirSync(path.join(webDir, 'api'));
+    fs.writeFileSync(path.join(webDir, 'api', 'me'), 'static file');
+    t = await makeTestApp({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves files as they are, hashed ones cached for good and index.html revalidated', async () => {
+    const cases: [string, RegExp, string][] = [
+      ['/', /text\/html/, 'no-cache'],
+      ['/index.html', /text\/html/, 'no-cache'],
+      [`/${BUNDLE}`, /javascript/, 'public, max-age=31536000, immutable'],
+      ['/favicon.ico', /image|icon/, 'no-cache'],
+    ];
+    for (const [url, type, cache] of cases) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(String(response.headers['content-type']), type, url);
+      assert.equal(response.headers['cache-control'], cache, url);
+    }
+    assert.equal((await t.app.inject({ method: 'GET', url: `/${BUNDLE}` })).body, 'console.log("app");');
+  });
+
+  it('answers any other page path with index.html', async () => {
+    for (const url of ['/Home', '/invoices/12?tab=log', '/a/b/c/']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, INDEX, url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  it('never answers /api paths from the build', async () => {
+    for (const url of ['/api/nope', '/api/me/../nope', '/api']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(envelopeOf(response).message, MESSAGES.notFound, url);
+    }
+    assert.equal((await t.app.inject({ method: 'GET', url: '/api/me' })).statusCode, 401);
+  });
+
+  it('does not serve files outside the build folder', async () => {
+    const secret = path.join(path.dirname(webDir), `outside-${path.basename(webDir)}.txt`);
+    fs.writeFileSync(secret, 'secret');
+    try {
+      for (const url of [`/../${path.basename(secret)}`, `/%2e%2e/${path.basename(secret)}`]) {
+        const response = await t.app.inject({ method: 'GET', url });
+        assert.notEqual(response.body, 'secret', url);
+      }
+    } finally {
+      fs.rmSync(secret);
+    }
+  });
+
+  it('tells content-hashed names from plain ones', () => {
+    assert.equal(isContentHashed('assets/Vazirmatn-Regular.7c9e21a2c4f3b8d1e0a9b8c7d6e5f4a3.ttf'), true);
+    assert.equal(isContentHashed(BUNDLE), true);
+    assert.equal(isContentHashed('index.html'), false);
+    assert.equal(isContentHashed('metadata.json'), false);
+    assert.equal(isContentHashed('logo-dark.png'), false);
+  });
+});
+
+describe('without a browser build', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  it('answers pages with a Persian 503 notice and keeps the API working', async () => {
+    for (const url of ['/', '/Home']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 503, url);
+      assert.match(String(response.headers['content-type']), /text\/html/);
+      assert.match(response.body, /dir="rtl"/);
+      assert.match(response.body, /هنوز ساخته نشده است/);
+    }
+    const terms = await t.app.inject({ method: 'GET', url: '/api/terms' });
+    assert.equal(terms.statusCode, 200);
+    assert.equal(envelopeOf((await t.app.inject({ method: 'GET', url: '/api/nope' }))).message, MESSAGES.notFound);
+  });
+});
