@@ -19,8 +19,8 @@ stage "unit and component tests (jest: android and web projects)"
 npx jest --ci
 
 stage "calendar tests in two other time zones"
-TZ=America/New_York npx jest --ci --selectProjects android --testPathPattern 'src/utils/jalali' --passWithNoTests
-TZ=Asia/Tehran npx jest --ci --selectProjects android --testPathPattern 'src/utils/jalali' --passWithNoTests
+TZ=America/New_York npx jest --ci src/utils/jalali src/components/JalaliDateTimeField
+TZ=Asia/Tehran npx jest --ci src/utils/jalali src/components/JalaliDateTimeField
 
 stage "service tests"
 npm run --silent test:server

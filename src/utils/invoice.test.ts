@@ -1,0 +1,146 @@
+import {
+  INP_LABELS,
+  INS_COLORS,
+  INS_LABELS,
+  INSTALLMENT_SEND_STATUS_LABELS,
+  INTY_LABELS,
+  LIFECYCLE_LABELS,
+  PMT_LABELS,
+  SETM_LABELS,
+  TOB_LABELS,
+  buildInvoiceItem,
+  canStartReferringProcess,
+  codeLabel,
+  installmentSendStatusText,
+  lifecycleText,
+  paymentMethodText,
+  type ReferringCandidate,
+} from './invoice';
+
+describe('buildInvoiceItem', () => {
+  const base = { sstid: '2330001234567', sstt: 'خدمات' };
+
+  it.each([
+    // am, fee, dis, vra → prdis, dis, adis, vra, vam, tsstam
+    [{ am: 3, fee: 1000 }, { prdis: 3000, dis: 0, adis: 3000, vra: 10, vam: 300, tsstam: 3300 }],
+    [{ am: 1, fee: 125, dis: 0, vra: 9 }, { prdis: 125, dis: 0, adis: 125, vra: 9, vam: 11, tsstam: 136 }],
+    [{ am: 1, fee: 50, vra: 9 }, { prdis: 50, dis: 0, adis: 50, vra: 9, vam: 5, tsstam: 55 }],
+    [{ am: 1, fee: 125, vra: 10 }, { prdis: 125, dis: 0, adis: 125, vra: 10, vam: 13, tsstam: 138 }],
+    [{ am: 1, fee: 300, dis: 425, vra: 10 }, { prdis: 300, dis: 425, adis: -125, vra: 10, vam: -12, tsstam: -137 }],
+    [{ am: 1, fee: 300, dis: 500 }, { prdis: 300, dis: 500, adis: -200, vra: 10, vam: -20, tsstam: -220 }],
+    [{ am: 1, fee: 300, dis: 304 }, { prdis: 300, dis: 304, adis: -4, vra: 10, vam: 0, tsstam: -4 }],
+    [{ am: 4, fee: 2500, dis: 1000, vra: 0 }, { prdis: 10000, dis: 1000, adis: 9000, vra: 0, vam: 0, tsstam: 9000 }],
+    [{ am: 7, fee: 1333, dis: 11, vra: 9 }, { prdis: 9331, dis: 11, adis: 9320, vra: 9, vam: 839, tsstam: 10159 }],
+    [{ am: 12, fee: 999_999_999, dis: 1, vra: 10 }, { prdis: 11_999_999_988, dis: 1, adis: 11_999_999_987, vra: 10, vam: 1_199_999_999, tsstam: 13_199_999_986 }],
+  ])('%j', (input, expected) => {
+    const item = buildInvoiceItem({ ...base, ...input });
+    expect(item).toEqual({ ...base, am: input.am, fee: input.fee, mu: '164', ...expected });
+    // No −0 leaks out of the rounding.
+    expect(Object.is(item.vam, -0)).toBe(false);
+  });
+
+  it('keeps the caller’s unit and text, and derives every amount itself', () => {
+    const forged = { ...base, am: 2, fee: 10, mu: '1627', prdis: 1, adis: 1, vam: 1, tsstam: 1 } as Parameters<typeof buildInvoiceItem>[0];
+    expect(buildInvoiceItem(forged)).toEqual({
+      ...base,
+      am: 2,
+      fee: 10,
+      mu: '1627',
+      prdis: 20,
+      dis: 0,
+      adis: 20,
+      vra: 10,
+      vam: 2,
+      tsstam: 22,
+    });
+  });
+
+  it('takes the defaults for null as for absent values', () => {
+    expect(buildInvoiceItem({ ...base, am: 1, fee: 100, dis: null, vra: null, mu: null })).toMatchObject({ dis: 0, vra: 10, mu: '164' });
+  });
+});
+
+describe('canStartReferringProcess', () => {
+  const referable: ReferringCandidate = {
+    ins: 1,
+    lifecycleStatus: 'active',
+    supersededByInvoiceId: null,
+    taxid: 'A'.repeat(22),
+  };
+
+  it.each<[string, ReferringCandidate, boolean]>([
+    ['an active main invoice with a 22-character tax number', referable, true],
+    ['a corrective invoice, active', { ...referable, ins: 2 }, true],
+    ['a return of sale, active', { ...referable, ins: 4 }, true],
+    ['a cancellation', { ...referable, ins: 3 }, false],
+    ['a cancellation with the subject as text', { ...referable, ins: '3' }, false],
+    ['a corrected invoice', { ...referable, lifecycleStatus: 'corrected' }, false],
+    ['a cancelled invoice', { ...referable, lifecycleStatus: 'cancelled' }, false],
+    ['a returned invoice', { ...referable, lifecycleStatus: 'returned' }, false],
+    ['a superseded invoice', { ...referable, supersededByInvoiceId: '17' }, false],
+    ['an empty superseding id', { ...referable, supersededByInvoiceId: '' }, true],
+    ['a 21-character tax number', { ...referable, taxid: 'A'.repeat(21) }, false],
+    ['a 23-character tax number', { ...referable, taxid: 'A'.repeat(23) }, false],
+    ['no tax number', { ...referable, taxid: null }, false],
+    ['the service says no, all else fine', { ...referable, canStartReferring: false }, false],
+    ['the service says yes to a cancellation', { ...referable, ins: 3, canStartReferring: true }, true],
+    ['the service says yes to a corrected invoice', { ...referable, lifecycleStatus: 'corrected', canStartReferring: true }, true],
+    ['no verdict of the service (null)', { ...referable, canStartReferring: null }, true],
+  ])('%s: %s', (_name, invoice, expected) => {
+    expect(canStartReferringProcess(invoice)).toBe(expected);
+  });
+});
+
+describe('label tables', () => {
+  it.each([
+    [INTY_LABELS, 1, 'نوع اول'],
+    [INTY_LABELS, '3', 'نوع سوم'],
+    [INP_LABELS, 3, 'طلا، جواهر و پلاتین'],
+    [INP_LABELS, 7, 'صادرات'],
+    [INS_LABELS, 4, 'برگشت از فروش'],
+    [TOB_LABELS, 5, 'مصرفکننده نهایی'],
+    [SETM_LABELS, 3, 'نقد/نسیه'],
+    [PMT_LABELS, 4, 'POS'],
+    [PMT_LABELS, 8, 'سایر'],
+    [INP_LABELS, 9, undefined],
+    [INTY_LABELS, 0, undefined],
+    [SETM_LABELS, 'toString', undefined],
+    [INS_LABELS, null, undefined],
+    [INS_LABELS, '', undefined],
+  ])('codeLabel(%#) of %p', (table, code, label) => {
+    expect(codeLabel(table, code)).toBe(label);
+  });
+
+  it('has both colours for every subject and none for an unknown one', () => {
+    expect(Object.keys(INS_COLORS)).toEqual(Object.keys(INS_LABELS));
+    expect(INS_COLORS[2]).toEqual({ tint: '#D97706', soft: '#FFF8ED' });
+    expect(INS_COLORS[5]).toBeUndefined();
+  });
+
+  it.each([
+    ['corrected', 'اصلاح شده (سرویس)', 'اصلاح شده (سرویس)'],
+    ['corrected', '', LIFECYCLE_LABELS.corrected],
+    ['returned', null, 'برگشتخورده'],
+    ['archived', undefined, 'archived'],
+  ])('lifecycle %s with the service label %p reads %s', (status, serviceLabel, text) => {
+    expect(lifecycleText(status, serviceLabel)).toBe(text);
+  });
+
+  it.each([
+    ['processing_by_robot', null, 'در حال ارسال'],
+    ['failed', 'رد شد', 'رد شد'],
+    ['queued', ' ', 'queued'],
+  ])('installment state %s with the service label %p reads %s', (status, serviceLabel, text) => {
+    expect(installmentSendStatusText(status, serviceLabel)).toBe(text);
+    if (serviceLabel === null) expect(text).toBe(INSTALLMENT_SEND_STATUS_LABELS[status]);
+  });
+
+  it.each([
+    [1, { 1: 'چک صیادی' }, 'چک صیادی'],
+    [2, { 1: 'چک صیادی' }, 'تهاتر'],
+    [6, {}, 'کارت به کارت'],
+    [9, { 1: 'چک صیادی' }, undefined],
+  ])('payment method %i with the service labels %j reads %p', (code, serviceLabels, text) => {
+    expect(paymentMethodText(code, serviceLabels)).toBe(text);
+  });
+});
