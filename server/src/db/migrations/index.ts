@@ -1,4 +1,5 @@
 import { sql as usersAndTokens } from './001_users_and_tokens';
+import { sql as invoices } from './003_invoices';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -10,4 +11,5 @@ export type Migration = {
 /** Every schema change, oldest first. Add a new file `NNN_name.ts` and append it here. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'users_and_tokens', sql: usersAndTokens },
+  { version: 3, name: 'invoices', sql: invoices },
 ];

@@ -1,0 +1,92 @@
+import { prepared, type Db } from '../db';
+
+export type KindKey = 'main' | 'edit' | 'cancel' | 'return';
+export type KindStats = { count: number; amount: number };
+export type InvoiceStats = { stats: Record<KindKey, KindStats>; net_revenue: number };
+
+/** Invoice subject (ins) → the report's kind. */
+export const KIND_OF_SUBJECT: Record<number, KindKey> = { 1: 'main', 2: 'edit', 3: 'cancel', 4: 'return' };
+
+export function emptyStats(): InvoiceStats {
+  return {
+    stats: { main: { count: 0, amount: 0 }, edit: { count: 0, amount: 0 }, cancel: { count: 0, amount: 0 }, return: { count: 0, amount: 0 } },
+    net_revenue: 0,
+  };
+}
+
+/*
+ * Net revenue, per invoice that is counted:
+ *   - a main (ins 1) or corrective (ins 2) invoice adds its total (tbill) — unless a later corrective has
+ *     replaced it (lifecycle "corrected"): a corrective invoice carries the whole corrected invoice, so
+ *     adding both would count the same sale twice; only the latest version of a sale counts;
+ *   - a return-of-sale invoice (ins 4) subtracts its total;
+ *   - a cancellation (ins 3) adds nothing itself, and every invoice of a chain that a cancellation ended
+ *     counts zero, whenever that cancellation was issued ("پس از کسر برگشت؛ زنجیره ابطالشده صفر است").
+ * A chain is a main invoice with every invoice that refers to it (root_invoice_id). The count and amount
+ * of each kind are plain: every invoice of that subject in the period, with its total.
+ */
+const NET_CONTRIBUTION = `
+  CASE
+    WHEN COALESCE(i.root_invoice_id, i.id) IN (SELECT chain FROM cancelled) THEN 0
+    WHEN i.ins IN (1, 2) AND i.lifecycle_status <> 'corrected' THEN i.tbill
+    WHEN i.ins = 4 THEN -i.tbill
+    ELSE 0
+  END`;
+
+const CANCELLED_CHAINS = `
+  cancelled AS (
+    SELECT DISTINCT COALESCE(root_invoice_id, id) AS chain FROM invoices WHERE user_id = @user AND ins = 3
+  )`;
+
+const BY_RANGE = `
+  WITH ${CANCELLED_CHAINS}
+  SELECT i.ins AS ins, COUNT(*) AS count, TOTAL(i.tbill) AS amount, TOTAL(${NET_CONTRIBUTION}) AS net
+  FROM invoices i
+  WHERE i.user_id = @user AND i.indatim >= @from AND i.indatim < @to
+  GROUP BY i.ins`;
+
+const BY_CUSTOMER = `
+  WITH ${CANCELLED_CHAINS}
+  SELECT i.customer_id AS customer_id, i.ins AS ins, COUNT(*) AS count, TOTAL(i.tbill) AS amount,
+         TOTAL(${NET_CONTRIBUTION}) AS net
+  FROM invoices i
+  WHERE i.user_id = @user AND i.customer_id IN (SELECT value FROM json_each(@ids))
+  GROUP BY i.customer_id, i.ins`;
+
+type Row = { ins: number; count: number; amount: number; net: number };
+
+function add(target: InvoiceStats, row: Row): void {
+  const kind = KIND_OF_SUBJECT[row.ins];
+  if (!kind) return;
+  target.stats[kind].count += row.count;
+  target.stats[kind].amount += row.amount;
+  target.net_revenue += row.net;
+}
+
+/** Statistics of one user's invoices issued in [from, to) (ms); without bounds, all of them. */
+export function invoiceStats(db: Db, userId: number, range: { from?: number; to?: number } = {}): InvoiceStats {
+  const rows = prepared<object, Row>(db, BY_RANGE).all({
+    user: userId,
+    from: range.from ?? Number.MIN_SAFE_INTEGER,
+    to: range.to ?? Number.MAX_SAFE_INTEGER,
+  });
+  const result = emptyStats();
+  for (const row of rows) add(result, row);
+  return result;
+}
+
+/** Statistics of all invoices of each given customer, for a whole page of customers in one query. */
+export function invoiceStatsByCustomer(db: Db, userId: number, customerIds: number[]): Map<number, InvoiceStats> {
+  const result = new Map<number, InvoiceStats>();
+  for (const id of customerIds) result.set(id, emptyStats());
+  if (customerIds.length === 0) return result;
+  const rows = prepared<object, Row & { customer_id: number }>(db, BY_CUSTOMER).all({
+    user: userId,
+    ids: JSON.stringify(customerIds),
+  });
+  for (const row of rows) {
+    const target = result.get(row.customer_id);
+    if (target) add(target, row);
+  }
+  return result;
+}
