@@ -20,6 +20,34 @@ export type Config = {
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
   logLevel: LogLevel;
+  otp: OtpPolicy;
+  passwordLogin: PasswordLoginPolicy;
+};
+
+/** How one-time sign-in codes are handed out and checked. */
+export type OtpPolicy = {
+  /** How long a code can be used after it was sent. */
+  ttlSeconds: number;
+  /** Wait between two sends to one number (the app counts it down). */
+  resendSeconds: number;
+  /** Sends to one number within any 24 hours. */
+  dailySends: number;
+  /** Wrong tries after which a code is void. */
+  maxAttempts: number;
+  /** Key of the code hashes; null: a key the service creates once in its data directory. */
+  secret: string | null;
+  /**
+   * Development delivery: codes are printed in the service's terminal and readable at GET
+   * /api/dev/otp instead of going to an SMS gateway. Never on in production.
+   */
+  outbox: boolean;
+};
+
+/** Brute-force brake on password sign-in, per number. */
+export type PasswordLoginPolicy = {
+  maxFailures: number;
+  /** The window the failures are counted in; once full, sign-in is refused for the rest of it. */
+  windowSeconds: number;
 };
 
 export const DEFAULTS = {
@@ -31,7 +59,16 @@ export const DEFAULTS = {
   webDir: 'dist',
   bodyLimit: 1024 * 1024,
   logLevel: 'info' as LogLevel,
+  otpTtlSeconds: 120,
+  otpResendSeconds: 60,
+  otpDailySends: 10,
+  otpMaxAttempts: 5,
+  loginMaxFailures: 10,
+  loginWindowSeconds: 15 * 60,
 } as const;
+
+/** A shorter key would make the code hashes easier to attack than the codes themselves. */
+export const MIN_SECRET_LENGTH = 32;
 
 export type Env = Record<string, string | undefined>;
 export type WarnFn = (message: string) => void;
@@ -69,6 +106,17 @@ function httpUrl(env: Env, name: string, warn: WarnFn): string | undefined {
   return undefined;
 }
 
+function secret(env: Env, name: string, warn: WarnFn): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  if (raw.length < MIN_SECRET_LENGTH) {
+    // The value itself is never echoed: it is a secret even when it is a bad one.
+    warn(`${name} is shorter than ${MIN_SECRET_LENGTH} characters; using the key in the data directory instead`);
+    return null;
+  }
+  return raw;
+}
+
 /**
  * Reads the settings from the environment. Every setting has a development default, and a bad value
  * falls back to it with a warning: a typo in a variable must not keep the service from starting.
@@ -96,5 +144,17 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? DEFAULTS.webDir),
     bodyLimit: integer(env, 'BODY_LIMIT', DEFAULTS.bodyLimit, 1, 1024 * 1024 * 1024, warn),
     logLevel,
+    otp: {
+      ttlSeconds: integer(env, 'OTP_TTL_SECONDS', DEFAULTS.otpTtlSeconds, 10, 3600, warn),
+      resendSeconds: integer(env, 'OTP_RESEND_SECONDS', DEFAULTS.otpResendSeconds, 0, 3600, warn),
+      dailySends: integer(env, 'OTP_DAILY_SENDS', DEFAULTS.otpDailySends, 1, 1000, warn),
+      maxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', DEFAULTS.otpMaxAttempts, 1, 100, warn),
+      secret: secret(env, 'OTP_SECRET', warn),
+      outbox: !isProduction,
+    },
+    passwordLogin: {
+      maxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000, warn),
+      windowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', DEFAULTS.loginWindowSeconds, 60, 86_400, warn),
+    },
   };
 }

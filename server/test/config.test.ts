@@ -20,6 +20,8 @@ describe('settings', () => {
       webDir: path.resolve('dist'),
       bodyLimit: 1048576,
       logLevel: 'info',
+      otp: { ttlSeconds: 120, resendSeconds: 60, dailySends: 10, maxAttempts: 5, secret: null, outbox: true },
+      passwordLogin: { maxFailures: 10, windowSeconds: 900 },
     });
     assert.deepEqual(warnings, []);
   });

@@ -48,8 +48,34 @@ describe('dev:user', () => {
     }
   });
 
+  it('--password sets a password that signs in, for a new and for an existing user', async () => {
+    const cases: [args: string[], password: string][] = [
+      [['09121234570', '--password', 'Secret123'], 'Secret123'],
+      [['09121234570', '--password', 'Other-۴۵۶'], 'Other-456'],
+      [['09121234571', '-p', ' spaced '], ' spaced '],
+    ];
+    const app = await buildApp({ config: loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'none') }), logger: false });
+    try {
+      for (const [args, password] of cases) {
+        const result = run(...args);
+        assert.equal(result.status, 0, result.stderr);
+        assert.match(result.stdout, /^[A-Za-z0-9_-]{43}\n$/);
+        assert.equal(result.stderr.includes(password.trim()), false, 'the password is not echoed');
+        const login = (pw: string) =>
+          app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: args[0], password: pw } });
+        const right = await login(password);
+        assert.equal(right.statusCode, 200, `${args.join(' ')}: ${right.body}`);
+        assert.equal(right.json().data.user.phone, args[0]);
+        assert.equal((await login(`${password}!`)).statusCode, 401);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('refuses what is not a mobile number, with nothing on stdout', () => {
-    for (const args of [['08121234567'], ['+989121234567'], ['09121234567', '--nope']]) {
+    const refused = [['08121234567'], ['+989121234567'], ['09121234567', '--nope'], ['09121234567', '--password', '']];
+    for (const args of refused) {
       const result = run(...args);
       assert.notEqual(result.status, 0, args.join(' '));
       assert.equal(result.stdout, '', args.join(' '));

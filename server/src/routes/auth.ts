@@ -1,11 +1,242 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { revokeToken } from '../db/tokens';
+import {
+  clearLoginAttempts,
+  countLoginAttempt,
+  countOtpAttempt,
+  deleteOtpCode,
+  findLoginAttempts,
+  findOtpCode,
+  OTP_SEND_WINDOW_MS,
+  recentOtpSends,
+  storeOtpCode,
+} from '../db/signIn';
+import { issueToken, revokeToken } from '../db/tokens';
+import { createUser, findUserByPhone, type UserRow } from '../db/users';
+import { generateOtp, loadOtpSecret, OTP_LENGTH, otpHash, otpMatches } from '../domain/otp';
+import { outboxFor } from '../domain/otpOutbox';
+import { decoyPasswordCheck, verifyPassword } from '../domain/password';
+import { isValidIranPhone, normalizePhone, toEnglishDigits, toPersianDigits } from '../domain/phone';
+import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
-import { ok, successSchema } from '../http/envelope';
+import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
+
+type Mode = 'login' | 'register';
+
+/** How long to wait, in words: seconds up to a minute, then minutes, then hours (rounded up). */
+export function waitText(seconds: number): string {
+  if (seconds <= 60) return `${toPersianDigits(String(seconds))} ثانیه`;
+  if (seconds < 3600) return `${toPersianDigits(String(Math.ceil(seconds / 60)))} دقیقه`;
+  return `${toPersianDigits(String(Math.ceil(seconds / 3600)))} ساعت`;
+}
+
+// The mode messages name the sign-in screen's tabs by their labels.
+export const SIGN_IN_MESSAGES = {
+  invalidPhone: 'شماره موبایل معتبر نیست. مثال: ۰۹۱۲۳۴۵۶۷۸۹',
+  unknownForLogin: 'حسابی با این شماره وجود ندارد. برای ساختن حساب، «ثبتنام» را انتخاب کنید.',
+  knownForRegister: 'با این شماره قبلاً حساب ساخته شده است. برای ورود، «ورود» را انتخاب کنید.',
+  codeSent: 'کد فعالسازی ارسال شد.',
+  resendWait: (seconds: number) => `برای دریافت کد تازه ${waitText(seconds)} دیگر صبر کنید.`,
+  dailyCap: (seconds: number) =>
+    `سقف ارسال کد به این شماره در یک روز پر شده است. ${waitText(seconds)} دیگر دوباره تلاش کنید.`,
+  deliveryUnavailable: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً بعداً تلاش کنید یا با کلمه عبور وارد شوید.',
+  codeFormat: `کد فعالسازی باید ${toPersianDigits(String(OTP_LENGTH))} رقم باشد.`,
+  codeWrong: 'کد فعالسازی نادرست است.',
+  codeVoid: 'این کد پس از چند تلاش نادرست باطل شد. کد تازه‌ای درخواست کنید.',
+  codeExpired: 'مهلت این کد به پایان رسیده است. کد تازه‌ای درخواست کنید.',
+  loginFailed: 'شماره موبایل یا کلمه عبور نادرست است.',
+  loginLocked: (seconds: number) =>
+    `به دلیل تلاش‌های ناموفق پیاپی، ورود با کلمه عبور برای این شماره تا ${waitText(seconds)} دیگر ممکن نیست.`,
+} as const;
+
+const CODE_PATTERN = new RegExp(`^[0-9]{${OTP_LENGTH}}$`);
+
+const phoneProperty = { type: 'string' } as const;
+const modeProperty = { type: 'string', enum: ['login', 'register'] } as const;
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'mode'],
+    properties: { phone: phoneProperty, mode: modeProperty },
+  },
+  response: {
+    200: successSchema({ type: 'object', required: ['resend_in'], properties: { resend_in: { type: 'integer' } } }),
+  },
+} as const;
+
+const authPayloadSchema = successSchema({
+  type: 'object',
+  required: ['token', 'user'],
+  properties: { token: { type: 'string' }, user: userJsonSchema },
+});
+
+const verifySchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'code', 'mode'],
+    properties: { phone: phoneProperty, code: { type: 'string', maxLength: 32 }, mode: modeProperty },
+  },
+  response: { 200: authPayloadSchema },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'password'],
+    properties: { phone: phoneProperty, password: { type: 'string', minLength: 1, maxLength: 1024 } },
+  },
+  response: { 200: authPayloadSchema },
+} as const;
+
+/** The 11-digit form of a number the app sent, or a 422 on `phone`. */
+function checkedPhone(input: string): string {
+  if (!isValidIranPhone(input)) throw validationFailure({ phone: [SIGN_IN_MESSAGES.invalidPhone] });
+  return normalizePhone(input);
+}
+
+/**
+ * "login" needs an account and "register" needs none. This is the only place that tells a caller
+ * whether a number has an account; every later refusal reads the same for both.
+ */
+function checkMode(user: UserRow | undefined, mode: Mode): void {
+  if (mode === 'login' && !user) throw validationFailure({ mode: [SIGN_IN_MESSAGES.unknownForLogin] });
+  if (mode === 'register' && user) throw validationFailure({ mode: [SIGN_IN_MESSAGES.knownForRegister] });
+}
+
+const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
+
+/** 429 with the wait in `data.resend_in`, which the app's countdown reads. */
+function tooSoon(reply: FastifyReply, wait: number, message: string): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(wait))
+    .send({ status: 'error', data: { resend_in: wait }, message, errors: null, meta: null });
+}
+
+type VerifyOutcome =
+  | { ok: true; user: UserRow; token: string }
+  | { ok: false; message: string };
 
 /** Signing in and out: `/api/auth/…`. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { otp: policy, passwordLogin } = app.config;
+  const secret = loadOtpSecret(app.config);
+  const outbox = outboxFor(app.config);
+  if (!outbox) app.log.warn('no SMS gateway is set up: one-time codes cannot be sent; password sign-in still works');
+
+  app.post<{ Body: { phone: string; mode: Mode } }>(
+    '/auth/otp/send',
+    { config: { auth: false }, schema: sendSchema },
+    async (request, reply) => {
+      const phone = checkedPhone(request.body.phone);
+      const { mode } = request.body;
+      checkMode(findUserByPhone(app.db, phone), mode);
+      if (!outbox) throw new ApiFailure(503, SIGN_IN_MESSAGES.deliveryUnavailable);
+
+      const now = app.clock();
+      const resendMs = policy.resendSeconds * 1000;
+      const outcome = app.db
+        .transaction((): { code: string } | { wait: number; message: string } => {
+          const sends = recentOtpSends(app.db, phone, now);
+          const last = sends.at(-1);
+          const resendWait = last !== undefined && now - last < resendMs ? seconds(last + resendMs - now) : 0;
+          if (sends.length >= policy.dailySends) {
+            const freed = sends[sends.length - policy.dailySends] + OTP_SEND_WINDOW_MS;
+            const wait = Math.max(seconds(freed - now), resendWait);
+            return { wait, message: SIGN_IN_MESSAGES.dailyCap(wait) };
+          }
+          if (resendWait > 0) return { wait: resendWait, message: SIGN_IN_MESSAGES.resendWait(resendWait) };
+          const code = generateOtp();
+          storeOtpCode(app.db, phone, otpHash(secret, phone, code), now, now + policy.ttlSeconds * 1000);
+          return { code };
+        })
+        .immediate();
+      if ('wait' in outcome) return tooSoon(reply, outcome.wait, outcome.message);
+
+      outbox.deliver(phone, outcome.code);
+      return ok({ resend_in: policy.resendSeconds }, { message: SIGN_IN_MESSAGES.codeSent });
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; mode: Mode } }>(
+    '/auth/otp/verify',
+    { config: { auth: false }, schema: verifySchema },
+    async (request) => {
+      const phone = checkedPhone(request.body.phone);
+      const { mode } = request.body;
+      const code = toEnglishDigits(request.body.code.trim());
+      if (!CODE_PATTERN.test(code)) throw validationFailure({ code: [SIGN_IN_MESSAGES.codeFormat] });
+      checkMode(findUserByPhone(app.db, phone), mode);
+
+      const now = app.clock();
+      // A refusal must be a returned value, not a throw: throwing would roll the counted try back.
+      const outcome = app.db
+        .transaction((): VerifyOutcome => {
+          const row = findOtpCode(app.db, phone);
+          // No code sent reads exactly like a wrong code: it is nobody's business whether one was asked for.
+          if (!row) return { ok: false, message: SIGN_IN_MESSAGES.codeWrong };
+          if (row.attempts >= policy.maxAttempts) return { ok: false, message: SIGN_IN_MESSAGES.codeVoid };
+          if (now >= row.expires_at) return { ok: false, message: SIGN_IN_MESSAGES.codeExpired };
+          if (!otpMatches(secret, phone, code, row.code_hash)) {
+            const attempts = countOtpAttempt(app.db, phone);
+            const isVoid = attempts >= policy.maxAttempts;
+            return { ok: false, message: isVoid ? SIGN_IN_MESSAGES.codeVoid : SIGN_IN_MESSAGES.codeWrong };
+          }
+          deleteOtpCode(app.db, phone);
+          // The account of a new number is made only now that the number has proved to be the caller's.
+          const existing = findUserByPhone(app.db, phone);
+          if (mode === 'register' && existing) return { ok: false, message: SIGN_IN_MESSAGES.knownForRegister };
+          const user = existing ?? createUser(app.db, phone, now, { kind: 'natural' });
+          return { ok: true, user, token: issueToken(app.db, user.id, now).token };
+        })
+        .immediate();
+      if (!outcome.ok) {
+        const field = outcome.message === SIGN_IN_MESSAGES.knownForRegister ? 'mode' : 'code';
+        throw validationFailure({ [field]: [outcome.message] });
+      }
+      return ok({ token: outcome.token, user: userToJson(outcome.user, app.config) });
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/auth/login',
+    { config: { auth: false }, schema: loginSchema },
+    async (request) => {
+      const phone = checkedPhone(request.body.phone);
+      const { password } = request.body;
+      const now = app.clock();
+      const windowMs = passwordLogin.windowSeconds * 1000;
+
+      // The try is counted before the (slow) password check, so a burst of parallel requests cannot
+      // all slip past the limit while their hashes are being computed; a success clears the count.
+      const lockedFor = app.db
+        .transaction((): number => {
+          const attempts = findLoginAttempts(app.db, phone);
+          const windowEnd = attempts ? attempts.window_start + windowMs : 0;
+          const isFull = attempts !== undefined && attempts.failures >= passwordLogin.maxFailures;
+          if (isFull && now < windowEnd) return seconds(windowEnd - now);
+          countLoginAttempt(app.db, phone, now, windowMs);
+          return 0;
+        })
+        .immediate();
+      if (lockedFor > 0) {
+        throw new ApiFailure(429, SIGN_IN_MESSAGES.loginLocked(lockedFor), null, { 'retry-after': String(lockedFor) });
+      }
+
+      // Unknown number, no password set, wrong password: one answer, and the same work for each.
+      const user = findUserByPhone(app.db, phone);
+      const matches = user?.password_hash
+        ? await verifyPassword(password, user.password_hash)
+        : await decoyPasswordCheck(password);
+      if (!user || !matches) throw new ApiFailure(401, SIGN_IN_MESSAGES.loginFailed);
+
+      clearLoginAttempts(app.db, phone);
+      const { token } = issueToken(app.db, user.id, app.clock());
+      return ok({ token, user: userToJson(user, app.config) });
+    },
+  );
+
   app.post('/auth/logout', { schema: { response: { 200: successSchema({ type: 'null' }) } } }, async (request) => {
     const { tokenHash } = requireUser(request);
     revokeToken(app.db, tokenHash, app.clock());

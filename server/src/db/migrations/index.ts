@@ -1,4 +1,5 @@
 import { sql as usersAndTokens } from './001_users_and_tokens';
+import { sql as signIn } from './002_sign_in';
 import { sql as invoices } from './003_invoices';
 
 export type Migration = {
@@ -11,5 +12,6 @@ export type Migration = {
 /** Every schema change, oldest first. Add a new file `NNN_name.ts` and append it here. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'users_and_tokens', sql: usersAndTokens },
+  { version: 2, name: 'sign_in', sql: signIn },
   { version: 3, name: 'invoices', sql: invoices },
 ];
