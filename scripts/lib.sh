@@ -37,7 +37,7 @@ ensure_chromium() {
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then return 0; fi
   if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return 0; fi
   stage "install chromium (apt-get)"
-  apt_install chromium fonts-noto-core
+  apt_install chromium fonts-noto-core fonts-noto-color-emoji
 }
 
 # The browser build, exported when missing or older than any app source.

@@ -76,7 +76,7 @@ it('shows the loader while the session is restored, then the guest stack', async
 it('with a stored session lands on Home with no way back', async () => {
   storeItems.set('zarvena_auth_token', 'tk');
   await start();
-  await screen.findAllByText('خانه');
+  await screen.findByLabelText('منو');
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(navigationRef.canGoBack()).toBe(false);
 });

@@ -21,7 +21,7 @@ export type GuestStackParamList = {
 };
 
 export type MainStackParamList = {
-  Home: undefined;
+  Home: { phone?: string } | undefined;
   CreateCustomer: undefined;
   CustomersList: undefined;
   CustomerInvoices: { customerId: string };

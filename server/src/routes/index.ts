@@ -3,12 +3,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../http/auth';
 
 import { authRoutes } from './auth';
+import { dashboardRoutes } from './dashboard';
 import { devOtpRoutes } from './devOtp';
 import { meRoutes } from './me';
+import { taxMemoryRoutes } from './taxMemory';
 import { termsRoutes } from './terms';
 
 /** Every area of the API, one plugin per file; add a new area here. */
-export const AREAS: readonly FastifyPluginAsync[] = [authRoutes, devOtpRoutes, meRoutes, termsRoutes];
+export const AREAS: readonly FastifyPluginAsync[] = [
+  authRoutes,
+  dashboardRoutes,
+  devOtpRoutes,
+  meRoutes,
+  taxMemoryRoutes,
+  termsRoutes,
+];
 
 export type ApiRoutesOptions = {
   /** Further route plugins mounted like the areas above (tests use this for probe routes). */

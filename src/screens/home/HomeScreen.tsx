@@ -1,8 +1,331 @@
-import React from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ROUTE_TITLES, type ScreenProps } from '../../app/routes';
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import { confirmTaxMemory } from '../../api/account';
+import { extractApiError } from '../../api/client';
+import { SUPPORT_PHONE } from '../../api/config';
+import {
+  DEFAULT_REPORT_RANGE,
+  fetchDashboard,
+  reportRangeLabel,
+  type Dashboard,
+  type ReportRangeKey,
+} from '../../api/dashboard';
+import type { ScreenProps } from '../../app/routes';
+import { ScreenLoader } from '../../app/ScreenLoader';
+import { colors, RLM } from '../../app/theme';
+import { useToast } from '../../app/ToastProvider';
+import { NoticeModal } from '../../components/NoticeModal';
+import { confirmDialog } from '../../platform/confirmDialog';
+import { canOpenUrl, openUrl } from '../../platform/urlOpener';
+import { useAuth } from '../../session/AuthProvider';
+import {
+  applySetupFlags,
+  getTaxMemoryId,
+  isCertificateReady,
+  isConnectionTested,
+  isCsrIssued,
+  isValidTaxMemoryId,
+} from '../../session/profileSnapshot';
+import { toEnglishDigits } from '../../utils/text';
 
-export function HomeScreen(_props: ScreenProps<'Home'>) {
-  return <RoutePlaceholder title={ROUTE_TITLES.Home} />;
+import { HomeActions, type HomeActionKey } from './HomeActions';
+import { HomeHeader } from './HomeHeader';
+import { HomeRangeSheet } from './HomeRangeSheet';
+import { buildReportRows, HomeReport } from './HomeReport';
+import { HomeTabBar, type HomeTabKey } from './HomeTabBar';
+import { SetupChecklist, type HomeSetupFlags, type SetupStepNo } from './SetupChecklist';
+import { sanitizeTaxMemoryInput, TAX_MEMORY_INVALID, TaxMemorySheet } from './TaxMemorySheet';
+
+export const HOME_MESSAGES = {
+  gateTitle: 'ایجاد فاکتور',
+  gateMessage: 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.',
+  callUnavailable: 'امکان برقراری تماس روی این دستگاه وجود ندارد.',
+  callFailed: 'تماس با پشتیبانی انجام نشد.',
+  confirmTitle: 'تأیید شناسه',
+  confirmLabel: 'تأیید و ثبت',
+  cancelLabel: 'انصراف',
+} as const;
+
+export function taxMemoryConfirmMessage(id: string): string {
+  return `${RLM}شناسه «${id}» ثبت میشود و بعد از این قابل ویرایش نیست. مطمئن هستید؟`;
 }
+
+/** Room the scroll content leaves above the bottom inset for the pinned tab bar. */
+const TAB_BAR_ROOM = 96;
+
+function snapshotFlags(): HomeSetupFlags {
+  return {
+    csrIssued: isCsrIssued(),
+    certificateReady: isCertificateReady(),
+    taxMemoryId: getTaxMemoryId() ?? null,
+    connectionTested: isConnectionTested(),
+  };
+}
+
+function flagsFromSetup(setup: Dashboard['setup']): HomeSetupFlags {
+  return {
+    csrIssued: setup.csr_issued === true,
+    certificateReady: setup.certificate_ready === true,
+    taxMemoryId: setup.tax_memory_id ?? null,
+    connectionTested: setup.connection_tested === true,
+  };
+}
+
+type FocusSource = {
+  isFocused: () => boolean;
+  addListener: (type: 'focus' | 'blur', callback: () => void) => () => void;
+};
+
+/**
+ * Runs `onFocus` each time the screen gains focus, the first time included. The navigator also reports
+ * the first focus as an event, which must not count twice.
+ */
+function useEachFocus(navigation: FocusSource, onFocus: () => void) {
+  const latest = useRef(onFocus);
+  useEffect(() => {
+    latest.current = onFocus;
+  });
+  useEffect(() => {
+    let focused = false;
+    const run = () => {
+      if (focused) return;
+      focused = true;
+      latest.current();
+    };
+    if (navigation.isFocused()) run();
+    const offFocus = navigation.addListener('focus', run);
+    const offBlur = navigation.addListener('blur', () => {
+      focused = false;
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+}
+
+export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
+  const insets = useSafeAreaInsets();
+  const { showError } = useToast();
+  const { updateUser } = useAuth();
+  // The route may carry the phone the user signed in with; it only travels on to the profile.
+  const phone = route.params?.phone;
+
+  const [range, setRange] = useState<string>(DEFAULT_REPORT_RANGE);
+  const rangeRef = useRef<string>(DEFAULT_REPORT_RANGE);
+  const [rangeSheetOpen, setRangeSheetOpen] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [dashboard, setDashboard] = useState<Dashboard | null>(null);
+  const [firstLoadPending, setFirstLoadPending] = useState(true);
+  const [gateVisible, setGateVisible] = useState(false);
+  const [flags, setFlags] = useState<HomeSetupFlags>(snapshotFlags);
+  const [taxSheetOpen, setTaxSheetOpen] = useState(false);
+  const [taxInput, setTaxInput] = useState('');
+  const [taxError, setTaxError] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const confirmingRef = useRef(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Only the newest request may change the screen: an older answer for a range already left behind would
+  // otherwise put its figures under the new range's chip.
+  const loadSeq = useRef(0);
+  const load = useCallback(async (rangeKey: string) => {
+    const seq = ++loadSeq.current;
+    try {
+      const record = await fetchDashboard(rangeKey);
+      if (!mounted.current || seq !== loadSeq.current) return;
+      const { setup } = record;
+      applySetupFlags({
+        csrIssued: setup.csr_issued,
+        certificateReady: setup.certificate_ready,
+        taxMemoryId: setup.tax_memory_id,
+        connectionTested: setup.connection_tested,
+      });
+      setDashboard(record);
+      setFlags(flagsFromSetup(setup));
+    } catch {
+      // No message: the last figures stay, and the progress falls back to what this phone knows.
+      if (!mounted.current || seq !== loadSeq.current) return;
+      setFlags(snapshotFlags());
+    } finally {
+      if (mounted.current) setFirstLoadPending(false);
+    }
+  }, []);
+
+  useEachFocus(navigation, () => {
+    setFlags(snapshotFlags());
+    void load(rangeRef.current);
+  });
+
+  const chooseRange = (key: ReportRangeKey) => {
+    setRangeSheetOpen(false);
+    if (key === rangeRef.current) return;
+    rangeRef.current = key;
+    setRange(key);
+    void load(key);
+  };
+
+  const toggleReport = () => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    setExpanded((open) => !open);
+  };
+
+  const openProfile = () => navigation.navigate('Profile', { phone });
+
+  const openInvoiceGate = () => {
+    if (isCsrIssued() && isCertificateReady() && Boolean(getTaxMemoryId())) navigation.navigate('CreateInvoice');
+    else setGateVisible(true);
+  };
+
+  const onAction = (key: HomeActionKey) => {
+    if (key === 'customer') navigation.navigate('CreateCustomer');
+    else if (key === 'invoice') openInvoiceGate();
+    else if (key === 'csr') navigation.navigate('CreateCsr');
+    else if (key === 'customers') navigation.navigate('CustomersList');
+    else navigation.navigate('InvoiceHistory');
+  };
+
+  const callSupport = async () => {
+    const number = dashboard?.supportPhone || SUPPORT_PHONE;
+    const url = `tel:${number}`;
+    try {
+      if (await canOpenUrl(url)) await openUrl(url);
+      else showError(HOME_MESSAGES.callUnavailable);
+    } catch {
+      showError(HOME_MESSAGES.callFailed);
+    }
+  };
+
+  const onTab = (key: HomeTabKey) => {
+    if (key === 'more') openProfile();
+    else if (key === 'support') void callSupport();
+    else if (key === 'customers') navigation.navigate('CustomersList');
+    else navigation.navigate('InvoiceHistory');
+  };
+
+  const openTaxSheet = () => {
+    setTaxError(null);
+    setTaxInput('');
+    setTaxSheetOpen(true);
+  };
+
+  const onStep = (step: SetupStepNo) => {
+    if (step === 1) navigation.navigate('CreateCsr');
+    else if (step === 2) navigation.navigate('GicaCertificate');
+    else if (step === 3) openTaxSheet();
+    else navigation.navigate('TestConnection');
+  };
+
+  const onTaxInput = (text: string) => {
+    setTaxInput(sanitizeTaxMemoryInput(text));
+    setTaxError(null);
+  };
+
+  const submitTaxMemory = async () => {
+    // One dialog and one request at a time, whatever a quick double tap does.
+    if (confirmingRef.current) return;
+    const id = toEnglishDigits(taxInput).trim().toUpperCase();
+    if (!isValidTaxMemoryId(id)) {
+      setTaxError(TAX_MEMORY_INVALID);
+      return;
+    }
+    confirmingRef.current = true;
+    try {
+      const confirmed = await confirmDialog({
+        title: HOME_MESSAGES.confirmTitle,
+        message: taxMemoryConfirmMessage(id),
+        confirmLabel: HOME_MESSAGES.confirmLabel,
+        cancelLabel: HOME_MESSAGES.cancelLabel,
+      });
+      if (!confirmed || !mounted.current) return;
+      setConfirming(true);
+      const profile = await confirmTaxMemory(id);
+      updateUser(profile);
+      if (!mounted.current) return;
+      setFlags((current) => ({ ...current, taxMemoryId: profile.taxMemoryId ?? null }));
+      setTaxInput('');
+      setTaxError(null);
+      setTaxSheetOpen(false);
+      void load(rangeRef.current);
+    } catch (error) {
+      if (mounted.current) showError(extractApiError(error));
+    } finally {
+      confirmingRef.current = false;
+      if (mounted.current) setConfirming(false);
+    }
+  };
+
+  if (firstLoadPending && !dashboard) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-loading">
+        <ScreenLoader />
+      </View>
+    );
+  }
+
+  const setupDoneCount = dashboard?.setup.done_count;
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <HomeHeader onMenu={openProfile} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + TAB_BAR_ROOM }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {flags.connectionTested ? null : (
+          <SetupChecklist flags={flags} serviceDoneCount={setupDoneCount} onStep={onStep} />
+        )}
+        <HomeActions connectionTested={flags.connectionTested} onPress={onAction} />
+        <HomeReport
+          rows={buildReportRows(dashboard?.stats)}
+          netRevenue={dashboard?.netRevenue ?? 0}
+          rangeLabel={reportRangeLabel(range)}
+          expanded={expanded}
+          onToggle={toggleReport}
+          onOpenRange={() => setRangeSheetOpen(true)}
+        />
+      </ScrollView>
+      <HomeTabBar onPress={onTab} />
+
+      <HomeRangeSheet
+        visible={rangeSheetOpen}
+        selected={range}
+        onChoose={chooseRange}
+        onClose={() => setRangeSheetOpen(false)}
+      />
+      <TaxMemorySheet
+        visible={taxSheetOpen}
+        registeredId={flags.taxMemoryId}
+        value={taxInput}
+        error={taxError}
+        busy={confirming}
+        onChangeText={onTaxInput}
+        onSubmit={() => void submitTaxMemory()}
+        onClose={() => setTaxSheetOpen(false)}
+      />
+      <NoticeModal
+        visible={gateVisible}
+        title={HOME_MESSAGES.gateTitle}
+        message={HOME_MESSAGES.gateMessage}
+        closeLabel="باشه"
+        onClose={() => setGateVisible(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 4, gap: 14 },
+});

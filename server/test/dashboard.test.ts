@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { insertInvoice, setInvoiceLifecycle, type InvoiceInput } from '../src/db/invoices';
+import { updateUser } from '../src/db/users';
+import { reportBounds, type ReportRangeKey } from '../src/domain/reportRange';
+
+import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';
+
+type Stat = { count: number; amount: number; label: string };
+type DashboardJson = {
+  setup: {
+    csr_issued: boolean;
+    certificate_ready: boolean;
+    tax_memory_id: string | null;
+    connection_tested: boolean;
+    done_count: number;
+  };
+  stats: Record<'main' | 'edit' | 'cancel' | 'return', Stat>;
+  net_revenue: number;
+  support_phone: string;
+};
+
+/** A Tehran wall-clock time written with its offset, as an instant. */
+const at = (isoWithOffset: string) => Date.parse(isoWithOffset);
+
+let serial = 0;
+function invoice(indatim: number, fields: Partial<InvoiceInput> = {}): InvoiceInput {
+  serial += 1;
+  return { indatim, inty: 1, inno: String(serial), inp: 1, ins: 1, tbill: 1000, setm: 1, ...fields };
+}
+
+describe('dashboard', () => {
+  let t: TestApp;
+
+  before(async () => {
+    t = await makeTestApp({ env: { SUPPORT_PHONE: '02133334444' } });
+  });
+  after(() => t.close());
+
+  const get = async (token: string, query = '?range=week') => {
+    const response = await t.app.inject({ method: 'GET', url: `/api/dashboard${query}`, headers: bearer(token) });
+    return response;
+  };
+  const dashboard = async (token: string, range: ReportRangeKey) => {
+    const response = await get(token, `?range=${range}`);
+    assert.equal(response.statusCode, 200, response.body);
+    return envelopeOf<DashboardJson>(response).data;
+  };
+  const counts = (d: DashboardJson) => d.stats.main.count;
+
+  describe('ranges in Tehran days', () => {
+    // 00:10 on 10 March 2024 in Tehran is still 9 March in UTC (20:40).
+    const NOW = at('2024-03-10T00:10:00+03:30');
+    let token: string;
+
+    before(() => {
+      const { user, token: issued } = t.createUser('09121000001');
+      token = issued;
+      for (const when of [
+        '2024-03-09T23:59:59.999+03:30', // yesterday, the last instant
+        '2024-03-10T00:00:00+03:30', // today, the first instant
+        '2024-03-10T23:59:59.999+03:30', // today, the last instant
+        '2024-03-11T00:00:00+03:30', // tomorrow
+        '2024-03-04T00:00:00+03:30', // six days ago, the first instant: in the week
+        '2024-03-03T23:59:59.999+03:30', // seven days ago: out of the week, in the month
+        '2024-02-10T00:00:00+03:30', // 29 days ago: in the month
+        '2024-02-09T23:59:59.999+03:30', // 30 days ago: only in "all"
+      ]) {
+        insertInvoice(t.db, user.id, invoice(at(when)), NOW);
+      }
+    });
+
+    for (const [range, expected] of [
+      ['today', 2],
+      ['yesterday', 1],
+      ['week', 4],
+      ['month', 6],
+      ['all', 8],
+    ] as const) {
+      it(`${range}: ${expected} invoices`, async () => {
+        t.setNow(NOW);
+        assert.equal(counts(await dashboard(token, range)), expected);
+      });
+    }
+
+    it('the same bounds whatever zone the server runs in', async () => {
+      const saved = process.env.TZ;
+      try {
+        for (const zone of ['UTC', 'America/Los_Angeles', 'Pacific/Kiritimati']) {
+          process.env.TZ = zone;
+          assert.deepEqual(reportBounds('today', NOW), {
+            from: at('2024-03-10T00:00:00+03:30'),
+            to: at('2024-03-11T00:00:00+03:30'),
+          });
+        }
+      } finally {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      }
+    });
+
+    it('follows the zone’s own rules, not a fixed offset: days of 2021 summer time and the 2022 change', () => {
+      assert.deepEqual(reportBounds('today', at('2021-06-01T12:00:00+04:30')), {
+        from: at('2021-06-01T00:00:00+04:30'),
+        to: at('2021-06-02T00:00:00+04:30'),
+      });
+      // On 22 March 2022 the clocks went from 00:00 to 01:00: that day began at 01:00 and was 23 hours long.
+      assert.deepEqual(reportBounds('today', at('2022-03-22T12:00:00+04:30')), {
+        from: at('2022-03-22T01:00:00+04:30'),
+        to: at('2022-03-23T00:00:00+04:30'),
+      });
+    });
+  });
+
+  describe('net revenue and ownership', () => {
+    const NOW = at('2024-05-15T12:00:00+03:30');
+    let token: string;
+
+    before(() => {
+      const { user, token: issued } = t.createUser('09121000002');
+      token = issued;
+      const other = t.createUser('09121000003').user;
+      const put = (fields: Partial<InvoiceInput>, when = NOW - 60_000) =>
+        insertInvoice(t.db, user.id, invoice(when, fields), NOW);
+
+      // A chain ended by a cancellation: its main invoice and its corrective count zero.
+      const cancelledMain = put({ tbill: 7000 });
+      const cancelledEdit = put({ ins: 2, tbill: 7500, root_invoice_id: cancelledMain });
+      setInvoiceLifecycle(t.db, user.id, cancelledMain, 'corrected', cancelledEdit, NOW);
+      const cancellation = put({ ins: 3, tbill: 7500, root_invoice_id: cancelledMain });
+      setInvoiceLifecycle(t.db, user.id, cancelledEdit, 'cancelled', cancellation, NOW);
+
+      // A sale with a partial return.
+      const sold = put({ tbill: 2000 });
+      put({ ins: 4, tbill: 500, root_invoice_id: sold });
+
+      // A sale corrected once: only the corrective's total counts.
+      const first = put({ tbill: 300 });
+      const corrective = put({ ins: 2, tbill: 400, root_invoice_id: first });
+      setInvoiceLifecycle(t.db, user.id, first, 'corrected', corrective, NOW);
+
+      // Another user's invoices, of every kind, never reach this user's report.
+      const foreign = insertInvoice(t.db, other.id, invoice(NOW - 60_000, { tbill: 99_000 }), NOW);
+      insertInvoice(t.db, other.id, invoice(NOW - 60_000, { ins: 4, tbill: 1, root_invoice_id: foreign }), NOW);
+      insertInvoice(t.db, other.id, invoice(NOW - 60_000, { ins: 3, tbill: 5, root_invoice_id: sold }), NOW);
+    });
+
+    it('main and corrective minus returns; the cancelled chain counts zero', async () => {
+      t.setNow(NOW);
+      const d = await dashboard(token, 'today');
+      assert.equal(d.net_revenue, 2000 - 500 + 400);
+      assert.deepEqual(d.stats, {
+        main: { count: 3, amount: 9300, label: 'اصلی' },
+        edit: { count: 2, amount: 7900, label: 'اصلاحی' },
+        cancel: { count: 1, amount: 7500, label: 'ابطالی' },
+        return: { count: 1, amount: 500, label: 'برگشت از فروش' },
+      });
+    });
+
+    it('a chain cancelled after the range still counts zero inside it', async () => {
+      const { user, token: own } = t.createUser('09121000004');
+      const yesterday = NOW - 24 * 3600_000;
+      const main = insertInvoice(t.db, user.id, invoice(yesterday, { tbill: 800 }), NOW);
+      insertInvoice(t.db, user.id, invoice(NOW, { ins: 3, tbill: 800, root_invoice_id: main }), NOW);
+      t.setNow(NOW);
+      const d = await dashboard(own, 'yesterday');
+      assert.equal(d.stats.main.count, 1);
+      assert.equal(d.net_revenue, 0);
+    });
+
+    it('a user without invoices sees zeros', async () => {
+      const { token: fresh } = t.createUser('09121000005');
+      const d = await dashboard(fresh, 'all');
+      assert.equal(d.net_revenue, 0);
+      assert.deepEqual(
+        Object.values(d.stats).map((s) => [s.count, s.amount]),
+        [
+          [0, 0],
+          [0, 0],
+          [0, 0],
+          [0, 0],
+        ],
+      );
+    });
+  });
+
+  describe('setup and settings', () => {
+    it('the setup comes from the user’s own record and the support phone from the settings', async () => {
+      const { user, token } = t.createUser('09121000006');
+      assert.deepEqual((await dashboard(token, 'today')).setup, {
+        csr_issued: false,
+        certificate_ready: false,
+        tax_memory_id: null,
+        connection_tested: false,
+        done_count: 0,
+      });
+      updateUser(t.db, user.id, { csr_issued: 1, certificate_ready: 1, tax_memory_id: 'Z9Y8X7' }, Date.now());
+      const d = await dashboard(token, 'today');
+      assert.deepEqual(d.setup, {
+        csr_issued: true,
+        certificate_ready: true,
+        tax_memory_id: 'Z9Y8X7',
+        connection_tested: false,
+        done_count: 3,
+      });
+      assert.equal(d.support_phone, '02133334444');
+    });
+
+    let token: string;
+    before(() => {
+      token = t.createUser('09121000007').token;
+    });
+
+    it('a call without a range reads as the week', async () => {
+      assert.equal((await get(token, '')).statusCode, 200);
+    });
+
+    for (const query of ['?range=decade', '?range=', '?range=WEEK', '?range=week&range=today']) {
+      it(`${query} is refused under "range"`, async () => {
+        const response = await get(token, query);
+        assert.equal(response.statusCode, 422, response.body);
+        assert.ok(envelopeOf(response).errors?.range?.length);
+      });
+    }
+
+    it('needs a signed-in user', async () => {
+      const response = await t.app.inject({ method: 'GET', url: '/api/dashboard?range=week' });
+      assert.equal(response.statusCode, 401);
+    });
+  });
+});
