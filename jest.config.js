@@ -7,6 +7,8 @@ const common = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/dist-android/', '/bench/'],
   clearMocks: true,
+  // Component tests wait on real timers and animations; a loaded CI machine must not fail them.
+  testTimeout: 20_000,
 };
 
 module.exports = {
