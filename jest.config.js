@@ -7,11 +7,12 @@ const common = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/dist-android/', '/bench/'],
   clearMocks: true,
-  // Component tests wait on real timers and animations; a loaded CI machine must not fail them.
-  testTimeout: 20_000,
 };
 
 module.exports = {
+  // A global option (projects do not take it): component tests wait on real timers and animations,
+  // and a loaded CI machine must not fail them for being slow.
+  testTimeout: 20_000,
   projects: [
     {
       ...common,
