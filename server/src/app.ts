@@ -6,6 +6,7 @@ import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
 import { registerWebBuild } from './http/webBuild';
 import { apiRoutes } from './routes';
+import { zarvenaLink } from './zarvena/link';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,9 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('clock', options.now ?? Date.now);
+  const zarvena = zarvenaLink(config, app.log, () => app.clock());
+  app.decorate('zarvena', zarvena);
+  app.addHook('onClose', async () => zarvena.close());
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 

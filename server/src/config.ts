@@ -22,7 +22,29 @@ export type Config = {
   logLevel: LogLevel;
   otp: OtpPolicy;
   passwordLogin: PasswordLoginPolicy;
+  /**
+   * Key that encrypts the users' private keys at rest: base64 of 32 bytes (KEY_ENCRYPTION_SECRET).
+   * null: in development a key the service creates once in its data directory; production refuses
+   * to start without it.
+   */
+  keyEncryptionSecret: string | null;
+  /**
+   * PEM file with the certificate authorities whose certificates users may register, and that the
+   * local simulator trusts (TRUSTED_CA_FILE). null: the development CA under DATA_DIR (development only).
+   */
+  trustedCaFile: string | null;
+  simulator: SimulatorSettings;
 };
+
+/** How the local tax-system simulator treats tax memory IDs. */
+export type SimulatorSettings = {
+  /** Only the listed IDs pass; otherwise an unknown ID is registered to the caller on first use. */
+  strict: boolean;
+  /** ZARVENA_SIM_TAX_MEMORY_IDS: `ID` or `ID:NATIONALID`, separated by commas or blanks. */
+  taxMemoryIds: TaxMemoryListing[];
+};
+
+export type TaxMemoryListing = { id: string; nationalId: string | null };
 
 /** How one-time sign-in codes are handed out and checked. */
 export type OtpPolicy = {
@@ -69,6 +91,9 @@ export const DEFAULTS = {
 
 /** A shorter key would make the code hashes easier to attack than the codes themselves. */
 export const MIN_SECRET_LENGTH = 32;
+
+/** AES-256 takes exactly this many key bytes. */
+export const KEY_ENCRYPTION_SECRET_BYTES = 32;
 
 export type Env = Record<string, string | undefined>;
 export type WarnFn = (message: string) => void;
@@ -117,6 +142,38 @@ function secret(env: Env, name: string, warn: WarnFn): string | null {
   return raw;
 }
 
+function keyEncryptionSecret(env: Env, warn: WarnFn): string | null {
+  const raw = text(env, 'KEY_ENCRYPTION_SECRET');
+  if (raw === undefined) return null;
+  const bytes = /^[A-Za-z0-9+/]+={0,2}$/.test(raw) ? Buffer.from(raw, 'base64') : Buffer.alloc(0);
+  if (bytes.length !== KEY_ENCRYPTION_SECRET_BYTES) {
+    warn(`KEY_ENCRYPTION_SECRET is not the base64 of ${KEY_ENCRYPTION_SECRET_BYTES} bytes; ignoring it`);
+    return null;
+  }
+  return raw;
+}
+
+function flag(env: Env, name: string, warn: WarnFn): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  warn(`${name}=${JSON.stringify(raw)} is neither true nor false; using false`);
+  return false;
+}
+
+function taxMemoryListings(env: Env, warn: WarnFn): TaxMemoryListing[] {
+  const raw = text(env, 'ZARVENA_SIM_TAX_MEMORY_IDS');
+  if (raw === undefined) return [];
+  const listings: TaxMemoryListing[] = [];
+  for (const entry of raw.split(/[\s,]+/).filter(Boolean)) {
+    const match = /^([A-Za-z0-9]{6})(?::([0-9]{10,11}))?$/.exec(entry);
+    if (match) listings.push({ id: match[1].toUpperCase(), nationalId: match[2] ?? null });
+    else warn(`ZARVENA_SIM_TAX_MEMORY_IDS: ${JSON.stringify(entry)} is not ID or ID:NATIONALID; skipping it`);
+  }
+  return listings;
+}
+
 /**
  * Reads the settings from the environment. Every setting has a development default, and a bad value
  * falls back to it with a warning: a typo in a variable must not keep the service from starting.
@@ -124,6 +181,7 @@ function secret(env: Env, name: string, warn: WarnFn): string | null {
 export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr): Config {
   const cwd = process.cwd();
   const isProduction = text(env, 'NODE_ENV') === 'production';
+  const trustedCaFile = text(env, 'TRUSTED_CA_FILE');
 
   let logLevel: LogLevel = DEFAULTS.logLevel;
   const rawLevel = text(env, 'LOG_LEVEL')?.toLowerCase();
@@ -155,6 +213,12 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
     passwordLogin: {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000, warn),
       windowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', DEFAULTS.loginWindowSeconds, 60, 86_400, warn),
+    },
+    keyEncryptionSecret: keyEncryptionSecret(env, warn),
+    trustedCaFile: trustedCaFile === undefined ? null : path.resolve(cwd, trustedCaFile),
+    simulator: {
+      strict: flag(env, 'ZARVENA_SIM_STRICT', warn),
+      taxMemoryIds: taxMemoryListings(env, warn),
     },
   };
 }

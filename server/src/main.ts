@@ -1,8 +1,10 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { checkCryptoSettings } from './crypto/startupCheck';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  checkCryptoSettings(config);
   const app = await buildApp({ config, logger: true });
 
   let closing = false;
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info({ dataDir: config.dataDir, webDir: config.webDir, env: config.nodeEnv }, `Zarvena service at ${address}`);
+  // Without ZARVENA_URL this starts the local simulator now rather than at the first connection test.
+  app.log.info(`tax system at ${await app.zarvena.baseUrl()}`);
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../http/auth';
 
 import { authRoutes } from './auth';
+import { connectionTestRoutes } from './connectionTest';
+import { csrRoutes } from './csr';
+import { customerRoutes } from './customers';
 import { dashboardRoutes } from './dashboard';
 import { devOtpRoutes } from './devOtp';
 import { meRoutes } from './me';
@@ -12,11 +15,14 @@ import { termsRoutes } from './terms';
 /** Every area of the API, one plugin per file; add a new area here. */
 export const AREAS: readonly FastifyPluginAsync[] = [
   authRoutes,
+  customerRoutes,
   dashboardRoutes,
   devOtpRoutes,
   meRoutes,
   taxMemoryRoutes,
   termsRoutes,
+  connectionTestRoutes,
+  csrRoutes,
 ];
 
 export type ApiRoutesOptions = {

@@ -1,0 +1,97 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { keyVault } from '../crypto/keyEncryption';
+import { loadStoredPrivateKey } from '../crypto/keys';
+import { findCsr } from '../db/csr';
+import { findUserById, updateUser } from '../db/users';
+import { userJsonSchema, userToJson } from '../domain/user';
+import { requireUser } from '../http/auth';
+import { ApiFailure, ok, successSchema } from '../http/envelope';
+import { requestToken, ZARVENA_TIMEOUT_MS } from '../zarvena/client';
+import type { RefusalCode } from '../zarvena/protocol';
+
+export const CONNECTION_MESSAGES = {
+  passed: 'اتصال به سامانه زروینا برقرار شد.',
+  missingPrefix: 'برای تست اتصال ابتدا این مراحل را کامل کنید: ',
+  stepCsr: 'صدور CSR',
+  stepCertificate: 'ثبت گواهی جیکا',
+  stepTaxMemory: 'ثبت شناسه حافظه مالیاتی',
+  unavailable: 'سامانه زروینا در دسترس نیست یا به‌موقع پاسخ نداد. کمی بعد دوباره تلاش کنید.',
+  changedMeanwhile: 'اطلاعات CSR یا گواهی در حین تست تغییر کرد. دوباره تست کنید.',
+} as const;
+
+/** The tax system's reasons for refusing, as the user reads them. */
+export const REFUSAL_MESSAGES: Record<RefusalCode, string> = {
+  malformed_request: 'سامانه زروینا درخواست اتصال را نامعتبر دانست.',
+  invalid_certificate: 'سامانه زروینا گواهی ارسال‌شده را معتبر ندانست.',
+  bad_signature: 'امضای درخواست با گواهی شما مطابقت ندارد.',
+  stale_request: 'زمان درخواست با ساعت سامانه زروینا همخوانی ندارد. ساعت سرور را بررسی کنید.',
+  replayed_request: 'این درخواست پیش‌تر به سامانه زروینا ارسال شده بود. دوباره تست کنید.',
+  untrusted_certificate: 'گواهی شما توسط مرجع مورد اعتماد سامانه زروینا صادر نشده است.',
+  certificate_not_yet_valid: 'تاریخ اعتبار گواهی شما هنوز فرا نرسیده است.',
+  certificate_expired: 'اعتبار گواهی شما به پایان رسیده است.',
+  missing_national_id: 'شناسه ملی در گواهی شما یافت نشد.',
+  invalid_tax_memory_id: 'شناسه حافظه مالیاتی معتبر نیست.',
+  unknown_tax_memory_id: 'شناسه حافظه مالیاتی در سامانه زروینا ثبت نشده است.',
+  tax_memory_id_mismatch: 'این شناسه حافظه مالیاتی به نام مؤدی دیگری ثبت شده است.',
+};
+
+/** The connection test against the Zarvena system: POST `/api/me/connection-test`. */
+export const connectionTestRoutes: FastifyPluginAsync = async (app) => {
+  const vault = keyVault(app.config);
+
+  app.post('/me/connection-test', { schema: { response: { 200: successSchema(userJsonSchema) } } }, async (request) => {
+    const { user } = requireUser(request);
+    const row = findCsr(app.db, user.id);
+    const missing: string[] = [];
+    if (!user.csr_issued || !row) missing.push(CONNECTION_MESSAGES.stepCsr);
+    if (!user.certificate_ready || !row?.certificate_pem) missing.push(CONNECTION_MESSAGES.stepCertificate);
+    if (!user.tax_memory_id) missing.push(CONNECTION_MESSAGES.stepTaxMemory);
+    if (missing.length > 0 || !row?.certificate_pem || !user.tax_memory_id) {
+      throw new ApiFailure(422, `${CONNECTION_MESSAGES.missingPrefix}${missing.join('، ')}.`);
+    }
+
+    const { privateKey } = loadStoredPrivateKey(
+      vault.open(user.id, row.private_key_sealed),
+      row.private_key_format,
+    );
+    let baseUrl: string;
+    try {
+      baseUrl = await app.zarvena.baseUrl();
+    } catch (error) {
+      request.log.error({ err: error }, 'the local tax-system simulator did not start');
+      throw new ApiFailure(502, CONNECTION_MESSAGES.unavailable);
+    }
+    const outcome = await requestToken({
+      baseUrl,
+      privateKey,
+      certificatePem: row.certificate_pem,
+      taxMemoryId: user.tax_memory_id,
+      now: app.clock(),
+      timeoutMs: ZARVENA_TIMEOUT_MS,
+    });
+    if (!outcome.ok) {
+      request.log.info({ outcome: outcome.kind, detail: outcome.detail }, 'connection test failed');
+      if (outcome.kind === 'unavailable') throw new ApiFailure(502, CONNECTION_MESSAGES.unavailable);
+      throw new ApiFailure(422, REFUSAL_MESSAGES[outcome.code]);
+    }
+
+    const updated = app.db
+      .transaction(() => {
+        const current = findUserById(app.db, user.id);
+        const latest = findCsr(app.db, user.id);
+        // A new CSR, certificate or tax memory ID while the test ran: the pass is not theirs.
+        if (
+          !current ||
+          latest?.generation !== row.generation ||
+          latest.certificate_pem !== row.certificate_pem ||
+          current.tax_memory_id !== user.tax_memory_id
+        ) {
+          throw new ApiFailure(409, CONNECTION_MESSAGES.changedMeanwhile);
+        }
+        return updateUser(app.db, user.id, { connection_tested: 1 }, app.clock());
+      })
+      .immediate();
+    return ok(userToJson(updated ?? user, app.config), { message: CONNECTION_MESSAGES.passed });
+  });
+};

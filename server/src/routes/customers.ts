@@ -1,0 +1,300 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import {
+  findCustomer,
+  findCustomerByNationalId,
+  insertCustomer,
+  isDuplicateNationalId,
+  listCustomers,
+  type CustomerKind,
+  type CustomerRow,
+  type NewCustomer,
+} from '../db/customers';
+import { isValidLegalNationalId, isValidNationalCode } from '../domain/identity';
+import { emptyStats, invoiceStatsByCustomer, type InvoiceStats } from '../domain/invoiceStats';
+import { isValidIranPhone, normalizePhone, toEnglishDigits } from '../domain/phone';
+import { requireUser } from '../http/auth';
+import { ApiFailure, ok, successSchema, validationFailure, type FieldErrors } from '../http/envelope';
+
+export const CUSTOMER_NOT_FOUND = 'مشتری یافت نشد.';
+
+export const PER_PAGE_MAX = 100;
+
+/** Length limits of the free-text fields; the form's inputs stop at the same lengths. */
+export const TEXT_LIMITS = { first_name: 100, last_name: 100, company_name: 200, address: 500 } as const;
+
+export const CUSTOMER_MESSAGES = {
+  kind: 'نوع مشتری را مشخص کنید.',
+  firstName: 'نام را وارد کنید',
+  lastName: 'نام خانوادگی را وارد کنید',
+  nationalCode: 'کد ملی ۱۰ رقمی معتبر وارد کنید',
+  companyName: 'نام شخص حقوقی را وارد کنید',
+  legalNationalId: 'شناسه ملی ۱۱ رقمی معتبر وارد کنید',
+  economicCodeRequired: 'شماره اقتصادی خریدار را وارد کنید',
+  economicCode: 'شماره اقتصادی باید حداکثر ۱۴ رقم باشد',
+  postalCode: 'کد پستی باید ۱۰ رقم باشد',
+  branchCode: 'کد شعبه باید حداکثر ۱۰ رقم باشد',
+  phone: 'شماره موبایل معتبر نیست',
+  duplicateNatural: 'مشتری دیگری با این کد ملی ثبت شده است.',
+  duplicateLegal: 'مشتری دیگری با این شناسه ملی ثبت شده است.',
+  tooLong: {
+    first_name: 'نام نباید بیش از ۱۰۰ نویسه باشد',
+    last_name: 'نام خانوادگی نباید بیش از ۱۰۰ نویسه باشد',
+    company_name: 'نام شخص حقوقی نباید بیش از ۲۰۰ نویسه باشد',
+    address: 'آدرس نباید بیش از ۵۰۰ نویسه باشد',
+  },
+} as const;
+
+const BODY_FIELDS = [
+  'kind',
+  'first_name',
+  'last_name',
+  'company_name',
+  'national_id',
+  'economic_code',
+  'postal_code',
+  'branch_code',
+  'phone',
+  'address',
+] as const;
+
+export type CustomerBody = Partial<Record<(typeof BODY_FIELDS)[number], string | null>>;
+
+// Every member is optional and loosely typed here: the rules below give each field its own Persian
+// message, which a schema failure could not. The hard cap only keeps absurd bodies out of the rules.
+const bodySchema = {
+  type: 'object',
+  properties: Object.fromEntries(BODY_FIELDS.map((f) => [f, { type: ['string', 'null'], maxLength: 2000 }])),
+} as const;
+
+const nullableText = { type: ['string', 'null'] } as const;
+const totalsSchema = {
+  type: 'object',
+  required: ['count', 'amount'],
+  properties: { count: { type: 'integer' }, amount: { type: 'number' } },
+} as const;
+
+export const customerJsonSchema = {
+  type: 'object',
+  required: ['id', 'kind', 'display_name', 'national_id', 'invoice_stats', 'created_at'],
+  properties: {
+    id: { type: 'integer' },
+    kind: { type: 'string' },
+    display_name: { type: 'string' },
+    first_name: nullableText,
+    last_name: nullableText,
+    company_name: nullableText,
+    national_id: { type: 'string' },
+    economic_code: nullableText,
+    postal_code: nullableText,
+    branch_code: nullableText,
+    phone: nullableText,
+    address: nullableText,
+    invoice_stats: {
+      type: 'object',
+      required: ['main', 'edit', 'cancel', 'return', 'net_revenue'],
+      properties: {
+        main: totalsSchema,
+        edit: totalsSchema,
+        cancel: totalsSchema,
+        return: totalsSchema,
+        net_revenue: { type: 'number' },
+      },
+    },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+export type CustomerJson = {
+  id: number;
+  kind: CustomerKind;
+  display_name: string;
+  first_name: string | null;
+  last_name: string | null;
+  company_name: string | null;
+  national_id: string;
+  economic_code: string | null;
+  postal_code: string | null;
+  branch_code: string | null;
+  phone: string | null;
+  address: string | null;
+  invoice_stats: InvoiceStats['stats'] & { net_revenue: number };
+  created_at: string;
+};
+
+export function customerToJson(row: CustomerRow, stats: InvoiceStats = emptyStats()): CustomerJson {
+  return {
+    id: row.id,
+    kind: row.kind,
+    display_name: row.display_name,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    company_name: row.company_name,
+    national_id: row.national_id,
+    economic_code: row.economic_code,
+    postal_code: row.postal_code,
+    branch_code: row.branch_code,
+    phone: row.phone,
+    address: row.address,
+    invoice_stats: { ...stats.stats, net_revenue: stats.net_revenue },
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+function text(value: string | null | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function digits(value: string | null | undefined): string {
+  return toEnglishDigits(text(value));
+}
+
+/**
+ * The same rules as the app's form, so a customer made through any client meets them. Values come back
+ * cleaned: texts trimmed, digits in ASCII, the phone in its 11-digit form, empty optional fields as null,
+ * and only the name fields of the customer's own kind kept.
+ */
+export function validateCustomer(body: CustomerBody): { customer: NewCustomer } | { errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const fail = (field: string, message: string) => {
+    errors[field] ??= [];
+    errors[field].push(message);
+  };
+
+  const kind = body.kind;
+  const firstName = text(body.first_name);
+  const lastName = text(body.last_name);
+  const companyName = text(body.company_name);
+  const nationalId = digits(body.national_id);
+  const economicCode = digits(body.economic_code);
+  const postalCode = digits(body.postal_code);
+  const branchCode = digits(body.branch_code);
+  const phone = text(body.phone);
+  const address = text(body.address);
+
+  if (kind !== 'natural' && kind !== 'legal') {
+    fail('kind', CUSTOMER_MESSAGES.kind);
+    return { errors };
+  }
+
+  const tooLong = (field: keyof typeof TEXT_LIMITS, value: string) => {
+    if (value.length > TEXT_LIMITS[field]) fail(field, CUSTOMER_MESSAGES.tooLong[field]);
+  };
+
+  if (kind === 'natural') {
+    if (!firstName) fail('first_name', CUSTOMER_MESSAGES.firstName);
+    tooLong('first_name', firstName);
+    if (!lastName) fail('last_name', CUSTOMER_MESSAGES.lastName);
+    tooLong('last_name', lastName);
+    if (!isValidNationalCode(nationalId)) fail('national_id', CUSTOMER_MESSAGES.nationalCode);
+    if (economicCode && !/^[0-9]{1,14}$/.test(economicCode)) fail('economic_code', CUSTOMER_MESSAGES.economicCode);
+  } else {
+    if (!companyName) fail('company_name', CUSTOMER_MESSAGES.companyName);
+    tooLong('company_name', companyName);
+    if (!isValidLegalNationalId(nationalId)) fail('national_id', CUSTOMER_MESSAGES.legalNationalId);
+    if (economicCode.length < 11) fail('economic_code', CUSTOMER_MESSAGES.economicCodeRequired);
+    else if (!/^[0-9]{11,14}$/.test(economicCode)) fail('economic_code', CUSTOMER_MESSAGES.economicCode);
+  }
+  if (postalCode && !/^[0-9]{10}$/.test(postalCode)) fail('postal_code', CUSTOMER_MESSAGES.postalCode);
+  if (branchCode && !/^[0-9]{1,10}$/.test(branchCode)) fail('branch_code', CUSTOMER_MESSAGES.branchCode);
+  if (phone && !isValidIranPhone(phone)) fail('phone', CUSTOMER_MESSAGES.phone);
+  tooLong('address', address);
+
+  if (Object.keys(errors).length > 0) return { errors };
+
+  const natural = kind === 'natural';
+  return {
+    customer: {
+      kind,
+      first_name: natural ? firstName : null,
+      last_name: natural ? lastName : null,
+      company_name: natural ? null : companyName,
+      display_name: natural ? `${firstName} ${lastName}` : companyName,
+      national_id: nationalId,
+      economic_code: economicCode || null,
+      postal_code: postalCode || null,
+      branch_code: branchCode || null,
+      phone: phone ? normalizePhone(phone) : null,
+      address: address || null,
+    },
+  };
+}
+
+function duplicateFailure(kind: CustomerKind): ApiFailure {
+  return validationFailure({
+    national_id: [kind === 'natural' ? CUSTOMER_MESSAGES.duplicateNatural : CUSTOMER_MESSAGES.duplicateLegal],
+  });
+}
+
+/** A path id is a positive whole number or names nothing at all (404, the same as another user's id). */
+function parseId(raw: string): number | null {
+  if (!/^[0-9]{1,15}$/.test(raw)) return null;
+  const id = Number(raw);
+  return id > 0 && Number.isSafeInteger(id) ? id : null;
+}
+
+type ListQuery = { search?: string; per_page?: number };
+
+/** The signed-in user's customers: `/api/customers…`. */
+export const customerRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: ListQuery }>(
+    '/customers',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            search: { type: 'string', maxLength: 100 },
+            per_page: { type: 'integer', minimum: 1, maximum: PER_PAGE_MAX, default: PER_PAGE_MAX },
+          },
+        },
+        response: { 200: successSchema({ type: 'array', items: customerJsonSchema }) },
+      },
+    },
+    async (request) => {
+      const { user } = requireUser(request);
+      const search = toEnglishDigits((request.query.search ?? '').trim());
+      const rows = listCustomers(app.db, user.id, { search, limit: request.query.per_page ?? PER_PAGE_MAX });
+      const stats = invoiceStatsByCustomer(
+        app.db,
+        user.id,
+        rows.map((row) => row.id),
+      );
+      return ok(rows.map((row) => customerToJson(row, stats.get(row.id))));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/customers/:id',
+    { schema: { response: { 200: successSchema(customerJsonSchema) } } },
+    async (request) => {
+      const { user } = requireUser(request);
+      const id = parseId(request.params.id);
+      const row = id === null ? undefined : findCustomer(app.db, user.id, id);
+      if (!row) throw new ApiFailure(404, CUSTOMER_NOT_FOUND);
+      return ok(customerToJson(row, invoiceStatsByCustomer(app.db, user.id, [row.id]).get(row.id)));
+    },
+  );
+
+  app.post<{ Body: CustomerBody }>(
+    '/customers',
+    { schema: { body: bodySchema, response: { 201: successSchema(customerJsonSchema) } } },
+    async (request, reply) => {
+      const { user } = requireUser(request);
+      const result = validateCustomer(request.body ?? {});
+      if ('errors' in result) throw validationFailure(result.errors);
+      const { customer } = result;
+      if (findCustomerByNationalId(app.db, user.id, customer.national_id)) throw duplicateFailure(customer.kind);
+      let row: CustomerRow;
+      try {
+        row = insertCustomer(app.db, user.id, customer, app.clock());
+      } catch (error) {
+        // Two creates of the same customer at once: the second loses on the unique index.
+        if (isDuplicateNationalId(error)) throw duplicateFailure(customer.kind);
+        throw error;
+      }
+      reply.code(201);
+      return ok(customerToJson(row), { message: 'مشتری ثبت شد.' });
+    },
+  );
+};

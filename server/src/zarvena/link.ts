@@ -1,0 +1,59 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Config } from '../config';
+import { trustedAuthorities } from '../crypto/trust';
+
+import { startSimulator, type RunningSimulator } from './simulator';
+
+/** Where the service reaches the Zarvena system. */
+export type ZarvenaLink = {
+  /** The system's base address: ZARVENA_URL, else the local simulator, started on first use. */
+  baseUrl: () => Promise<string>;
+  /** Stops the local simulator, if one was started. */
+  close: () => Promise<void>;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zarvena: ZarvenaLink;
+  }
+}
+
+/**
+ * Without ZARVENA_URL the service runs the simulator itself, on a loopback port of its own. It is
+ * started when first needed (tests that never reach the tax system open no port) and shares the
+ * service's data directory, trusted authorities and clock.
+ */
+export function zarvenaLink(config: Config, log: FastifyBaseLogger, now: () => number): ZarvenaLink {
+  if (config.zarvenaUrl) {
+    const url = config.zarvenaUrl;
+    return { baseUrl: async () => url, close: async () => undefined };
+  }
+  let running: Promise<RunningSimulator> | null = null;
+  let closed = false;
+  return {
+    baseUrl: async () => {
+      if (closed) throw new Error('the service is shutting down');
+      running ??= startSimulator({
+        ...config.simulator,
+        trustedAuthorities: () => trustedAuthorities(config),
+        dataDir: config.dataDir,
+        now,
+      }).then(
+        (sim) => {
+          log.info({ url: sim.url, strict: config.simulator.strict }, 'tax-system simulator started');
+          return sim;
+        },
+        (error: unknown) => {
+          running = null;
+          throw error;
+        },
+      );
+      return (await running).url;
+    },
+    close: async () => {
+      closed = true;
+      if (running) await (await running.catch(() => null))?.close();
+    },
+  };
+}

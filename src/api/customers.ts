@@ -1,0 +1,132 @@
+import { toEnglishDigits } from '../utils/text';
+
+import { ApiError, MESSAGES, apiGet, apiPost } from './client';
+
+export type CustomerKind = 'natural' | 'legal';
+
+/** Count and sum in rials of one invoice subject. */
+export type SubjectTotals = { count: number; amount: number };
+
+/** A customer's invoices summed by subject; net revenue as the service computes it. */
+export type InvoiceStats = {
+  main: SubjectTotals;
+  edit: SubjectTotals;
+  cancel: SubjectTotals;
+  return: SubjectTotals;
+  netRevenue: number;
+};
+
+export type Customer = {
+  id: string;
+  kind: CustomerKind;
+  displayName: string;
+  nationalId: string;
+  economicCode: string;
+  postalCode: string;
+  branchCode: string;
+  phone: string;
+  address: string;
+  invoiceStats: InvoiceStats;
+  createdAt: number;
+};
+
+export type NewCustomerInput = {
+  kind: CustomerKind;
+  nationalId: string;
+  firstName?: string;
+  lastName?: string;
+  companyName?: string;
+  economicCode?: string;
+  postalCode?: string;
+  branchCode?: string;
+  phone?: string;
+  address?: string;
+};
+
+type Json = Record<string, unknown>;
+
+const STAT_SUBJECTS = ['main', 'edit', 'cancel', 'return'] as const;
+
+function isRecord(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A JSON number or a text of digits; anything unreadable counts as nothing earned rather than NaN. */
+function toNumber(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function subjectTotals(value: unknown): SubjectTotals {
+  // A fresh pair for every record, so no two customers ever share (and mutate) one object.
+  if (!isRecord(value)) return { count: 0, amount: 0 };
+  return { count: (value.count as number) ?? 0, amount: (value.amount as number) ?? 0 };
+}
+
+function mapInvoiceStats(value: unknown): InvoiceStats {
+  const stats = isRecord(value) ? value : {};
+  const [main, edit, cancel, ret] = STAT_SUBJECTS.map((subject) => subjectTotals(stats[subject]));
+  return { main, edit, cancel, return: ret, netRevenue: toNumber(stats.net_revenue) };
+}
+
+function parseInstant(value: unknown): number {
+  if (typeof value === 'string' && value.trim() !== '') {
+    const ms = Date.parse(value);
+    if (Number.isFinite(ms)) return ms;
+  }
+  return Date.now();
+}
+
+export function mapCustomer(raw: unknown): Customer {
+  const json = isRecord(raw) ? raw : {};
+  return {
+    id: textOrEmpty(json.id),
+    kind: json.kind as CustomerKind,
+    displayName: textOrEmpty(json.display_name),
+    nationalId: textOrEmpty(json.national_id),
+    economicCode: textOrEmpty(json.economic_code),
+    postalCode: textOrEmpty(json.postal_code),
+    branchCode: textOrEmpty(json.branch_code),
+    phone: textOrEmpty(json.phone),
+    address: textOrEmpty(json.address),
+    invoiceStats: mapInvoiceStats(json.invoice_stats),
+    createdAt: parseInstant(json.created_at),
+  };
+}
+
+/** One page of at most 100 customers; the app never asks for a second one. */
+export async function fetchCustomers(search?: string): Promise<Customer[]> {
+  const q = (search ?? '').trim();
+  const query = q ? `?search=${encodeURIComponent(q)}&per_page=100` : '?per_page=100';
+  const data = await apiGet<unknown>(`/customers${query}`);
+  // Anything but a list would read as "no customers yet", which is not what the service said.
+  if (!Array.isArray(data)) throw new ApiError(MESSAGES.invalidResponse, 200);
+  return data.map(mapCustomer);
+}
+
+export async function fetchCustomer(id: string): Promise<Customer> {
+  // Digits first: percent-encoding would otherwise hide Persian digits from the client's conversion.
+  const data = await apiGet<unknown>(`/customers/${encodeURIComponent(toEnglishDigits(String(id)))}`);
+  return mapCustomer(data);
+}
+
+export async function createCustomer(input: NewCustomerInput): Promise<Customer> {
+  const data = await apiPost<unknown>('/customers', {
+    kind: input.kind,
+    first_name: input.firstName ?? null,
+    last_name: input.lastName ?? null,
+    company_name: input.companyName ?? null,
+    national_id: input.nationalId,
+    economic_code: input.economicCode ?? null,
+    postal_code: input.postalCode ?? null,
+    branch_code: input.branchCode ?? null,
+    phone: input.phone ?? null,
+    address: input.address ?? null,
+  });
+  return mapCustomer(data);
+}
