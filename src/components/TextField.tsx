@@ -199,7 +199,9 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 15,
     color: colors.ink,
-    // The field's own border shows focus; the browser's focus ring would draw a second box inside it.
+    // The field's own border shows focus; the browser's focus ring would draw a second box inside it
+    // (Chromium keeps its "auto" ring unless a style is named along with the zero width).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputNumber: { fontFamily: fonts.semiBold, fontSize: 17, letterSpacing: 1.5 },
