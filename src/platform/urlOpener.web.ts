@@ -14,6 +14,9 @@ export async function openUrl(url: string): Promise<void> {
     window.location.href = url;
     return;
   }
-  const opened = window.open(url, '_blank', 'noopener,noreferrer');
+  // "noopener" in the features would make window.open answer null even on success, so the new tab is
+  // cut off from this page by hand instead; null then means only that the browser blocked the tab.
+  const opened = window.open(url, '_blank');
   if (!opened) throw new Error('url_unavailable');
+  opened.opener = null;
 }

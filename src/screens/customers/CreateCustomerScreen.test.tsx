@@ -235,5 +235,5 @@ it('header: back goes back, home opens Home', async () => {
   await fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
   await fireEvent.press(screen.getByRole('button', { name: 'خانه' }));
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
-  expect(navigation.navigate).toHaveBeenCalledWith('Home');
+  expect(navigation.popTo).toHaveBeenCalledWith('Home');
 });

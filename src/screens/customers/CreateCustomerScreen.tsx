@@ -175,7 +175,7 @@ export function CreateCustomerScreen({ navigation }: ScreenProps<'CreateCustomer
       <ScreenHeader
         title="ایجاد مشتری"
         onBack={() => navigation.goBack()}
-        onHome={() => navigation.navigate('Home')}
+        onHome={() => navigation.popTo('Home')}
       />
       <ScrollView
         style={styles.scroll}

@@ -88,7 +88,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
       <ScreenHeader
         title="لیست مشتریان"
         onBack={() => navigation.goBack()}
-        onHome={() => navigation.navigate('Home')}
+        onHome={() => navigation.popTo('Home')}
         right={
           <Pressable
             onPress={openCreate}
