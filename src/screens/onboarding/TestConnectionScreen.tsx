@@ -1,8 +1,136 @@
-import React from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ROUTE_TITLES, type ScreenProps } from '../../app/routes';
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import type { ScreenProps } from '../../app/routes';
+import { ScreenLoader } from '../../app/ScreenLoader';
+import { colors, fonts, RLM } from '../../app/theme';
+import { useToast } from '../../app/ToastProvider';
+import { testConnection } from '../../api/account';
+import { fetchDashboard, type DashboardSetup } from '../../api/dashboard';
+import { physicalAlign } from '../../components/direction';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useAuth } from '../../session/AuthProvider';
+import { markConnectionTested } from '../../session/profileSnapshot';
+import { useScreenPresence } from '../auth/useScreenPresence';
 
-export function TestConnectionScreen(_props: ScreenProps<'TestConnection'>) {
-  return <RoutePlaceholder title={ROUTE_TITLES.TestConnection} />;
+import { StatusBanner } from './StatusBanner';
+
+export const CONNECTION_MESSAGES = {
+  passed: 'اتصال به سامانه زروینا برقرار شد.',
+  failed: 'اتصال به سامانه زروینا ناموفق بود.',
+  notReady: 'برای تست اتصال باید سه مرحله قبل کامل شده باشد.',
+} as const;
+
+/** Steps 1 to 3 as the service reports them; the phone's own copy of the progress does not count here. */
+export function isSetupReady(setup: DashboardSetup): boolean {
+  return setup.csr_issued === true && setup.certificate_ready === true && Boolean(setup.tax_memory_id);
 }
+
+function testLabel(testing: boolean, tested: boolean): string {
+  if (testing) return 'در حال تست...';
+  return tested ? 'اجرای دوباره تست اتصال' : 'شروع تست اتصال';
+}
+
+export function TestConnectionScreen({ navigation }: ScreenProps<'TestConnection'>) {
+  const { updateUser, refreshUser } = useAuth();
+  const { showError, showSuccess } = useToast();
+  // The two checks keep their identity across renders; the object holding them does not.
+  const { isMounted, isShown } = useScreenPresence(navigation);
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [testing, setTesting] = useState(false);
+  const [tested, setTested] = useState(false);
+  const [ready, setReady] = useState(false);
+  const testingRef = useRef(false);
+  const loadSeq = useRef(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      const seq = ++loadSeq.current;
+      setLoading(true);
+      fetchDashboard('today').then(
+        (dashboard) => {
+          if (seq !== loadSeq.current || !isMounted()) return;
+          setReady(isSetupReady(dashboard.setup));
+          setTested(dashboard.setup.connection_tested === true);
+          setLoading(false);
+        },
+        () => {
+          if (seq !== loadSeq.current || !isMounted()) return;
+          setReady(false);
+          setLoading(false);
+        },
+      );
+    }, [isMounted]),
+  );
+
+  const onTest = useCallback(async () => {
+    if (testingRef.current) return;
+    testingRef.current = true;
+    setTesting(true);
+    try {
+      updateUser(await testConnection());
+      markConnectionTested();
+      await refreshUser();
+      if (!isMounted()) return;
+      setTested(true);
+      if (isShown()) {
+        showSuccess(CONNECTION_MESSAGES.passed);
+        navigation.popTo('Home');
+      }
+    } catch {
+      // The service's own wording is not shown: the user can do nothing with it but try again.
+      if (isShown()) showError(CONNECTION_MESSAGES.failed);
+    } finally {
+      testingRef.current = false;
+      if (isMounted()) setTesting(false);
+    }
+  }, [navigation, isMounted, isShown, refreshUser, showError, showSuccess, updateUser]);
+
+  const label = testLabel(testing, tested);
+  return (
+    <View style={styles.screen} testID="test-connection-screen">
+      <ScreenHeader title="تست اتصال" onBack={() => navigation.goBack()} onHome={() => navigation.popTo('Home')} />
+      {loading ? (
+        <ScreenLoader />
+      ) : (
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>
+          <StatusBanner
+            look={tested ? 'done' : 'neutral'}
+            title={tested ? CONNECTION_MESSAGES.passed : 'تست اتصال به سامانه زروینا'}
+            testID="connection-banner"
+          />
+          {ready ? null : (
+            <Text style={styles.notReady} allowFontScaling={false} maxFontSizeMultiplier={1}>
+              {RLM + CONNECTION_MESSAGES.notReady}
+            </Text>
+          )}
+          <PrimaryButton
+            label={label}
+            accessibilityLabel={label}
+            onPress={() => void onTest()}
+            loading={testing}
+            disabled={!ready}
+            testID="connection-test"
+          />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: 20, paddingTop: 8, gap: 14 },
+  notReady: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 22,
+    color: colors.inkMuted,
+    textAlign: physicalAlign('right'),
+    writingDirection: 'rtl',
+  },
+});
