@@ -3,55 +3,17 @@
 // route on the same machine, in the same process.
 //
 //   npx tsx bench/customers.ts            (about 12 s; BENCH_SECONDS=10 for longer runs)
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 
-import Fastify, { type FastifyInstance } from 'fastify';
-
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
 import { insertCustomer } from '../server/src/db/customers';
 import { insertInvoice } from '../server/src/db/invoices';
 import { issueToken } from '../server/src/db/tokens';
 import { createUser } from '../server/src/db/users';
 
-type Histogram = { average: number; p99: number };
-type Result = { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number };
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<Result>;
+import { compare, line, machineLine, ratios, run, urlOf, withServers } from './lib/http';
 
-// autocannon ships no type declarations; this is the one call used here.
-const autocannon = createRequire(__filename)('autocannon') as Autocannon;
-
-const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 5);
-const CONNECTIONS = 10;
 const CUSTOMERS = 100;
 const INVOICES_PER_CUSTOMER = 6;
-
-function urlOf(app: FastifyInstance, pathname: string): string {
-  const { port } = app.server.address() as AddressInfo;
-  return `http://127.0.0.1:${port}${pathname}`;
-}
-
-async function load(url: string, headers: Record<string, string>, duration: number): Promise<Result> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
-  }
-  return result;
-}
-
-function line(name: string, r: Result): string {
-  const ms = (v: number) => `${v.toFixed(2).padStart(6)} ms`;
-  return `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${ms(r.latency.p99)}`;
-}
 
 /** A seller with 100 customers, each with a main invoice, a correction, a return and a cancelled chain. */
 function seed(app: FastifyInstance): string {
@@ -92,21 +54,14 @@ function seed(app: FastifyInstance): string {
   return issueToken(app.db, user.id, now).token;
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-bench-'));
-  const config = loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'no-web-build') });
-  const app = await buildApp({ config, logger: false });
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ hello: 'world' }));
-
-  try {
+run(() =>
+  withServers(async (servers) => {
+    const { app } = servers;
     const token = seed(app);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    await bare.listen({ port: 0, host: '127.0.0.1' });
+    await servers.listen();
 
     const list = urlOf(app, '/api/customers?per_page=100');
     const auth = { authorization: `Bearer ${token}` };
-    const bareUrl = urlOf(bare, '/bare');
 
     // The answer must be the page it claims to be before its speed means anything.
     const probe = (await (await fetch(list, { headers: auth })).json()) as {
@@ -117,30 +72,16 @@ async function main(): Promise<void> {
     }
     const bytes = Buffer.byteLength(JSON.stringify(probe));
 
-    await load(bareUrl, {}, 1);
-    await load(list, auth, 1);
-
-    const bareResult = await load(bareUrl, {}, SECONDS);
-    const listResult = await load(list, auth, SECONDS);
-
+    const { bare, measured } = await compare(list, auth, servers.bareUrl);
     process.stdout.write(
       [
-        `Node ${process.version}, ${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`,
+        machineLine(),
         `${CUSTOMERS} customers, ${CUSTOMERS * INVOICES_PER_CUSTOMER} invoices of theirs; answer ${(bytes / 1024).toFixed(1)} KB`,
-        line('bare Fastify route', bareResult),
-        line('GET /api/customers (100)', listResult),
-        `throughput ratio /api/customers ÷ bare: ${(listResult.requests.average / bareResult.requests.average).toFixed(3)}`,
-        `p99 latency ratio /api/customers ÷ bare: ${(listResult.latency.p99 / Math.max(bareResult.latency.p99, 0.001)).toFixed(2)}`,
+        line('bare Fastify route', bare),
+        line('GET /api/customers (100)', measured),
+        ...ratios('/api/customers', measured, bare),
         '',
       ].join('\n'),
     );
-  } finally {
-    await Promise.allSettled([app.close(), bare.close()]);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+  }),
+);

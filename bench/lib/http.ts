@@ -1,0 +1,111 @@
+// What the HTTP benchmarks share: a real service and a bare Fastify route in one process on loopback,
+// autocannon runs that refuse to time failing answers, and the printed figures.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+
+type Histogram = { average: number; p99: number };
+export type Result = { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number };
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<Result>;
+
+// autocannon ships no type declarations; this is the one call used here.
+const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+
+export const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 5);
+export const CONNECTIONS = 10;
+
+export function urlOf(app: FastifyInstance, pathname: string): string {
+  const { port } = app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}${pathname}`;
+}
+
+export async function load(url: string, headers: Record<string, string>, duration: number): Promise<Result> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
+  }
+  return result;
+}
+
+/**
+ * autocannon records latency in whole milliseconds, too coarse for a sub-millisecond mean; with a
+ * fixed number of busy connections the mean follows from the throughput (Little's law).
+ */
+export function meanLatency(r: Result): number {
+  return (CONNECTIONS / r.requests.average) * 1000;
+}
+
+export function line(name: string, r: Result): string {
+  const ms = (v: number) => `${v.toFixed(2).padStart(6)} ms`;
+  return `${name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(8)} req/s   mean ${ms(meanLatency(r))}   p99 ${ms(r.latency.p99)}`;
+}
+
+export function ratios(label: string, measured: Result, bare: Result): string[] {
+  return [
+    `throughput ratio ${label} ÷ bare: ${(measured.requests.average / bare.requests.average).toFixed(3)}`,
+    `mean latency ratio ${label} ÷ bare: ${(meanLatency(measured) / meanLatency(bare)).toFixed(2)}`,
+    `p99 latency ratio ${label} ÷ bare: ${(measured.latency.p99 / Math.max(bare.latency.p99, 0.001)).toFixed(2)}`,
+  ];
+}
+
+export const machineLine = () =>
+  `Node ${process.version}, ${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`;
+
+/**
+ * Runs `body` with the service (temporary data directory, no web build) and a bare Fastify route, both
+ * listening on loopback, and tears everything down afterwards.
+ */
+export async function withServers(
+  body: (servers: { app: FastifyInstance; bareUrl: string; listen: () => Promise<void> }) => Promise<void>,
+): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-bench-'));
+  const config = loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'no-web-build') });
+  const app = await buildApp({ config, logger: false });
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ hello: 'world' }));
+  try {
+    let bareUrl = '';
+    await body({
+      app,
+      get bareUrl() {
+        return bareUrl;
+      },
+      listen: async () => {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        await bare.listen({ port: 0, host: '127.0.0.1' });
+        bareUrl = urlOf(bare, '/bare');
+      },
+    });
+  } finally {
+    await Promise.allSettled([app.close(), bare.close()]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Warm both up, then time the bare route and the measured one, each for the full run. */
+export async function compare(url: string, headers: Record<string, string>, bareUrl: string) {
+  await load(bareUrl, {}, 1);
+  await load(url, headers, 1);
+  const bare = await load(bareUrl, {}, SECONDS);
+  const measured = await load(url, headers, SECONDS);
+  return { bare, measured };
+}
+
+export function run(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}
