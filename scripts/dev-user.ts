@@ -3,6 +3,8 @@
 //   npm run dev:user -- 09121234567            → the token on stdout, nothing else
 //   TOKEN=$(npm run -s dev:user -- 09121234567)
 //   npm run dev:user -- 09121234567 --password 'Secret123'   → also sets the password for sign-in
+//   npm run dev:user -- 09121234567 --name 'سارا رضایی' --english-name SaraRezaei --national-id 1234567891 \
+//     --email sara@example.com --province تهران --city تهران      → a full identity (new or existing user)
 //
 // It opens the service's own database (same DATA_DIR setting, same migrations), so it works while
 // the service is running. Messages go to stderr so that stdout carries the token alone.
@@ -16,19 +18,57 @@ import { hashPassword } from '../server/src/domain/password';
 import { isValidIranPhone, toEnglishDigits } from '../server/src/domain/phone';
 
 /**
- * The flags the tool understands. A new one (a password, an identity field) is an entry here plus a
- * line in `changesFrom`.
+ * The flags the tool understands. A new one is an entry here plus a line in `changesFrom` (or, for an
+ * identity field, in `IDENTITY_FLAGS`).
  */
 const OPTIONS = {
   help: { type: 'boolean', short: 'h', description: 'show this help' },
   password: { type: 'string', short: 'p', description: 'set this password (new or existing user)' },
+  kind: { type: 'string', description: 'natural (default for a new user) or legal' },
+  name: { type: 'string', description: 'Persian full name or company name' },
+  'english-name': { type: 'string', description: 'name in Latin letters' },
+  'national-id': { type: 'string', description: 'national code (10 digits) or national ID (11 digits)' },
+  email: { type: 'string', description: 'e-mail address' },
+  province: { type: 'string', description: 'province' },
+  city: { type: 'string', description: 'city' },
+  'postal-code': { type: 'string', description: 'postal code (10 digits)' },
+  'org-unit': { type: 'string', description: 'organisational unit' },
 } as const satisfies Record<string, { type: 'string' | 'boolean'; short?: string; description: string }>;
 
 type Values = { [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]['type'] extends 'boolean' ? boolean : string };
 
+/** A flag with a value the tool cannot use: reported with the usage exit code. */
+class UsageError extends Error {}
+
+/** Identity flag → user column. Values are stored as given, with Persian digits made ASCII as the app does. */
+const IDENTITY_FLAGS = {
+  name: 'persian_name',
+  'english-name': 'english_name',
+  'national-id': 'national_id',
+  email: 'email',
+  province: 'province',
+  city: 'city',
+  'postal-code': 'postal_code',
+  'org-unit': 'org_unit',
+} as const satisfies Partial<Record<keyof typeof OPTIONS, keyof UserChanges>>;
+
+/** The identity columns the flags of this run set (an empty flag clears its column); throws on a bad kind. */
+function identityFrom(values: Values): UserChanges {
+  const changes: UserChanges = {};
+  if (values.kind !== undefined) {
+    if (values.kind !== 'natural' && values.kind !== 'legal') throw new UsageError('--kind must be natural or legal');
+    changes.kind = values.kind;
+  }
+  for (const [flag, column] of Object.entries(IDENTITY_FLAGS) as [keyof typeof IDENTITY_FLAGS, string][]) {
+    const value = values[flag];
+    if (value !== undefined) (changes as Record<string, string | null>)[column] = toEnglishDigits(value).trim() || null;
+  }
+  return changes;
+}
+
 /** Columns to set on a user created by this run. */
-function changesFrom(_values: Values): UserChanges {
-  return { kind: 'natural' };
+function changesFrom(values: Values): UserChanges {
+  return { kind: 'natural', ...identityFrom(values) };
 }
 
 function usage(): string {
@@ -44,7 +84,11 @@ function log(message: string): void {
 
 function ensureUser(db: Db, phone: string, values: Values, now: number): { user: UserRow; created: boolean } {
   const existing = findUserByPhone(db, phone);
-  if (existing) return { user: existing, created: false };
+  if (existing) {
+    const identity = identityFrom(values);
+    if (Object.keys(identity).length === 0) return { user: existing, created: false };
+    return { user: updateUser(db, existing.id, identity, now) ?? existing, created: false };
+  }
   return { user: createUser(db, phone, now, changesFrom(values)), created: true };
 }
 
@@ -79,6 +123,13 @@ async function main(): Promise<number> {
   const phone = toEnglishDigits(phoneInput.trim());
   if (!/^[0-9]{11}$/.test(phone) || !isValidIranPhone(phone)) {
     log(`"${phoneInput}" is not a mobile number of the form 09 followed by nine digits`);
+    return 2;
+  }
+  try {
+    identityFrom(values);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    log(error.message);
     return 2;
   }
   const password = passwordFrom(values);

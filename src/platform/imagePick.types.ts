@@ -3,4 +3,5 @@ export interface ImagePickApi {
   pickImage(): Promise<string | null>;
 }
 
+/** The failure of a build that has no way to show the gallery. */
 export const PICKER_UNAVAILABLE = 'picker_unavailable';

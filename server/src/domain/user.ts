@@ -1,6 +1,8 @@
 import type { Config } from '../config';
 import type { UserKind, UserRow } from '../db/users';
 
+import { avatarUrl } from './avatars';
+
 /** The user object of the API. The password hash and internal file names never leave the service. */
 export type UserJson = {
   id: number;
@@ -21,7 +23,8 @@ export type UserJson = {
   connection_tested: boolean;
 };
 
-// The settings are where the picture's public address will come from once pictures are served.
+// The picture's address is a path under the service's own origin; the settings are where an absolute
+// public address would come from if pictures were ever served from elsewhere.
 export function userToJson(row: UserRow, _config?: Config): UserJson {
   return {
     id: row.id,
@@ -35,7 +38,7 @@ export function userToJson(row: UserRow, _config?: Config): UserJson {
     city: row.city,
     postal_code: row.postal_code,
     org_unit: row.org_unit,
-    avatar_url: null,
+    avatar_url: row.avatar_file ? avatarUrl(row.avatar_file) : null,
     tax_memory_id: row.tax_memory_id,
     csr_issued: row.csr_issued === 1,
     certificate_ready: row.certificate_ready === 1,

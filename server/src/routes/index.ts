@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../http/auth';
 
 import { authRoutes } from './auth';
+import { avatarRoutes } from './avatar';
 import { connectionTestRoutes } from './connectionTest';
 import { csrRoutes } from './csr';
 import { customerRoutes } from './customers';
@@ -23,6 +24,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   termsRoutes,
   connectionTestRoutes,
   csrRoutes,
+  avatarRoutes,
 ];
 
 export type ApiRoutesOptions = {

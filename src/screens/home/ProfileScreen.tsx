@@ -1,8 +1,195 @@
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ROUTE_TITLES, type ScreenProps } from '../../app/routes';
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import { deleteAvatar, uploadAvatar, type UserProfile } from '../../api/account';
+import { extractApiError } from '../../api/client';
+import { APP_VERSION, SUPPORT_PHONE } from '../../api/config';
+import type { ScreenProps } from '../../app/routes';
+import { colors, fonts } from '../../app/theme';
+import { useToast } from '../../app/ToastProvider';
+import { ActionSheetModal, type SheetAction } from '../../components/ActionSheetModal';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useAuth } from '../../session/AuthProvider';
+import { getUserProfile } from '../../session/profileSnapshot';
+import { toPersianDigits } from '../../utils/text';
+import { TermsModal } from '../auth/TermsModal';
 
-export function ProfileScreen(_props: ScreenProps<'Profile'>) {
-  return <RoutePlaceholder title={ROUTE_TITLES.Profile} />;
+import {
+  PROFILE_TEXTS,
+  openPhoneDialer,
+  pickProfileImage,
+  resolveAvatarUri,
+  useEachFocus,
+} from './ProfileHelpers';
+import { ProfileIdentityCard } from './ProfileIdentityCard';
+import { ProfileMenu, type ProfileMenuKey } from './ProfileMenu';
+
+const NO_SCALE = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
+const SIGN_OUT_FILL = '#FEF2F2';
+const SIGN_OUT_TEXT = '#B91C1C';
+
+export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
+  const insets = useSafeAreaInsets();
+  const { showError } = useToast();
+  const { user, signOut, refreshUser, updateUser } = useAuth();
+  const [copy, setCopy] = useState<UserProfile>(getUserProfile);
+  const [pictureSheetOpen, setPictureSheetOpen] = useState(false);
+  const [signOutSheetOpen, setSignOutSheetOpen] = useState(false);
+  const [termsOpen, setTermsOpen] = useState(false);
+  const [pictureBusy, setPictureBusy] = useState(false);
+  const pictureBusyRef = useRef(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEachFocus(navigation, () => {
+    void (async () => {
+      try {
+        await refreshUser();
+      } catch {
+        // The snapshot's data stays on screen; a profile that cannot be reloaded is no news to the user.
+      }
+      if (mounted.current && navigation.isFocused()) setCopy(getUserProfile());
+    })();
+  });
+
+  const phone = route.params?.phone || user?.phone || copy.phone;
+  const avatarUri = resolveAvatarUri(copy.avatarUri);
+
+  /** One picture change at a time; the profile it returns becomes the session's and the screen's. */
+  const changePicture = async (work: () => Promise<UserProfile>) => {
+    if (pictureBusyRef.current) return;
+    pictureBusyRef.current = true;
+    setPictureBusy(true);
+    try {
+      const profile = await work();
+      updateUser(profile);
+      if (mounted.current) setCopy(profile);
+    } catch (error) {
+      if (mounted.current) showError(extractApiError(error));
+    } finally {
+      pictureBusyRef.current = false;
+      if (mounted.current) setPictureBusy(false);
+    }
+  };
+
+  // The picker is opened in the same turn as the tap: a browser opens its file dialog only then.
+  const pickAndUpload = async () => {
+    if (pictureBusyRef.current) return;
+    let uri: string | null;
+    try {
+      uri = await pickProfileImage();
+    } catch (error) {
+      if (mounted.current) showError(extractApiError(error));
+      return;
+    }
+    if (uri) await changePicture(() => uploadAvatar(uri));
+  };
+
+  const removePicture = () => changePicture(deleteAvatar);
+
+  const pictureActions: SheetAction[] = [
+    { label: PROFILE_TEXTS.pickFromGallery, variant: 'primary', onPress: () => void pickAndUpload() },
+    ...(copy.avatarUri
+      ? [{ label: PROFILE_TEXTS.deletePicture, variant: 'destructive' as const, onPress: () => void removePicture() }]
+      : []),
+  ];
+
+  const callSupport = async () => {
+    try {
+      await openPhoneDialer(SUPPORT_PHONE);
+    } catch {
+      showError(PROFILE_TEXTS.supportFailed);
+    }
+  };
+
+  const onMenu = (key: ProfileMenuKey) => {
+    if (key === 'identity') navigation.navigate('EditProfile');
+    else if (key === 'password') navigation.navigate('ChangePassword');
+    else if (key === 'terms') setTermsOpen(true);
+    else void callSupport();
+  };
+
+  // Signing out always ends signed out; the gate then replaces the whole main stack with "PhoneAuth".
+  const confirmSignOut = () => void signOut();
+
+  return (
+    <View style={styles.screen} testID="profile-screen">
+      <ScreenHeader
+        title={PROFILE_TEXTS.title}
+        onBack={() => navigation.goBack()}
+        onHome={() => navigation.popTo('Home')}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <ProfileIdentityCard
+          name={copy.persianName ?? ''}
+          phone={phone}
+          avatarUri={avatarUri}
+          busy={pictureBusy}
+          onPressAvatar={() => setPictureSheetOpen(true)}
+        />
+        <ProfileMenu connectionTested={copy.connectionTested === true} supportPhone={SUPPORT_PHONE} onPress={onMenu} />
+        <Pressable
+          onPress={() => setSignOutSheetOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={PROFILE_TEXTS.signOut}
+          testID="profile-sign-out"
+          style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
+        >
+          <Text style={styles.signOutLabel} {...NO_SCALE} numberOfLines={1}>
+            {PROFILE_TEXTS.signOut}
+          </Text>
+        </Pressable>
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, 12) }]}>
+        <Text style={styles.version} {...NO_SCALE} testID="profile-version">
+          {PROFILE_TEXTS.versionPrefix + toPersianDigits(APP_VERSION)}
+        </Text>
+      </View>
+
+      <ActionSheetModal
+        visible={pictureSheetOpen}
+        title={PROFILE_TEXTS.pictureTitle}
+        message={PROFILE_TEXTS.pictureMessage}
+        avatar={avatarUri ?? ''}
+        actions={pictureActions}
+        cancelLabel={PROFILE_TEXTS.cancel}
+        onClose={() => setPictureSheetOpen(false)}
+      />
+      <ActionSheetModal
+        visible={signOutSheetOpen}
+        title={PROFILE_TEXTS.signOutTitle}
+        message={PROFILE_TEXTS.signOutMessage}
+        icon="!"
+        actions={[{ label: PROFILE_TEXTS.signOutAction, variant: 'destructive', onPress: confirmSignOut }]}
+        cancelLabel={PROFILE_TEXTS.cancel}
+        onClose={() => setSignOutSheetOpen(false)}
+      />
+      <TermsModal visible={termsOpen} onClose={() => setTermsOpen(false)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, gap: 14 },
+  signOut: {
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: SIGN_OUT_FILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
+  signOutPressed: { opacity: 0.92, transform: [{ scale: 0.99 }] },
+  signOutLabel: { fontFamily: fonts.bold, fontSize: 15, lineHeight: 24, color: SIGN_OUT_TEXT, writingDirection: 'rtl' },
+  footer: { alignItems: 'center', paddingTop: 10, backgroundColor: colors.bg },
+  version: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 18, color: colors.inkFaint, writingDirection: 'rtl' },
+});
