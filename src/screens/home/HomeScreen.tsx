@@ -29,6 +29,7 @@ import {
   isValidTaxMemoryId,
 } from '../../session/profileSnapshot';
 import { toEnglishDigits } from '../../utils/text';
+import { useEachFocus } from '../useEachFocus';
 
 import { HomeActions, type HomeActionKey } from './HomeActions';
 import { HomeHeader } from './HomeHeader';
@@ -71,39 +72,6 @@ function flagsFromSetup(setup: Dashboard['setup']): HomeSetupFlags {
     taxMemoryId: setup.tax_memory_id ?? null,
     connectionTested: setup.connection_tested === true,
   };
-}
-
-type FocusSource = {
-  isFocused: () => boolean;
-  addListener: (type: 'focus' | 'blur', callback: () => void) => () => void;
-};
-
-/**
- * Runs `onFocus` each time the screen gains focus, the first time included. The navigator also reports
- * the first focus as an event, which must not count twice.
- */
-function useEachFocus(navigation: FocusSource, onFocus: () => void) {
-  const latest = useRef(onFocus);
-  useEffect(() => {
-    latest.current = onFocus;
-  });
-  useEffect(() => {
-    let focused = false;
-    const run = () => {
-      if (focused) return;
-      focused = true;
-      latest.current();
-    };
-    if (navigation.isFocused()) run();
-    const offFocus = navigation.addListener('focus', run);
-    const offBlur = navigation.addListener('blur', () => {
-      focused = false;
-    });
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
 }
 
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 
 import { API_BASE_URL } from '../../api/config';
 import { ImagePick } from '../../platform/imagePick';
@@ -69,35 +68,4 @@ export function resolveAvatarUri(uri: string | undefined, apiBaseUrl: string = A
   return origin ? origin + uri : uri;
 }
 
-type FocusSource = {
-  isFocused: () => boolean;
-  addListener: (type: 'focus' | 'blur', callback: () => void) => () => void;
-};
-
-/**
- * Runs `onFocus` each time the screen gains focus, the first time included. The navigator also reports
- * the first focus as an event, which must not count twice.
- */
-export function useEachFocus(navigation: FocusSource, onFocus: () => void) {
-  const latest = useRef(onFocus);
-  useEffect(() => {
-    latest.current = onFocus;
-  });
-  useEffect(() => {
-    let focused = false;
-    const run = () => {
-      if (focused) return;
-      focused = true;
-      latest.current();
-    };
-    if (navigation.isFocused()) run();
-    const offFocus = navigation.addListener('focus', run);
-    const offBlur = navigation.addListener('blur', () => {
-      focused = false;
-    });
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-}
+export { useEachFocus } from '../useEachFocus';
