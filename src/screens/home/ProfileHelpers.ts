@@ -1,4 +1,3 @@
-
 import { API_BASE_URL } from '../../api/config';
 import { ImagePick } from '../../platform/imagePick';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
