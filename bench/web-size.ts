@@ -3,12 +3,12 @@
  * installed packages, raw and gzip, printed as ratios. Run: npx tsx bench/web-size.ts
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
-const BLANK = path.join(ROOT, 'bench', '.blank-app');
 
 function exportWeb(projectDir: string, outDir: string): void {
   execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
@@ -32,9 +32,10 @@ function initialScripts(outDir: string): { raw: number; gzip: number; files: str
   return { raw, gzip, files: srcs };
 }
 
-function makeBlankApp(): void {
-  rmSync(BLANK, { recursive: true, force: true });
-  mkdirSync(BLANK, { recursive: true });
+/** A blank app in a temporary folder that resolves the very packages installed here. */
+function makeBlankApp(): string {
+  const BLANK = mkdtempSync(path.join(tmpdir(), 'zarvena-blank-app-'));
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(BLANK, 'node_modules'), 'dir');
   writeFileSync(
     path.join(BLANK, 'package.json'),
     JSON.stringify({ name: 'blank-app', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
@@ -56,16 +57,17 @@ function makeBlankApp(): void {
       '',
     ].join('\n'),
   );
+  return BLANK;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function main(): void {
   const appOut = path.join(ROOT, 'bench', '.out-app');
-  const blankOut = path.join(BLANK, 'dist');
   rmSync(appOut, { recursive: true, force: true });
   exportWeb(ROOT, appOut);
-  makeBlankApp();
+  const BLANK = makeBlankApp();
+  const blankOut = path.join(BLANK, 'dist');
   exportWeb(BLANK, blankOut);
 
   const app = initialScripts(appOut);
