@@ -1,10 +1,11 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { physicalAlign } from '../components/direction';
 
 import { RLM, colors, fonts } from './theme';
+import { USE_NATIVE_DRIVER } from './animation';
 
 export type ToastKind = 'error' | 'success';
 
@@ -23,7 +24,6 @@ export const TOAST_LOOKS: Record<ToastKind, { background: string; border: string
 
 export const TOAST_VISIBLE_MS = 3800;
 const FADE_MS = 180;
-const useNativeDriver = Platform.OS !== 'web';
 
 const ToastContext = createContext<ToastApi | null>(null);
 
@@ -72,8 +72,8 @@ function ToastBanner({ toast, onGone }: { toast: HeldToast; onGone: (seq: number
     if (timer.current) clearTimeout(timer.current);
     const seqAtStart = currentSeq.current;
     Animated.parallel([
-      Animated.timing(offset, { toValue: -24, duration: FADE_MS, useNativeDriver }),
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }),
+      Animated.timing(offset, { toValue: -24, duration: FADE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
     ]).start(({ finished }) => {
       if (finished) onGone(seqAtStart);
     });
@@ -82,8 +82,8 @@ function ToastBanner({ toast, onGone }: { toast: HeldToast; onGone: (seq: number
   // Entrance, once per banner.
   useEffect(() => {
     Animated.parallel([
-      Animated.spring(offset, { toValue: 0, friction: 8, tension: 80, useNativeDriver }),
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }),
+      Animated.spring(offset, { toValue: 0, friction: 8, tension: 80, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
     ]).start();
   }, [offset, opacity]);
 

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from '../../app/theme';
+import { USE_NATIVE_DRIVER } from '../../app/animation';
 
 export type AuthHero = 'login' | 'register' | 'pincode';
 
@@ -12,7 +13,6 @@ const HERO_IMAGES: Record<AuthHero, number> = {
   pincode: require('../../assets/images/auth-pincode.png'),
 };
 
-const useNativeDriver = Platform.OS !== 'web';
 const EDGE = 28;
 const CIRCLE = 168;
 
@@ -36,14 +36,14 @@ export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShe
         toValue: 1,
         duration: 420,
         easing: Easing.out(Easing.cubic),
-        useNativeDriver,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
       Animated.timing(bodyIn, {
         toValue: 1,
         duration: 400,
         delay: 70,
         easing: Easing.out(Easing.cubic),
-        useNativeDriver,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
     ]);
     entrance.start();

@@ -4,7 +4,6 @@ import {
   Animated,
   Easing,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,8 +18,8 @@ import { fetchTerms } from '../../api/account';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { physicalAlign } from '../../components/direction';
 import { toPersianDigits } from '../../utils/text';
+import { USE_NATIVE_DRIVER } from '../../app/animation';
 
-const useNativeDriver = Platform.OS !== 'web';
 const SLIDE_FROM = 480;
 // The light grey of the app's quiet boxes.
 const PARAGRAPH_FILL = '#F9FAFB';
@@ -75,7 +74,7 @@ export function TermsModal({ visible, onClose }: TermsModalProps) {
       toValue: 0,
       duration: 280,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     animation.start();
     return () => animation.stop();

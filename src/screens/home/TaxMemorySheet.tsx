@@ -6,6 +6,7 @@ import { colors, fonts, RLM } from '../../app/theme';
 import { LtrView } from '../../components/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { toEnglishDigits } from '../../utils/text';
+import { USE_NATIVE_DRIVER } from '../../app/animation';
 
 export const TAX_MEMORY_ID_LENGTH = 6;
 export const TAX_MEMORY_INVALID = 'شناسه باید ۶ کاراکتر انگلیسی و عدد باشد';
@@ -19,7 +20,6 @@ export function sanitizeTaxMemoryInput(text: string): string {
 }
 
 const NO_SCALE = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
-const useNativeDriver = Platform.OS !== 'web';
 // The browser input picks its direction from the content unless told; an ID always runs left to right.
 const LTR_INPUT = Platform.OS === 'web' ? ({ dir: 'ltr' } as object) : null;
 const SLIDE_FROM = 480;
@@ -54,7 +54,7 @@ export function TaxMemorySheet({
   useEffect(() => {
     if (!visible) return;
     slide.setValue(SLIDE_FROM);
-    Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start();
+    Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
   }, [visible, slide]);
 
   return (
