@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, signInAs, startService, type Service } from './harness';
+import { openApp, signInAs, type Service, withJourneyServers } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -43,14 +43,9 @@ describe('customers in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   it('creates a natural and a legal customer, lists both and finds each by search', async () => {

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -200,4 +201,22 @@ export async function signInAs(page: Page, service: Service, phone: string, args
   await storeTokenLikeTheApp(page, token);
   await page.reload();
   return token;
+}
+
+/**
+ * One real service and one browser for the journeys of a `describe` block: started before its first
+ * journey, stopped after its last. `use` receives them once they are up.
+ */
+export function withJourneyServers(use: (service: Service, browser: Browser) => void): void {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    use(service, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
 }

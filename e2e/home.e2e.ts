@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { TAX_MEMORY_MESSAGES } from '../server/src/routes/taxMemory';
 
-import { launchBrowser, openApp, signInAs, startService, type Service } from './harness';
+import { openApp, signInAs, type Service, withJourneyServers } from './harness';
 
 const WAIT = { timeout: 20_000 };
 const GATE_MESSAGE = 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.';
@@ -30,14 +30,9 @@ describe('home screen in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   it('checklist 0 of 4, a tax memory ID registered through the sheet, the gate still closed', async () => {

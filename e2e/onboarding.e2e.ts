@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, signInAs, startService, type Service } from './harness';
+import { openApp, signInAs, type Service, withJourneyServers } from './harness';
 
 const WAIT = { timeout: 20_000 };
 const RLM = '\u200F';
@@ -75,15 +75,16 @@ describe('tax-system onboarding in the browser', () => {
   let browser: Browser;
   let work: string;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
+  });
+
+  before(() => {
     work = mkdtempSync(path.join(tmpdir(), 'zarvena-onboarding-'));
   });
 
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+  after(() => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 

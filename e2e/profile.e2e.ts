@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, signInAs, startService, type Service } from './harness';
+import { openApp, signInAs, type Service, withJourneyServers } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -73,14 +73,12 @@ describe('profile in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+  after(() => {
     if (!process.env.E2E_KEEP_SHOTS) rmSync(shotDir, { recursive: true, force: true });
   });
 

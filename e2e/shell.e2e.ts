@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, startService, storeTokenLikeTheApp, type Service } from './harness';
+import { openApp, storeTokenLikeTheApp, type Service, withJourneyServers } from './harness';
 
 describe('app shell in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   it('loads right-to-left in Vazirmatn and shows the guest stack', async () => {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { SIGN_IN_MESSAGES } from '../server/src/routes/auth';
 
-import { devOtp, launchBrowser, openApp, startService, type Service } from './harness';
+import { devOtp, openApp, type Service, withJourneyServers } from './harness';
 
 const WAIT = { timeout: 20_000 };
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
@@ -89,14 +89,9 @@ describe('signing in in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
   });
 
   it('registers a new number with the code from the outbox and stays signed in after a reload', async () => {
