@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, RLM } from '../app/theme';
-import { CenteredModal } from './CenteredModal';
+import { CenteredModal, modalText } from './CenteredModal';
 import { physicalAlign } from './direction';
 
 const AVATAR_SIZE = 88;
@@ -71,12 +71,12 @@ export function ActionSheetModal({
   return (
     <CenteredModal visible={visible} onClose={onClose} testID="action-sheet">
       {top}
-      <Text style={styles.title} allowFontScaling={false} maxFontSizeMultiplier={1} accessibilityRole="header">
+      <Text style={modalText.title} allowFontScaling={false} maxFontSizeMultiplier={1} accessibilityRole="header">
         {title}
       </Text>
       {message ? (
         <Text
-          style={[styles.message, { textAlign: physicalAlign('right') }]}
+          style={[modalText.message, { textAlign: physicalAlign('right') }]}
           allowFontScaling={false}
           maxFontSizeMultiplier={1}
         >
@@ -154,23 +154,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 32,
     backgroundColor: AVATAR_FIGURE,
     marginBottom: -4,
-  },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: 17,
-    lineHeight: 26,
-    color: colors.ink,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-    marginTop: 14,
-  },
-  message: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    lineHeight: 24,
-    color: colors.inkMuted,
-    writingDirection: 'rtl',
-    marginTop: 8,
   },
   actions: { marginTop: 20, gap: 10 },
   action: { height: 50, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors, fonts } from '../app/theme';
 
 export type CenteredModalProps = {
   visible: boolean;
@@ -64,5 +64,26 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     backgroundColor: colors.line,
     marginBottom: 16,
+  },
+});
+
+/** Title and message of the centred cards (notice and action sheet). */
+export const modalText = StyleSheet.create({
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: 17,
+    lineHeight: 26,
+    color: colors.ink,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    marginTop: 14,
+  },
+  message: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    lineHeight: 24,
+    color: colors.inkMuted,
+    writingDirection: 'rtl',
+    marginTop: 8,
   },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, RLM } from '../app/theme';
-import { CenteredModal } from './CenteredModal';
+import { CenteredModal, modalText } from './CenteredModal';
 import { physicalAlign } from './direction';
 import { PrimaryButton } from './PrimaryButton';
 
@@ -21,11 +21,11 @@ export function NoticeModal({ visible, title, message, closeLabel = 'باشه', 
           !
         </Text>
       </View>
-      <Text style={styles.title} allowFontScaling={false} maxFontSizeMultiplier={1} accessibilityRole="header">
+      <Text style={modalText.title} allowFontScaling={false} maxFontSizeMultiplier={1} accessibilityRole="header">
         {title}
       </Text>
       <Text
-        style={[styles.message, { textAlign: physicalAlign('right') }]}
+        style={[modalText.message, { textAlign: physicalAlign('right') }]}
         allowFontScaling={false}
         maxFontSizeMultiplier={1}
       >
@@ -47,22 +47,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeGlyph: { fontFamily: fonts.bold, fontSize: 24, lineHeight: 32, color: colors.primaryDeep },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: 17,
-    lineHeight: 26,
-    color: colors.ink,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-    marginTop: 14,
-  },
-  message: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    lineHeight: 24,
-    color: colors.inkMuted,
-    writingDirection: 'rtl',
-    marginTop: 8,
-  },
   close: { marginTop: 20 },
 });
