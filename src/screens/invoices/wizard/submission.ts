@@ -2,6 +2,8 @@
  * What the wizard sends when the user submits: the invoice input built from the form, its body on the
  * wire, and the pins to store for the ticked lines once the invoice exists.
  */
+import type { CreateInvoiceBody } from '../../../../common/invoiceWire';
+import { settlementParts } from '../../../../common/settlement';
 import type { InvoiceItem } from '../../../utils/invoice';
 
 import type { WizardForm } from './form';
@@ -19,12 +21,7 @@ export interface Settlement {
 /** How the total is split: a type other than 1 is always settled in cash. */
 export function settlementOf(form: Pick<WizardForm, 'inty' | 'setm' | 'cashText'>, tbill: number): Settlement {
   const setm = form.inty === 1 ? form.setm : 1;
-  if (setm === 2) return { setm, cap: 0, insp: tbill };
-  if (setm === 3) {
-    const cap = cashOf(form);
-    return { setm, cap, insp: Math.max(0, tbill - cap) };
-  }
-  return { setm, cap: tbill, insp: 0 };
+  return { setm, ...settlementParts(setm, tbill, setm === 3 ? cashOf(form) : 0) };
 }
 
 export type SubmittedItem = Pick<InvoiceItem, 'sstid' | 'sstt' | 'am' | 'fee' | 'dis' | 'vra' | 'mu'>;
@@ -62,21 +59,6 @@ export function buildSubmission(form: WizardForm): InvoiceSubmission {
     indatim: form.indatim,
     items: validItems(form.lines).map(({ sstid, sstt, am, fee, dis, vra, mu }) => ({ sstid, sstt, am, fee, dis, vra, mu })),
   };
-}
-
-export interface CreateInvoiceBody {
-  customer_id: number | null;
-  inno: string;
-  inty: number;
-  inp: number;
-  ins: number;
-  irtaxid: string | null;
-  setm: number;
-  cap: number;
-  insp: number;
-  bpn: string | null;
-  indatim: number | null;
-  items: SubmittedItem[];
 }
 
 /** The body of the create request; amounts and totals are left to the service to compute. */

@@ -2,6 +2,7 @@
  * How the wizard reads what is typed: every field keeps a text, and these rules turn texts into the
  * digits, numbers and rates that validation, totals and the submitted invoice use.
  */
+import { digitsOnly as keepDigits } from '../../../../common/digits';
 import { DEFAULT_VAT_RATE } from '../../../utils/invoice';
 import { formatAmount, toEnglishDigits } from '../../../utils/text';
 
@@ -23,9 +24,7 @@ export const FIELD_LIMITS = Object.freeze({
 
 /** Persian and Arabic-Indic digits become ASCII digits, everything else goes, and the rest is cut to `limit`. */
 export function digitsOnly(text: string | null | undefined, limit: number = FIELD_LIMITS.digits): string {
-  return toEnglishDigits(String(text ?? ''))
-    .replace(/[^0-9]/g, '')
-    .slice(0, limit);
+  return keepDigits(text ?? '', limit);
 }
 
 /** The number a text stands for (digits converted, commas dropped); anything unreadable, and empty, is 0. */

@@ -2,6 +2,8 @@
  * The checks that stand between one step and the next. Only the current step is checked, and the first
  * failing rule is the one the user hears about.
  */
+import { isMixedCashValid } from '../../../../common/settlement';
+
 import type { WizardForm } from './form';
 import { lineProblem } from './lines';
 import { WIZARD_MESSAGES } from './messages';
@@ -40,9 +42,7 @@ function validateItems(form: WizardForm): string | null {
 
 function validateReview(form: WizardForm): string | null {
   if (form.mode === 'cancellation' || form.inty !== 1 || form.setm !== 3) return null;
-  const cash = cashOf(form);
-  const { tbill } = runningTotals(form.lines);
-  if (!(cash > 0 && cash < tbill)) return WIZARD_MESSAGES.mixedCashRange;
+  if (!isMixedCashValid(runningTotals(form.lines).tbill, cashOf(form))) return WIZARD_MESSAGES.mixedCashRange;
   return null;
 }
 
