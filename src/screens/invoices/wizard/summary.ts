@@ -9,7 +9,7 @@ import type { BuyerRecord, WizardForm } from './form';
 import { validItems } from './lines';
 import { EMPTY_VALUE, FINAL_CONSUMER } from './messages';
 import { settlementOf } from './submission';
-import { runningTotals } from './totals';
+import { runningTotals, type RunningTotals } from './totals';
 import { amountText } from './texts';
 import { innoOf } from './validate';
 
@@ -62,5 +62,17 @@ export function buyerRows(customer: BuyerRecord): SummaryRow[] {
     { label: 'شماره اقتصادی', value: digits(customer.economicCode) },
     { label: 'کد پستی', value: digits(customer.postalCode) },
     { label: 'کد شعبه', value: digits(customer.branchCode) },
+  ];
+}
+
+export const TOTALS_TITLE = 'جمع موقت اقلام';
+
+/** The running totals box under the item cards. */
+export function totalsRows(totals: RunningTotals): SummaryRow[] {
+  return [
+    { label: 'قبل از تخفیف', value: amountText(totals.tprdis) },
+    { label: 'تخفیف', value: amountText(totals.tdis) },
+    { label: 'VAT', value: amountText(totals.tvam) },
+    { label: 'مبلغ صورتحساب', value: amountText(totals.tbill) },
   ];
 }
