@@ -1,3 +1,5 @@
+import type { Unit } from '../../../api/stuffs';
+
 import { emptyLine, type ItemLine } from './lines';
 import {
   customerBadge,
@@ -10,12 +12,10 @@ import {
   listedResults,
   pinFromPicker,
   resultsSectionTitle,
-  unitLabelOf,
   vatChipText,
   type GoodsEntry,
   type PickerCustomer,
-  type UnitEntry,
-} from './pickers';
+  } from './pickers';
 
 const entry = (id: number, stuffId: string, change: Partial<GoodsEntry> = {}): GoodsEntry => ({
   id,
@@ -95,7 +95,7 @@ describe('goods picker', () => {
 });
 
 describe('unit picker', () => {
-  const UNITS: UnitEntry[] = [
+  const UNITS: Unit[] = [
     { id: 1, code: '164', name: 'عدد' },
     { id: 2, code: '1627', name: 'کیلوگرم' },
     { id: 3, code: '1612', name: 'متر' },
@@ -112,14 +112,6 @@ describe('unit picker', () => {
     expect(filterUnits(UNITS, query).map((unit) => unit.code)).toEqual(codes);
   });
 
-  it.each([
-    ['164', 'عدد'],
-    ['999', '999'],
-    ['', '—'],
-    [null, '—'],
-  ])('the label of %j is %s', (code, label) => {
-    expect(unitLabelOf(UNITS, code)).toBe(label);
-  });
 });
 
 describe('customer picker', () => {

@@ -2,28 +2,15 @@
  * What the goods, unit and customer pickers list and say, and what choosing an entry does to a line.
  */
 import type { Customer } from '../../../api/customers';
+import type { StuffEntry, Unit } from '../../../api/stuffs';
 import { DEFAULT_MEASUREMENT_UNIT } from '../../../utils/invoice';
 import { toEnglishDigits, toPersianDigits } from '../../../utils/text';
 
 import type { ItemLine } from './lines';
 import { FIELD_LIMITS, digitsOnly, rateText, vatRateOfText } from './texts';
 
-/** A goods or service entry of the official list, or a pinned one (negative id, with a unit). */
-export interface GoodsEntry {
-  id: number | string;
-  stuffId: string;
-  description: string;
-  category?: string | null;
-  vat: number;
-  editDateFa?: string | null;
-  mu?: string | null;
-}
-
-export interface UnitEntry {
-  id: number | string;
-  code: string;
-  name: string;
-}
+/** A goods or service entry of the official list, or a pinned one (with the unit used with it). */
+export type GoodsEntry = StuffEntry & { mu?: string | null };
 
 export function entryDigits(entry: Pick<GoodsEntry, 'stuffId'>): string {
   return digitsOnly(entry.stuffId, FIELD_LIMITS.sstid);
@@ -96,18 +83,11 @@ export function vatChipText(entry: Pick<GoodsEntry, 'vat'>): string {
   return `VAT ${toPersianDigits(String(entry.vat))}٪`;
 }
 
-export function filterUnits(units: readonly UnitEntry[], query: string): UnitEntry[] {
+export function filterUnits(units: readonly Unit[], query: string): Unit[] {
   const q = query.trim().toLowerCase();
   if (q === '') return units.slice();
   const digits = toEnglishDigits(q).replace(/[^0-9]/g, '');
   return units.filter((unit) => (digits !== '' && unit.code.includes(digits)) || unit.name.toLowerCase().includes(q));
-}
-
-/** What the unit button shows for a code: its name, else its digits, else a dash. */
-export function unitLabelOf(units: readonly UnitEntry[], code: string | null | undefined): string {
-  const digits = digitsOnly(code ?? '');
-  if (digits === '') return '—';
-  return units.find((unit) => unit.code === digits)?.name ?? digits;
 }
 
 export type PickerCustomer = Pick<Customer, 'id' | 'kind' | 'displayName' | 'nationalId' | 'economicCode' | 'phone' | 'postalCode'>;

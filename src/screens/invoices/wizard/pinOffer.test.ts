@@ -2,7 +2,7 @@ import { emptyLine, type ItemLine } from './lines';
 import type { GoodsEntry } from './pickers';
 import { runPinOfferCheck, type PinOfferDeps, type PinnedRecord } from './pinOffer';
 
-const CATALOG: GoodsEntry = { id: 1, stuffId: '2720000099001', description: 'شیر', category: null, vat: 9 };
+const CATALOG: GoodsEntry = { id: 1, stuffId: '2720000099001', description: 'شیر', category: null, vat: 9, editDateFa: null };
 
 function harness(start: Partial<ItemLine>, found: GoodsEntry | null | Error, pinned: PinnedRecord | null = null) {
   let lines: ItemLine[] = [{ ...emptyLine(0, () => 0), id: 'l1', ...start }];

@@ -1,6 +1,8 @@
+import { createInvoiceBody } from '../../../api/invoices';
+
 import { initialForm, type BuyerRecord, type WizardForm } from './form';
 import { emptyLine, type ItemLine } from './lines';
-import { buildSubmission, createInvoiceBody, pinRequests, settlementOf } from './submission';
+import { buildSubmission, pinRequests, settlementOf } from './submission';
 
 const BUYER: BuyerRecord = {
   id: '42',

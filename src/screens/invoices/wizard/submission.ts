@@ -1,10 +1,10 @@
 /*
- * What the wizard sends when the user submits: the invoice input built from the form, its body on the
- * wire, and the pins to store for the ticked lines once the invoice exists.
+ * What the wizard sends when the user submits: the invoice built from the form, and the pins to store
+ * for the ticked lines once the invoice exists.
  */
-import type { CreateInvoiceBody } from '../../../../common/invoiceWire';
 import { settlementParts } from '../../../../common/settlement';
-import type { InvoiceItem } from '../../../utils/invoice';
+import type { CreateInvoiceInput } from '../../../api/invoices';
+import { CUSTOM_CATEGORY, type InvoiceLinePin } from '../../../api/pinned';
 
 import type { WizardForm } from './form';
 import { validItems, type ItemLine } from './lines';
@@ -24,25 +24,8 @@ export function settlementOf(form: Pick<WizardForm, 'inty' | 'setm' | 'cashText'
   return { setm, ...settlementParts(setm, tbill, setm === 3 ? cashOf(form) : 0) };
 }
 
-export type SubmittedItem = Pick<InvoiceItem, 'sstid' | 'sstt' | 'am' | 'fee' | 'dis' | 'vra' | 'mu'>;
-
-/** The invoice the wizard asks the service to create; members in the order the service's body has them. */
-export interface InvoiceSubmission {
-  customerId: string | null;
-  inno: string;
-  inty: number;
-  inp: number;
-  ins: number;
-  irtaxid: string | null;
-  setm: number;
-  cap: number;
-  insp: number;
-  bpn: string | null;
-  indatim: number | null;
-  items: SubmittedItem[];
-}
-
-export function buildSubmission(form: WizardForm): InvoiceSubmission {
+/** The invoice the wizard asks the service to create. */
+export function buildSubmission(form: WizardForm): CreateInvoiceInput {
   const { tbill } = runningTotals(form.lines);
   const { setm, cap, insp } = settlementOf(form, tbill);
   return {
@@ -61,47 +44,9 @@ export function buildSubmission(form: WizardForm): InvoiceSubmission {
   };
 }
 
-/** The body of the create request; amounts and totals are left to the service to compute. */
-export function createInvoiceBody(input: InvoiceSubmission): CreateInvoiceBody {
-  const customer = input.customerId === null || input.customerId === '' ? null : Number(input.customerId);
-  return {
-    customer_id: customer,
-    inno: input.inno,
-    inty: input.inty,
-    inp: input.inp,
-    ins: input.ins,
-    irtaxid: input.irtaxid ?? null,
-    setm: input.setm,
-    cap: input.cap,
-    insp: input.insp,
-    bpn: input.bpn ?? null,
-    indatim: input.indatim ?? null,
-    items: input.items.map((item) => ({
-      sstid: item.sstid,
-      sstt: item.sstt,
-      am: item.am,
-      fee: item.fee,
-      dis: item.dis,
-      vra: item.vra,
-      mu: item.mu,
-    })),
-  };
-}
-
-export interface PinRequest {
-  stuffId: string;
-  description: string;
-  vat: number;
-  mu: string | null;
-  category: string | null;
-  fromCatalog: boolean;
-}
-
-export const CUSTOM_CATEGORY = 'سفارشی';
-
 /** The pins to store after the invoice is created: ticked lines whose identifier is long enough, in line order. */
-export function pinRequests(lines: readonly ItemLine[]): PinRequest[] {
-  const requests: PinRequest[] = [];
+export function pinRequests(lines: readonly ItemLine[]): InvoiceLinePin[] {
+  const requests: InvoiceLinePin[] = [];
   for (const line of lines) {
     const stuffId = digitsOnly(line.sstid, FIELD_LIMITS.sstid);
     if (!line.pinFavorite || stuffId.length < 5) continue;
