@@ -44,7 +44,10 @@ describe('modes', () => {
     [3, 'cancellation'],
     [4, 'return'],
     [5, 'main'],
-    ['2', 'main'],
+    ['2', 'corrective'],
+    [' 4 ', 'return'],
+    ['24', 'main'],
+    [null, 'main'],
   ])('route ins %j opens %s mode', (ins, mode) => {
     expect(modeOfRoute(ins)).toBe(mode);
   });

@@ -38,11 +38,15 @@ export const MODE_TEXTS: Readonly<Record<WizardMode, ModeTexts>> = Object.freeze
   return: { title: 'برگشت از فروش', submitLabel: 'ثبت برگشت از فروش' },
 });
 
-/** The mode of a route's `ins`: only 2, 3 and 4 open a referral mode. */
+/**
+ * The mode of a route's `ins`: only 2, 3 and 4 open a referral mode. An address opened in the browser
+ * brings its parameters as text, so "2" counts as 2.
+ */
 export function modeOfRoute(ins: unknown): WizardMode {
-  if (ins === 2) return 'corrective';
-  if (ins === 3) return 'cancellation';
-  if (ins === 4) return 'return';
+  const code = typeof ins === 'string' && /^[234]$/.test(ins.trim()) ? Number(ins) : ins;
+  if (code === 2) return 'corrective';
+  if (code === 3) return 'cancellation';
+  if (code === 4) return 'return';
   return 'main';
 }
 
