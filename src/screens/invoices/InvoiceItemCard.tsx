@@ -7,7 +7,7 @@ import { toPersianDigits } from '../../utils/text';
 
 import { editLine, lineProblem, type ItemLine, type LineTextField } from './wizard/lines';
 import { LINE_PROBLEMS, RIAL } from './wizard/messages';
-import { FIELD_LIMITS, amountFieldText } from './wizard/texts';
+import { amountFieldText } from './wizard/texts';
 import { Label } from './WizardBits';
 
 export type AmountField = 'fee' | 'dis';
@@ -86,7 +86,6 @@ function InvoiceItemCardView({
         keyboardType="number-pad"
         ltr
         placeholder="مثلاً 2720000099001"
-        maxLength={FIELD_LIMITS.sstid}
         testID={`item-sstid-${index}`}
       />
       <TextField
@@ -103,7 +102,6 @@ function InvoiceItemCardView({
           value={line.am}
           onChangeText={edit('am')}
           keyboardType="number-pad"
-          maxLength={FIELD_LIMITS.am}
           style={styles.half}
           testID={`item-am-${index}`}
         />
@@ -147,7 +145,6 @@ function InvoiceItemCardView({
         value={line.vra}
         onChangeText={edit('vra')}
         keyboardType="number-pad"
-        maxLength={FIELD_LIMITS.vra}
         testID={`item-vra-${index}`}
       />
 

@@ -25,7 +25,6 @@ export function HeaderStep({ form, update }: { form: WizardForm; update: FormUpd
         onChangeText={(text) => update((f) => ({ ...f, innoText: digitsOnly(text, FIELD_LIMITS.inno) }))}
         keyboardType="number-pad"
         placeholder="مثال: ۱"
-        maxLength={FIELD_LIMITS.inno}
         testID="wizard-inno"
       />
       <JalaliDateTimeField value={form.indatim} onChange={(ms) => update((f) => ({ ...f, indatim: ms }))} />
@@ -76,7 +75,6 @@ export function HeaderStep({ form, update }: { form: WizardForm; update: FormUpd
           value={form.referenceText}
           onChangeText={(text) => update((f) => ({ ...f, referenceText: referenceInput(text) }))}
           placeholder="۲۲ کاراکتر حرف و عدد"
-          maxLength={FIELD_LIMITS.irtaxid}
           ltr
           style={styles.spaced}
           testID="wizard-irtaxid"
@@ -144,7 +142,6 @@ export function ReviewStep({ form, update }: { form: WizardForm; update: FormUpd
                 onChangeText={(text) => update((f) => ({ ...f, cashText: digitsOnly(text, FIELD_LIMITS.cash) }))}
                 keyboardType="number-pad"
                 placeholder="مبلغ نقدی هنگام صدور"
-                maxLength={FIELD_LIMITS.cash}
                 suffix={RIAL}
                 ltr
                 testID="wizard-cash"
