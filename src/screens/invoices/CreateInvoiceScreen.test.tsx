@@ -248,8 +248,11 @@ describe('a main invoice', () => {
     await open();
     await press('ادامه');
     expect(screen.getByRole('button', { name: 'انتخاب مشتری' })).toBeOnTheScreen();
-    expect(navigation.emitBeforeRemove()).toBe(true);
-    await act(async () => {});
+    let kept = false;
+    await act(async () => {
+      kept = navigation.emitBeforeRemove();
+    });
+    expect(kept).toBe(true);
     expect(screen.getByLabelText('شماره فاکتور داخلی *')).toBeOnTheScreen();
     expect(navigation.emitBeforeRemove()).toBe(false);
   });
