@@ -1,0 +1,185 @@
+/*
+ * The invoice wizard in the browser, against the real service: a seller whose setup is finished (CSR,
+ * a certificate from the development CA, tax memory ID) and who has one customer.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { openApp, signInAs, type Service, withJourneyServers } from './harness';
+
+const WAIT = { timeout: 20_000 };
+const RLM = '\u200F';
+
+const IDENTITY = [
+  '--name',
+  'سارا رضایی',
+  '--english-name',
+  'SaraRezaei',
+  '--national-id',
+  '1234567891',
+  '--email',
+  'sara@example.com',
+  '--province',
+  'تهران',
+  '--city',
+  'تهران',
+];
+
+async function call(service: Service, token: string, method: string, route: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${service.url}/api${route}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { data?: unknown };
+  assert.ok(res.status < 300, `${method} ${route} answered ${res.status}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+/** Takes a seller through the four setup steps over the service's own API, as the onboarding screens do. */
+async function finishSetup(service: Service, token: string): Promise<void> {
+  const issued = (await call(service, token, 'POST', '/csr', {
+    kind: 'natural',
+    persian_name: 'سارا رضایی',
+    english_name: 'SaraRezaei',
+    national_id: '1234567891',
+    email: 'sara@example.com',
+    province: 'تهران',
+    city: 'تهران',
+    postal_code: null,
+    org_unit: null,
+    private_key: null,
+    public_key: null,
+    csr: null,
+    certificate: null,
+  })) as { artifacts: { id: string; content: string }[] };
+  const csr = issued.artifacts.find((artifact) => artifact.id === 'csr');
+  assert.ok(csr, 'the CSR is among the issued files');
+  const work = mkdtempSync(path.join(tmpdir(), 'zarvena-wizard-'));
+  try {
+    const csrPath = path.join(work, 'csr.pem');
+    writeFileSync(csrPath, csr.content);
+    const certificate = service.run('scripts/dev-ca.ts', [csrPath]);
+    await call(service, token, 'POST', '/csr/certificate', { certificate: certificate.trim() });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  await call(service, token, 'PUT', '/me/tax-memory', { tax_memory_id: 'A1B2C3' });
+}
+
+async function addCustomer(service: Service, token: string): Promise<void> {
+  await call(service, token, 'POST', '/customers', {
+    kind: 'legal',
+    first_name: null,
+    last_name: null,
+    company_name: 'شرکت آلفا',
+    national_id: '10101234567',
+    economic_code: '41111111111',
+    postal_code: null,
+    branch_code: null,
+    phone: null,
+    address: null,
+  });
+}
+
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+
+/** Presses a button and waits for the error toast it raises. */
+async function expectToast(page: Page, press: () => Promise<void>, message: string): Promise<void> {
+  await press();
+  await page.getByRole('alert').getByText(message).first().waitFor(WAIT);
+}
+
+describe('invoice wizard in the browser', () => {
+  let service: Service;
+  let browser: Browser;
+
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
+  });
+
+  it('every step shows its message and keeps what was typed', async () => {
+    const { page, errors, context } = await openApp(browser, service.url, { consoleErrors: false });
+    const phone = '09125551001';
+    const token = service.run('scripts/dev-user.ts', [phone, ...IDENTITY]).trim();
+    await finishSetup(service, token);
+    await addCustomer(service, token);
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+
+    const opened = Date.now();
+    await page.getByTestId('home-action-invoice').click();
+    const number = textbox(page, 'شماره فاکتور داخلی *');
+    await number.waitFor(WAIT);
+    console.log(`wizard first render: ${Date.now() - opened} ms from the tap`);
+
+    // Header: an empty number, then a reference one character short.
+    await number.fill('');
+    const next = () => button(page, 'ادامه').click();
+    await expectToast(page, next, 'شماره فاکتور داخلی الزامی است.');
+    await number.fill('۷۰۱');
+    assert.equal(await number.inputValue(), '701');
+    await radio(page, 'اصلاحی').click();
+    const reference = textbox(page, 'شماره مالیاتی مرجع (irtaxid)');
+    await reference.fill('a1b2c3d4e5f6g7h8i9j0k');
+    assert.equal(await reference.inputValue(), 'A1B2C3D4E5F6G7H8I9J0K');
+    await expectToast(page, next, 'شماره مالیاتی مرجع باید دقیقاً ۲۲ کاراکتر حرف و عدد باشد.');
+    assert.equal(await number.inputValue(), '701');
+    await radio(page, 'اصلی').click();
+    await next();
+
+    // Buyer: none chosen, then the customer from the picker.
+    await expectToast(page, next, 'ابتدا خریدار را انتخاب کنید.');
+    await button(page, 'انتخاب مشتری').click();
+    await page.getByText('۱ مشتری').waitFor(WAIT);
+    await button(page, 'شرکت آلفا').click();
+    await page.getByTestId('wizard-buyer-card').getByText('۱۰۱۰۱۲۳۴۵۶۷').waitFor(WAIT);
+    await next();
+
+    // Items: an incomplete line, a discount larger than its line, a second incomplete line.
+    const identifier = textbox(page, 'شناسه کالا/خدمت (sstid)');
+    await identifier.first().fill('۲۷۲۰۰۰۰۰۹۹۰۰۱');
+    await textbox(page, 'شرح کالا/خدمت (sstt)').first().fill('خدمات طراحی');
+    await expectToast(page, next, 'حداقل یک قلم معتبر با شناسه، نام، تعداد و مبلغ واحد وارد کنید.');
+    await textbox(page, 'مبلغ واحد (fee)').first().fill('300');
+    await textbox(page, 'تخفیف (dis)').first().fill('500');
+    await page.getByText(`${RLM}تخفیف نمی‌تواند از مبلغ ردیف (تعداد × مبلغ واحد) بیشتر باشد.`).waitFor(WAIT);
+    await expectToast(page, next, 'حداقل یک قلم معتبر با شناسه، نام، تعداد و مبلغ واحد وارد کنید.');
+    await textbox(page, 'تخفیف (dis)').first().fill('0');
+    await textbox(page, 'تعداد (am)').first().fill('5');
+    await button(page, 'افزودن قلم جدید').click();
+    await identifier.nth(1).fill('2720000099002');
+    await expectToast(page, next, 'برخی اقلام ناقص هستند؛ همه ردیف‌ها را کامل کنید یا حذف کنید.');
+    await page.getByText(`${RLM}شرح کالا/خدمت را وارد کنید.`).waitFor(WAIT);
+    assert.equal(await identifier.first().inputValue(), '2720000099001');
+    await button(page, 'حذف قلم ۲').click();
+    await page.getByTestId('wizard-totals').getByText('۱,۶۵۰ ریال').waitFor(WAIT);
+    await next();
+
+    // Settlement: cash equal to the total.
+    await radio(page, 'نقد/نسیه').click();
+    const cash = textbox(page, 'مبلغ نقدی (cap)');
+    await cash.fill('1650');
+    await expectToast(page, () => button(page, 'ثبت صورتحساب').click(), 'برای تسویه نقد/نسیه، مبلغ نقدی باید بزرگ‌تر از صفر و کوچک‌تر از مبلغ کل باشد.');
+    assert.equal(await cash.inputValue(), '1650');
+    const summary = page.getByTestId('wizard-summary');
+    await summary.getByText('شرکت آلفا').waitFor(WAIT);
+    await summary.getByText('۷۰۱').waitFor(WAIT);
+
+    // Back walks the steps one at a time, with everything kept.
+    await button(page, 'مرحله قبل').click();
+    assert.equal(await identifier.first().inputValue(), '2720000099001');
+    assert.equal(await textbox(page, 'تعداد (am)').first().inputValue(), '5');
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
