@@ -3,89 +3,15 @@
  * a certificate from the development CA, tax memory ID) and who has one customer.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { openApp, signInAs, type Service, withJourneyServers } from './harness';
+import { addLegalCustomer, readySeller } from './sellerSetup';
 
 const WAIT = { timeout: 20_000 };
 const RLM = '\u200F';
-
-const IDENTITY = [
-  '--name',
-  'سارا رضایی',
-  '--english-name',
-  'SaraRezaei',
-  '--national-id',
-  '1234567891',
-  '--email',
-  'sara@example.com',
-  '--province',
-  'تهران',
-  '--city',
-  'تهران',
-];
-
-async function call(service: Service, token: string, method: string, route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${service.url}/api${route}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { data?: unknown };
-  assert.ok(res.status < 300, `${method} ${route} answered ${res.status}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
-
-/** Takes a seller through the four setup steps over the service's own API, as the onboarding screens do. */
-async function finishSetup(service: Service, token: string): Promise<void> {
-  const issued = (await call(service, token, 'POST', '/csr', {
-    kind: 'natural',
-    persian_name: 'سارا رضایی',
-    english_name: 'SaraRezaei',
-    national_id: '1234567891',
-    email: 'sara@example.com',
-    province: 'تهران',
-    city: 'تهران',
-    postal_code: null,
-    org_unit: null,
-    private_key: null,
-    public_key: null,
-    csr: null,
-    certificate: null,
-  })) as { artifacts: { id: string; content: string }[] };
-  const csr = issued.artifacts.find((artifact) => artifact.id === 'csr');
-  assert.ok(csr, 'the CSR is among the issued files');
-  const work = mkdtempSync(path.join(tmpdir(), 'zarvena-wizard-'));
-  try {
-    const csrPath = path.join(work, 'csr.pem');
-    writeFileSync(csrPath, csr.content);
-    const certificate = service.run('scripts/dev-ca.ts', [csrPath]);
-    await call(service, token, 'POST', '/csr/certificate', { certificate: certificate.trim() });
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-  await call(service, token, 'PUT', '/me/tax-memory', { tax_memory_id: 'A1B2C3' });
-}
-
-async function addCustomer(service: Service, token: string): Promise<void> {
-  await call(service, token, 'POST', '/customers', {
-    kind: 'legal',
-    first_name: null,
-    last_name: null,
-    company_name: 'شرکت آلفا',
-    national_id: '10101234567',
-    economic_code: '41111111111',
-    postal_code: null,
-    branch_code: null,
-    phone: null,
-    address: null,
-  });
-}
 
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -109,9 +35,8 @@ describe('invoice wizard in the browser', () => {
   it('every step shows its message and keeps what was typed', async () => {
     const { page, errors, context } = await openApp(browser, service.url, { consoleErrors: false });
     const phone = '09125551001';
-    const token = service.run('scripts/dev-user.ts', [phone, ...IDENTITY]).trim();
-    await finishSetup(service, token);
-    await addCustomer(service, token);
+    const token = await readySeller(service, phone);
+    await addLegalCustomer(service, token, 'شرکت آلفا', '10101234567');
     await signInAs(page, service, phone);
     await page.getByTestId('home-screen').waitFor(WAIT);
 
