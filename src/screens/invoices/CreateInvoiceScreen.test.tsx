@@ -4,7 +4,7 @@ import React from 'react';
 import { ApiError } from '../../api/client';
 import { fetchCustomer, fetchCustomers } from '../../api/customers';
 import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno, type Invoice } from '../../api/invoices';
-import { getPinnedStuffRecord, getPinnedStuffs, upsertPinnedFromInvoiceLine } from '../../api/pinned';
+import { getPinnedStuffRecord, getPinnedStuffs, togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../api/pinned';
 import { fetchUnits, findStuffById, searchStuffs } from '../../api/stuffs';
 import type { MainStackParamList, ScreenProps } from '../../app/routes';
 import { applySetupFlags, syncUserProfile } from '../../session/profileSnapshot';
@@ -255,6 +255,41 @@ describe('a main invoice', () => {
     expect(kept).toBe(true);
     expect(screen.getByLabelText('شماره فاکتور داخلی *')).toBeOnTheScreen();
     expect(navigation.emitBeforeRemove()).toBe(false);
+  });
+});
+
+describe('the goods picker', () => {
+  const MILK = { id: 7, stuffId: '2720000099001', description: 'شیر', category: 'لبنیات', vat: 9, editDateFa: null };
+  const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  async function openPicker() {
+    await open();
+    await fireEvent.press(screen.getByRole('radio', { name: 'نوع دوم' }));
+    await press('ادامه');
+    await press('انتخاب از لیست کالا و خدمات');
+  }
+
+  it('a Persian-digit query is searched as digits; choosing an entry fills the line', async () => {
+    mocked(searchStuffs).mockResolvedValue({ items: [MILK], page: 1, lastPage: 1, total: 1 });
+    await openPicker();
+    await type('جستجوی کالا و خدمات', '۲۷۲۰');
+    await wait(320);
+    expect(searchStuffs).toHaveBeenLastCalledWith('2720', 1, 30);
+    expect(searchStuffs).toHaveBeenCalledTimes(1);
+    await press('شیر');
+    expect(screen.getByLabelText('شناسه کالا/خدمت (sstid)').props.value).toBe('2720000099001');
+    expect(screen.getByLabelText('شرح کالا/خدمت (sstt)').props.value).toBe('شیر');
+    expect(screen.getByLabelText('نرخ VAT٪ (vra)').props.value).toBe('9');
+  });
+
+  it('a star that cannot be saved says so', async () => {
+    mocked(searchStuffs).mockResolvedValue({ items: [MILK], page: 1, lastPage: 1, total: 1 });
+    mocked(togglePinnedStuff).mockRejectedValue(new Error('store'));
+    await openPicker();
+    await wait(320);
+    await press('پین کردن');
+    expect(togglePinnedStuff).toHaveBeenCalledWith(expect.objectContaining({ stuffId: '2720000099001', vat: 10, mu: '164' }));
+    expect(toast(M.pinSaveFailed)).toBeOnTheScreen();
   });
 });
 
