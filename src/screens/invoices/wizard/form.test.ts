@@ -12,6 +12,17 @@ const BUYER: BuyerRecord = {
   phone: '',
 };
 
+describe('initial form', () => {
+  it.each([
+    ['main', 1],
+    ['corrective', 2],
+    ['cancellation', 3],
+    ['return', 4],
+  ] as const)('%s mode issues subject %d', (mode, ins) => {
+    expect(initialForm(mode, 5, () => 0)).toMatchObject({ mode, ins, inty: 1, setm: 1, indatim: 5, innoText: '', lines: [{ id: 'line-5-0' }] });
+  });
+});
+
 describe('switching type', () => {
   it('from 1 to 3 clears the buyer and the mixed settlement, and back to 1 does not restore them', () => {
     const chosen = { ...initialForm('main', 0), customerId: '7', customer: BUYER, setm: 3, cashText: '600' };

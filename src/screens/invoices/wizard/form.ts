@@ -5,7 +5,7 @@
 import type { Customer } from '../../../api/customers';
 
 import { emptyLine, type ItemLine } from './lines';
-import type { WizardMode } from './steps';
+import { MODE_INS, type WizardMode } from './steps';
 
 /** The members of a customer record the wizard shows and sends. */
 export type BuyerRecord = Pick<
@@ -37,7 +37,8 @@ export function initialForm(mode: WizardMode, now: number = Date.now(), random: 
     mode,
     inty: 1,
     inp: 1,
-    ins: 1,
+    // A referral mode issues its own subject, even before (or without) a reference to copy from.
+    ins: mode === 'main' ? 1 : MODE_INS[mode],
     referenceText: '',
     innoText: '',
     customerId: null,
