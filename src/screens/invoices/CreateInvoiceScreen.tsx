@@ -11,6 +11,7 @@ import { useScreenPresence } from '../auth/useScreenPresence';
 import { ItemsStep } from './ItemsStep';
 import { PickerSheet } from './PickerSheet';
 import { useInvoiceWizard } from './useInvoiceWizard';
+import { useKeyboardReveal } from './useKeyboardReveal';
 import { currentGateFlags, invoiceGateOpen } from './wizard/gate';
 import { WIZARD_MESSAGES } from './wizard/messages';
 import { MODE_TEXTS } from './wizard/steps';
@@ -50,6 +51,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
     openInvoice,
   });
   const { form, setForm, step, handlers, mode } = wizard;
+  const { scrollRef, onScroll, reveal } = useKeyboardReveal();
   const texts = MODE_TEXTS[mode];
 
   // The system and browser back go one step back, as the header's back does.
@@ -102,6 +104,9 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
           <StepIndicator steps={wizard.steps} index={wizard.index} />
           <Label style={styles.hint}>{RLM + step.hint}</Label>
           <ScrollView
+            ref={scrollRef}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
             style={styles.fill}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
@@ -123,6 +128,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
                 onOpenUnit={handlers.openUnit}
                 onIdentifierBlur={handlers.identifierBlur}
                 onAmountFocus={handlers.amountFocus}
+                onRevealInput={reveal}
               />
             ) : null}
             {step.key === 'review' ? <ReviewStep form={form} update={setForm} /> : null}

@@ -1,5 +1,5 @@
-import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { memo, useRef } from 'react';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { colors, fonts, RLM } from '../../app/theme';
 import { TextField } from '../../components';
@@ -29,6 +29,8 @@ export interface InvoiceItemCardProps {
   onOpenUnit: (id: string) => void;
   onIdentifierBlur: (id: string) => void;
   onAmountFocus: (id: string, field: AmountField | null) => void;
+  /** A focused amount field, to be kept clear of the keyboard. */
+  onRevealInput?: (input: TextInput | null) => void;
 }
 
 function InvoiceItemCardView({
@@ -44,7 +46,9 @@ function InvoiceItemCardView({
   onOpenUnit,
   onIdentifierBlur,
   onAmountFocus,
+  onRevealInput,
 }: InvoiceItemCardProps) {
+  const amountInputs = { fee: useRef<TextInput>(null), dis: useRef<TextInput>(null) };
   const edit = (field: LineTextField) => (text: string) => onChange(line.id, editLine(line, field, text));
   const problem = lineProblem(line);
   const shownProblem = problem === 'discount' || (showIncomplete && problem !== null) ? LINE_PROBLEMS[problem] : null;
@@ -129,7 +133,11 @@ function InvoiceItemCardView({
             label={field === 'fee' ? 'مبلغ واحد (fee)' : 'تخفیف (dis)'}
             value={amountFieldText(line[field], focusedAmount === field)}
             onChangeText={edit(field)}
-            onFocus={() => onAmountFocus(line.id, field)}
+            onFocus={() => {
+              onAmountFocus(line.id, field);
+              onRevealInput?.(amountInputs[field].current);
+            }}
+            inputRef={amountInputs[field]}
             onBlur={() => onAmountFocus(line.id, null)}
             keyboardType="number-pad"
             ltr
