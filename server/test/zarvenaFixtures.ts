@@ -135,17 +135,19 @@ export async function harness(options: Partial<SimulatorOptions> = {}, timeoutMs
     ...options,
   });
   const client = createZarvenaClient({ baseUrl: sim.url, timeoutMs });
-  return {
+  const h: Harness = {
     dir,
     ca,
     sim,
     client,
     seller: taxpayer(ca, SELLER.taxMemoryId, SELLER.nationalId),
+    // The simulator in `sim` now: a test may have replaced it.
     close: async () => {
-      await sim.close();
+      await h.sim.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return h;
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -82,6 +82,11 @@ type Failure = Extract<ExchangeFailure, { kind: 'unavailable' }>;
 
 const unavailable = (detail: string): Failure => ({ ok: false, kind: 'unavailable', retryable: true, detail });
 
+const isTimeout = (error: unknown) => {
+  const name = (error as Error).name;
+  return name === 'TimeoutError' || name === 'AbortError';
+};
+
 class Unavailable extends Error {
   constructor(readonly failure: ExchangeFailure) {
     super(failure.detail);
@@ -115,7 +120,7 @@ export function createZarvenaClient(options: ZarvenaClientOptions): ZarvenaClien
     } catch (error) {
       throw new Unavailable(unavailable(`no address: ${(error as Error).message}`));
     }
-    try {
+    const attempt = async () => {
       const response = await fetch(`${base}${path}`, {
         method,
         headers: {
@@ -127,10 +132,18 @@ export function createZarvenaClient(options: ZarvenaClientOptions): ZarvenaClien
         signal: AbortSignal.timeout(timeoutMs),
       });
       return { status: response.status, body: await response.json().catch(() => null) };
+    };
+    try {
+      try {
+        return await attempt();
+      } catch (error) {
+        // A kept-alive connection the other side has closed fails at once; every call of the protocol
+        // may be repeated (sends by their uids), so one new connection is tried before giving up.
+        if (isTimeout(error)) throw error;
+        return await attempt();
+      }
     } catch (error) {
-      const name = (error as Error).name;
-      const detail = name === 'TimeoutError' || name === 'AbortError' ? 'timed out' : (error as Error).message;
-      throw new Unavailable(unavailable(detail));
+      throw new Unavailable(unavailable(isTimeout(error) ? 'timed out' : (error as Error).message));
     }
   };
 
