@@ -1,12 +1,28 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { buildTaxid } from '../../common/taxid';
+import { ensureDevCa, issueCertificate } from '../src/crypto/devCa';
+import type { CsrArtifact } from '../src/routes/csr';
 import type { Taxpayer } from '../src/zarvena/exchange';
 import { buildInstallmentPacket, buildInvoicePacket, type InvoiceRecord } from '../src/zarvena/packets';
 import type { InvoicePacket, TaxErrorCode } from '../src/zarvena/protocol';
 
-import { DAY, harness, invoicePacket, invoiceRecord, item, SELLER, sleep, taxpayer, uid, type Harness } from './zarvenaFixtures';
+import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';
+import {
+  DAY,
+  harness,
+  identity,
+  invoicePacket,
+  invoiceRecord,
+  item,
+  SELLER,
+  sleep,
+  taxpayer,
+  uid,
+  type Harness,
+} from './zarvenaFixtures';
 
 /** Sends one packet and waits for its final status; the codes of its errors ([] on success). */
 async function outcome(h: Harness, packet: InvoicePacket, who: Taxpayer = h.seller): Promise<string[]> {
@@ -299,5 +315,43 @@ describe('what the simulator refuses', () => {
       ['the rest', () => installment(credit.header.taxid, 100), []],
     ];
     for (const [name, run, expected] of cases) assert.deepEqual(await run(), expected, name);
+  });
+});
+
+describe("the service's link to the tax system", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  it('sends with the key and certificate of the setup to the simulator the service starts itself', async () => {
+    const { token } = t.createUser('09120000701');
+    const issued = await t.app.inject({
+      method: 'POST',
+      url: '/api/csr',
+      headers: bearer(token),
+      payload: { ...identity(SELLER.nationalId), kind: 'legal', postal_code: null, org_unit: null, private_key: null },
+    });
+    assert.equal(issued.statusCode, 200, issued.body);
+    const files = envelopeOf<{ artifacts: CsrArtifact[] }>(issued).data.artifacts;
+    const privateKey = crypto.createPrivateKey(files.find((a) => a.id === 'privateKey')?.content as string);
+    const certificatePem = issueCertificate(files.find((a) => a.id === 'csr')?.content as string, await ensureDevCa(t.dir));
+    const seller = { taxMemoryId: 'LNK001', privateKey, certificatePem };
+
+    const id = uid();
+    const sent = await t.app.zarvena.client.send(seller, [
+      { uid: id, type: 'INVOICE', content: invoicePacket('LNK001', '1', Date.now()) },
+    ]);
+    assert.ok(sent.ok && sent.results[0].accepted, JSON.stringify(sent));
+    for (;;) {
+      const asked = await t.app.zarvena.client.inquireByUid(seller, [id]);
+      assert.ok(asked.ok);
+      if (asked.results[0].status !== 'IN_PROGRESS') {
+        assert.deepEqual([asked.results[0].status, asked.results[0].errors], ['SUCCESS', []]);
+        break;
+      }
+      await sleep(100);
+    }
   });
 });

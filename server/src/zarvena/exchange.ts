@@ -20,6 +20,7 @@ import { encryptPacket, signPacket, x5cOf, type EncryptionKey } from './packetCr
 import {
   INQUIRY_PATH,
   INQUIRY_STATUSES,
+  MAX_PACKETS,
   SEND_PATH,
   SERVER_INFORMATION_PATH,
   STALE_KEY_CODES,
@@ -255,6 +256,7 @@ export function createZarvenaClient(options: ZarvenaClientOptions): ZarvenaClien
 
   const inquire = (taxpayer: Taxpayer, body: { uids: string[] } | { reference_numbers: string[] }, count: number) =>
     guarded(async () => {
+      if (count > MAX_PACKETS) throw new RangeError(`at most ${MAX_PACKETS} ids go in one inquiry`);
       if (count === 0) return [];
       const answer = await authorized(taxpayer, INQUIRY_PATH, body);
       const raw = isObject(answer.body) && Array.isArray(answer.body.results) ? answer.body.results : null;
@@ -276,6 +278,7 @@ export function createZarvenaClient(options: ZarvenaClientOptions): ZarvenaClien
   return {
     send: (taxpayer, packets) =>
       guarded(async () => {
+        if (packets.length > MAX_PACKETS) throw new RangeError(`at most ${MAX_PACKETS} packets go in one call`);
         if (packets.length === 0) return [];
         const results = await sendOnce(taxpayer, packets, false);
         // Encrypted for a key the system no longer has (it was replaced): fetch it again and send
