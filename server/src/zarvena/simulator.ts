@@ -197,6 +197,9 @@ class TaxRefusal extends Error {
   }
 }
 
+/** What one call learnt of a certificate: trusted at a signing time, and its holder's national ID. */
+type CertificateCheck = { at: number; trusted: boolean; holder: string | null };
+
 /** The simulator's handles for tests: its fault switches and what it counted. */
 export type SimulatorControls = {
   setFaults: (faults: Partial<SimulatorFaults>) => SimulatorFaults;
@@ -349,6 +352,7 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     session: Session,
     raw: { header: Record<string, unknown>; payload: string },
     authorities: readonly X509Certificate[],
+    certificates: Map<string, CertificateCheck>,
   ): Promise<SendResult> => {
     const h = raw.header;
     const uid = typeof h.uid === 'string' ? h.uid : '';
@@ -380,9 +384,20 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     const { certificate, signedAt, content } = verified.value;
     const at = now();
     if (Math.abs(at - signedAt) > CLOCK_TOLERANCE_MS) return refused('00018');
-    if (!issuedByTrusted(certificate, authorities, signedAt)) return refused('00015');
+    // One certificate signs most packets of a call: its issuer and holder are read once per call.
+    const fingerprint = certificate.fingerprint256;
+    let checked = certificates.get(fingerprint);
+    if (!checked || checked.at !== signedAt) {
+      checked = {
+        at: signedAt,
+        trusted: issuedByTrusted(certificate, authorities, signedAt),
+        holder: checked?.holder ?? subjectSerialNumber(certificate),
+      };
+      certificates.set(fingerprint, checked);
+    }
+    if (!checked.trusted) return refused('00015');
     if (timeProblem(certificate, signedAt)) return refused('00016');
-    if (subjectSerialNumber(certificate) !== session.nationalId) return refused('00017');
+    if (checked.holder !== session.nationalId) return refused('00017');
 
     const ctx: ValidationContext = {
       taxMemoryId: session.taxMemoryId,
@@ -440,7 +455,10 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
       if (await misbehave(reply)) return reply;
       const authorities = await options.trustedAuthorities();
       const results: SendResult[] = [];
-      for (const packet of request.body.packets) results.push(await takePacket(session, packet, authorities));
+      const certificates = new Map<string, CertificateCheck>();
+      for (const packet of request.body.packets) {
+        results.push(await takePacket(session, packet, authorities, certificates));
+      }
       if (faults.timeoutRate > 0 && random() < faults.timeoutRate) {
         hang(request, reply);
         return reply;
