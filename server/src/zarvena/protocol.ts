@@ -37,6 +37,13 @@
  *   200 {results: [...]}, one per packet, in the packets' order:
  *     {uid, request_trace_id, reference_number}         taken in; ask for the outcome later
  *     {uid, request_trace_id, error: {code, message}}   refused as it stands (code: TAX_ERRORS)
+ *   Packet content (types below): an invoice is {header, body, payments}: the header fields of the
+ *   invoice (`taxid`, `indatim`, `inty`, `inno` as 10 hex digits, `ins`, `irtaxid`, buyer, totals,
+ *   `setm`, `cap`, `insp`, ...; absent fields left out), one body item per line, and the payments made
+ *   with it; an installment is {taxid, pmt, pv, pdt, trn} against an invoice sold on credit.
+ *   The checks that need no processing (structure, encryption, signature, certificate, memory ID)
+ *   refuse at once; the invoice's own rules (tax number, codes, arithmetic, references) give FAILED
+ *   later, through the inquiry.
  *   400 {error: {code: "00002", message}}   the body is not the protocol's
  *   401 {error: {code: "00003", message}}   no token, or one that is unknown or expired
  *   5xx                                      nothing is known; send again with the same uids
@@ -47,7 +54,8 @@
  *   200 {results: [{uid, reference_number, status, errors: [{code, message}]}]}, one per asked id
  *     status  IN_PROGRESS  taken in and still being processed: do not send again
  *             SUCCESS      registered: never send again
- *             FAILED       refused, with the reasons in `errors`: fix, and send as a new submission
+ *             FAILED       refused, with the reasons in `errors`: fix, and send again under a new
+ *                          uid (a packet under this one is answered as this submission)
  *             NOT_FOUND    no submission under that id (uid and reference_number are then null
  *                          where unknown): a send that never arrived may be sent again
  *
