@@ -43,7 +43,8 @@ async function outcome(h: Harness, packet: InvoicePacket, who: Taxpayer = h.sell
 describe('sending and inquiry', () => {
   let h: Harness;
   before(async () => {
-    h = await harness({ processingMs: 150 });
+    // Long enough that an inquiry right after the send still finds the packet in progress.
+    h = await harness({ processingMs: 600 });
   });
   after(() => h.close());
 
@@ -61,7 +62,7 @@ describe('sending and inquiry', () => {
       ok: true,
       results: [{ uid: id, referenceNumber: result.referenceNumber, status: 'IN_PROGRESS', errors: [] }],
     });
-    await sleep(200);
+    await sleep(650);
     const late = await h.client.inquireByReference(h.seller, [result.referenceNumber]);
     assert.deepEqual(late, {
       ok: true,
@@ -104,7 +105,6 @@ describe('sending and inquiry', () => {
     assert.equal(new Set(refs).size, 1, refs.join());
     assert.notEqual(refs[0], 'refused');
     assert.equal(h.sim.packetCounts()[id], 4);
-    await sleep(200);
     // The invoice of the second content was never registered: it goes through on a uid of its own.
     assert.deepEqual(await outcome(h, changed), []);
   });
@@ -123,7 +123,7 @@ describe('sending and inquiry', () => {
       sent.results.map((r) => [r.uid, r.accepted]),
       ids.map((id) => [id, true]),
     );
-    await sleep(200);
+    await sleep(650);
     const asked = await h.client.inquireByUid(h.seller, ids);
     assert.ok(asked.ok);
     assert.deepEqual(
