@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
@@ -171,6 +172,56 @@ describe('connection test without the tax system', () => {
       assert.deepEqual(flags(t, user), [1, 1, 0]);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('connection test racing a change of the CSR', () => {
+  it('answers 409 and leaves the test unpassed when a new CSR is issued while the system answers', async () => {
+    let during: (() => Promise<void>) | null = null;
+    // A tax system that lets the user issue a new CSR before it says yes to the old one.
+    const system = createHttpServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        void (async () => {
+          await during?.();
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end(JSON.stringify({ token: 'granted', expires_at: Date.now() + 60_000, tax_memory_id: 'RC0001', national_id: IDENTITY.national_id }));
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => system.listen(0, '127.0.0.1', resolve));
+    const { port } = system.address() as { port: number };
+    const t = await makeTestApp({ env: { ZARVENA_URL: `http://127.0.0.1:${port}` } });
+    try {
+      const { user, token } = await readyUser(t, '09120000701', 'RC0001');
+      let reissued = 0;
+      during = async () => {
+        const response = await t.app.inject({ method: 'POST', url: '/api/csr', headers: bearer(token), payload: IDENTITY });
+        reissued = response.statusCode;
+      };
+      const response = await t.app.inject({ method: 'POST', url: '/api/me/connection-test', headers: bearer(token), payload: {} });
+      assert.equal(reissued, 200, 'the CSR was issued again during the test');
+      assert.equal(response.statusCode, 409, response.body);
+      assert.equal(envelopeOf(response).message, M.changedMeanwhile);
+      assert.deepEqual(await flags(t, user), [1, 0, 0]);
+
+      // Nothing changes during the next try: it passes.
+      during = null;
+      const certificate = issueCertificate(
+        (await t.app.inject({ method: 'GET', url: '/api/csr/latest', headers: bearer(token) }))
+          .json<{ data: { artifacts: CsrArtifact[] } }>()
+          .data.artifacts.find((a) => a.id === 'csr')?.content as string,
+        await ensureDevCa(t.dir),
+      );
+      const registered = await t.app.inject({ method: 'POST', url: '/api/csr/certificate', headers: bearer(token), payload: { certificate } });
+      assert.equal(registered.statusCode, 200, registered.body);
+      const again = await t.app.inject({ method: 'POST', url: '/api/me/connection-test', headers: bearer(token), payload: {} });
+      assert.equal(again.statusCode, 200, again.body);
+      assert.deepEqual(await flags(t, user), [1, 1, 1]);
+    } finally {
+      await t.close();
+      system.close();
     }
   });
 });

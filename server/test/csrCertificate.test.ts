@@ -166,3 +166,55 @@ describe('certificate registration', () => {
     assert.match(refused.stderr, /certificate signing request/);
   });
 });
+
+describe('certificate registration racing a new CSR', () => {
+  it('answers 409 and stores nothing when the CSR is issued again while the certificate is checked', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-fifo-'));
+    // The trusted-authorities file is a pipe: reading it waits until the test writes it, which holds the
+    // registration after it has loaded the CSR and before it stores the certificate.
+    const fifo = path.join(dir, 'trusted.pem');
+    assert.equal(spawnSync('mkfifo', [fifo]).status, 0);
+    const s = await makeTestApp({ env: { TRUSTED_CA_FILE: fifo } });
+    try {
+      const ca = await ensureDevCa(s.dir);
+      const { user, token } = await s.createUser('09120000208');
+      const certificate = issueCertificate(await issuedCsr(s, token), ca);
+      const registering = s.app.inject({
+        method: 'POST',
+        url: '/api/csr/certificate',
+        headers: bearer(token),
+        payload: { certificate },
+      });
+      // Opening the pipe without blocking succeeds only once the service is reading it.
+      let writer: number | null = null;
+      for (let i = 0; i < 500 && writer === null; i += 1) {
+        try {
+          writer = fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }
+      assert.notEqual(writer, null, 'the registration never read the trusted authorities');
+      const reissued = await issuedCsr(s, token);
+      fs.writeSync(writer as number, ca.certificatePem);
+      fs.closeSync(writer as number);
+
+      const response = await registering;
+      assert.equal(response.statusCode, 409, response.body);
+      assert.equal(envelopeOf(response).message, CSR_MESSAGES.replacedMeanwhile);
+      const row = await findUserById(s.db, user.id);
+      assert.deepEqual([row?.csr_issued, row?.certificate_ready], [1, 0]);
+      const latest = await s.app.inject({ method: 'GET', url: '/api/csr/latest', headers: bearer(token) });
+      const files = envelopeOf<Artifacts>(latest).data.artifacts;
+      assert.deepEqual(
+        files.map((a) => a.id),
+        ['privateKey', 'publicKey', 'csr'],
+        'the old certificate is not attached to the new key',
+      );
+      assert.equal(files[2].content, reissued);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
