@@ -41,16 +41,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let db = options.db;
   if (!db) {
     ensureDataDir(config.dataDir);
-    db = openDatabase(databaseFile(config.dataDir));
+    db = await openDatabase({ url: config.databaseUrl, file: databaseFile(config.dataDir) });
   }
   const opened = db;
-  if (ownsDb) app.addHook('onClose', async () => opened.close());
+  let closed = false;
+  const closeDb = async () => {
+    if (!ownsDb || closed) return;
+    closed = true;
+    await opened.close();
+  };
+  app.addHook('onClose', closeDb);
 
   try {
     await setUp(app, db, options);
   } catch (error) {
     await app.close().catch(() => undefined);
-    if (ownsDb && opened.open) opened.close();
+    await closeDb().catch(() => undefined);
     throw error;
   }
   return app;

@@ -9,6 +9,11 @@ export type Config = {
   host: string;
   /** Absolute path of the folder holding the database and the service's own files. */
   dataDir: string;
+  /**
+   * postgres://… (DATABASE_URL): the service keeps its data in that PostgreSQL database, which several
+   * service processes may share. null: the SQLite file in the data directory.
+   */
+  databaseUrl: string | null;
   nodeEnv: 'production' | 'development';
   isProduction: boolean;
   /** Base address of the tax system; null means the service starts its own local simulator. */
@@ -131,6 +136,20 @@ function httpUrl(env: Env, name: string, warn: WarnFn): string | undefined {
   return undefined;
 }
 
+function databaseUrl(env: Env, warn: WarnFn): string | null {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'postgres:' || url.protocol === 'postgresql:') return raw;
+  } catch {
+    // reported below
+  }
+  // The value may hold a password: it is never echoed.
+  warn('DATABASE_URL is not a postgres:// address; using the SQLite file in DATA_DIR instead');
+  return null;
+}
+
 function secret(env: Env, name: string, warn: WarnFn): string | null {
   const raw = text(env, name);
   if (raw === undefined) return null;
@@ -194,6 +213,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535, warn),
     host: text(env, 'HOST') ?? DEFAULTS.host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? DEFAULTS.dataDir),
+    databaseUrl: databaseUrl(env, warn),
     nodeEnv: isProduction ? 'production' : 'development',
     isProduction,
     zarvenaUrl: httpUrl(env, 'ZARVENA_URL', warn) ?? null,

@@ -12,6 +12,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('.data'),
+      databaseUrl: null,
       nodeEnv: 'development',
       isProduction: false,
       zarvenaUrl: null,
@@ -41,6 +42,7 @@ describe('settings', () => {
       WEB_DIR: 'build/web',
       BODY_LIMIT: '4096',
       LOG_LEVEL: 'WARN',
+      DATABASE_URL: 'postgres://zarvena:pw@db.internal:5432/zarvena',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.host, '0.0.0.0');
@@ -53,6 +55,7 @@ describe('settings', () => {
     assert.equal(config.webDir, path.resolve('build/web'));
     assert.equal(config.bodyLimit, 4096);
     assert.equal(config.logLevel, 'warn');
+    assert.equal(config.databaseUrl, 'postgres://zarvena:pw@db.internal:5432/zarvena');
   });
 
   it('falls back to the default with a warning for a bad value', () => {
@@ -67,6 +70,11 @@ describe('settings', () => {
       [{ ZARVENA_URL: 'not a url' }, { zarvenaUrl: null }],
       [{ GICA_PORTAL_URL: 'ftp://x' }, { gicaPortalUrl: 'https://gica.example.ir' }],
     ];
+    const warned: string[] = [];
+    assert.equal(loadConfig({ DATABASE_URL: 'mysql://root:hunter2@x/db' }, (m) => warned.push(m)).databaseUrl, null);
+    assert.equal(warned.length, 1);
+    assert.match(warned[0], /DATABASE_URL/);
+    assert.equal(warned[0].includes('hunter2'), false, 'the password is never echoed');
     for (const [env, expected] of cases) {
       const warnings: string[] = [];
       const config = loadConfig(env, (m) => warnings.push(m));

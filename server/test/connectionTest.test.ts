@@ -29,7 +29,7 @@ const IDENTITY = {
 
 /** A user with the first three setup steps done through the API (the certificate from the dev CA). */
 async function readyUser(t: TestApp, phone: string, taxMemoryId: string | null, nationalId = IDENTITY.national_id) {
-  const { user, token } = t.createUser(phone);
+  const { user, token } = await t.createUser(phone);
   const issued = await t.app.inject({
     method: 'POST',
     url: '/api/csr',
@@ -46,12 +46,12 @@ async function readyUser(t: TestApp, phone: string, taxMemoryId: string | null, 
     payload: { certificate },
   });
   assert.equal(registered.statusCode, 200, registered.body);
-  if (taxMemoryId) updateUser(t.db, user.id, { tax_memory_id: taxMemoryId }, Date.now());
+  if (taxMemoryId) await updateUser(t.db, user.id, { tax_memory_id: taxMemoryId }, Date.now());
   return { user, token, certificate };
 }
 
-const flags = (t: TestApp, user: UserRow) => {
-  const row = findUserById(t.db, user.id);
+const flags = async (t: TestApp, user: UserRow) => {
+  const row = await findUserById(t.db, user.id);
   return [row?.csr_issued, row?.certificate_ready, row?.connection_tested];
 };
 
@@ -72,7 +72,7 @@ describe('connection test', () => {
     const body = envelopeOf<{ connection_tested: boolean; tax_memory_id: string; id: number }>(response);
     assert.equal(body.message, M.passed);
     assert.deepEqual([body.data.id, body.data.connection_tested, body.data.tax_memory_id], [user.id, true, 'ZX12AB']);
-    assert.deepEqual(flags(t, user), [1, 1, 1]);
+    assert.deepEqual(await flags(t, user), [1, 1, 1]);
 
     // A passed test can be run again; the onboarding data is locked from now on.
     assert.equal((await test(token)).statusCode, 200);
@@ -82,7 +82,7 @@ describe('connection test', () => {
   });
 
   it('names the steps that are missing', async () => {
-    const fresh = t.createUser('09120000302');
+    const fresh = await t.createUser('09120000302');
     const none = await test(fresh.token);
     assert.equal(none.statusCode, 422);
     assert.equal(envelopeOf(none).message, `${M.missingPrefix}${M.stepCsr}، ${M.stepCertificate}، ${M.stepTaxMemory}.`);
@@ -100,7 +100,7 @@ describe('connection test', () => {
     const response = await test(second.token);
     assert.equal(response.statusCode, 422);
     assert.equal(envelopeOf(response).message, REFUSAL_MESSAGES.tax_memory_id_mismatch);
-    assert.deepEqual(flags(t, second.user), [1, 1, 0]);
+    assert.deepEqual(await flags(t, second.user), [1, 1, 0]);
   });
 
   it('says when the certificate expired since it was registered', async () => {
@@ -113,7 +113,7 @@ describe('connection test', () => {
     } finally {
       t.setNow(null);
     }
-    assert.deepEqual(flags(t, user), [1, 1, 0]);
+    assert.deepEqual(await flags(t, user), [1, 1, 0]);
   });
 });
 
@@ -134,7 +134,7 @@ describe('connection test in strict mode', () => {
     const refused = await test(unknown.token);
     assert.equal(refused.statusCode, 422);
     assert.equal(envelopeOf(refused).message, REFUSAL_MESSAGES.unknown_tax_memory_id);
-    assert.deepEqual(flags(t, unknown.user), [1, 1, 0]);
+    assert.deepEqual(await flags(t, unknown.user), [1, 1, 0]);
 
     const boundElsewhere = await readyUser(t, '09120000402', 'LST002', '10109876543');
     assert.equal(envelopeOf(await test(boundElsewhere.token)).message, REFUSAL_MESSAGES.tax_memory_id_mismatch);
@@ -143,7 +143,7 @@ describe('connection test in strict mode', () => {
       const listed = await readyUser(t, phone, id);
       const response = await test(listed.token);
       assert.equal(response.statusCode, 200, `${id}: ${response.body}`);
-      assert.deepEqual(flags(t, listed.user), [1, 1, 1]);
+      assert.deepEqual(await flags(t, listed.user), [1, 1, 1]);
     }
   });
 });
@@ -169,7 +169,7 @@ describe('connection test without the tax system', () => {
       });
       assert.equal(response.statusCode, 502);
       assert.equal(envelopeOf(response).message, M.unavailable);
-      assert.deepEqual(flags(t, user), [1, 1, 0]);
+      assert.deepEqual(await flags(t, user), [1, 1, 0]);
     } finally {
       await t.close();
     }
@@ -268,7 +268,7 @@ describe('tax-system client and simulator', () => {
       const issued = await t.app.inject({
         method: 'POST',
         url: '/api/csr',
-        headers: bearer(t.createUser('09120000601').token),
+        headers: bearer((await t.createUser('09120000601')).token),
         payload: IDENTITY,
       });
       const files = envelopeOf<{ artifacts: CsrArtifact[] }>(issued).data.artifacts;

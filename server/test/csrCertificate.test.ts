@@ -56,7 +56,7 @@ describe('certificate registration', () => {
     t.app.inject({ method: 'POST', url: '/api/csr/certificate', headers: bearer(token), payload: { certificate } });
 
   it('registers a certificate of the dev CA that matches the private key', async () => {
-    const { user, token } = t.createUser('09120000201');
+    const { user, token } = await t.createUser('09120000201');
     const csr = await issuedCsr(t, token);
     const certificate = issueCertificate(csr, ca);
 
@@ -74,7 +74,7 @@ describe('certificate registration', () => {
       filename: 'cert.pem',
       content: certificate,
     });
-    const row = findUserById(t.db, user.id);
+    const row = await findUserById(t.db, user.id);
     assert.deepEqual([row?.csr_issued, row?.certificate_ready, row?.connection_tested], [1, 1, 0]);
 
     const latest = await t.app.inject({ method: 'GET', url: '/api/csr/latest', headers: bearer(token) });
@@ -82,9 +82,9 @@ describe('certificate registration', () => {
   });
 
   it('refuses what is not a matching, current certificate of a trusted authority', async () => {
-    const { user, token } = t.createUser('09120000202');
+    const { user, token } = await t.createUser('09120000202');
     const csr = await issuedCsr(t, token);
-    const someoneElse = t.createUser('09120000203');
+    const someoneElse = await t.createUser('09120000203');
     const foreignCsr = await issuedCsr(t, someoneElse.token);
     const now = Date.now();
     const good = issueCertificate(csr, ca);
@@ -109,16 +109,16 @@ describe('certificate registration', () => {
       assert.deepEqual(envelopeOf(response).errors, { certificate: [CERTIFICATE_MESSAGES[problem]] }, name);
     }
     assert.equal(CERTIFICATE_MESSAGES.key_mismatch, 'گواهی با کلید خصوصی شما مطابقت ندارد.');
-    assert.equal(findUserById(t.db, user.id)?.certificate_ready, 0);
+    assert.equal((await findUserById(t.db, user.id))?.certificate_ready, 0);
 
     const empty = await register(token, '');
     assert.equal(empty.statusCode, 422);
-    assert.equal(findUserById(t.db, user.id)?.certificate_ready, 0);
+    assert.equal((await findUserById(t.db, user.id))?.certificate_ready, 0);
   });
 
   it('asks for a CSR first', async () => {
-    const { token } = t.createUser('09120000204');
-    const response = await register(token, issueCertificate(await issuedCsr(t, t.createUser('09120000205').token), ca));
+    const { token } = await t.createUser('09120000204');
+    const response = await register(token, issueCertificate(await issuedCsr(t, (await t.createUser('09120000205')).token), ca));
     assert.equal(response.statusCode, 422);
     assert.equal(envelopeOf(response).message, CSR_MESSAGES.issueFirst);
   });
@@ -128,7 +128,7 @@ describe('certificate registration', () => {
     fs.writeFileSync(file, otherCa.certificatePem);
     const s = await makeTestApp({ env: { TRUSTED_CA_FILE: file } });
     try {
-      const { token } = s.createUser('09120000206');
+      const { token } = await s.createUser('09120000206');
       const csr = await issuedCsr(s, token);
       const localCa = await ensureDevCa(s.dir);
       const send = (certificate: string) =>
@@ -143,7 +143,7 @@ describe('certificate registration', () => {
   });
 
   it('dev:ca signs a CSR file of the same DATA_DIR and prints only the certificate', async () => {
-    const { token } = t.createUser('09120000207');
+    const { token } = await t.createUser('09120000207');
     const csrFile = path.join(t.dir, 'dev-ca-input.pem');
     fs.writeFileSync(csrFile, await issuedCsr(t, token));
     const run = (...args: string[]) =>

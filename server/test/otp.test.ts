@@ -5,7 +5,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { loadConfig } from '../src/config';
-import { databaseFile } from '../src/db';
 import { findUserByPhone } from '../src/db/users';
 import { OTP_SECRET_FILE } from '../src/domain/otp';
 import { hashPassword } from '../src/domain/password';
@@ -14,7 +13,7 @@ import { MESSAGES } from '../src/http/envelope';
 import { SIGN_IN_MESSAGES as M } from '../src/routes/auth';
 import { NO_CODE_MESSAGE } from '../src/routes/devOtp';
 
-import { bearer, envelopeOf, makeTestApp } from './helpers';
+import { bearer, envelopeOf, makeTestApp, storedBytes } from './helpers';
 
 const BASE = Date.UTC(2026, 2, 1, 8, 0, 0);
 const SECOND = 1000;
@@ -109,7 +108,7 @@ describe('one-time codes: send', () => {
       assert.match(code, /^[0-9]{5}$/);
       assert.ok(s.printed.at(-1)?.includes(`${stored}: ${code}`), 'printed in the terminal');
     }
-    assert.equal(findUserByPhone(s.t.db, '09121000004'), undefined, 'no account before the code is verified');
+    assert.equal(await findUserByPhone(s.t.db, '09121000004'), undefined, 'no account before the code is verified');
     const none = await s.devOtp('09121000099');
     assert.equal(none.statusCode, 404);
     assert.equal(envelopeOf(none).message, NO_CODE_MESSAGE);
@@ -180,7 +179,7 @@ describe('one-time codes: verify', () => {
     for (const mode of ['register', 'login'] as const) {
       s.t.setNow(BASE);
       const phone = freshPhone();
-      const existing = mode === 'login' ? s.t.createUser(phone, { persian_name: 'مریم' }).user : undefined;
+      const existing = mode === 'login' ? (await s.t.createUser(phone, { persian_name: 'مریم' })).user : undefined;
       const code = await s.sentCode(phone, mode);
       s.t.setNow(BASE + 119 * SECOND);
       const response = await s.verify(phone, code, mode);
@@ -256,7 +255,7 @@ describe('one-time codes: verify', () => {
       const phone = freshPhone();
       const code = await s.sentCode(phone, 'register');
       assert.deepEqual(await act(phone, code), expected[name], name);
-      assert.equal(findUserByPhone(s.t.db, phone), undefined, `${name}: no account made`);
+      assert.equal(await findUserByPhone(s.t.db, phone), undefined, `${name}: no account made`);
     }
   });
 
@@ -402,9 +401,7 @@ describe('secrets of sign-in', () => {
       await s.login('09124000002', password);
       await s.login('09124000002', `${password}x`);
 
-      const row = s.t.db.prepare('SELECT code_hash FROM otp_codes WHERE phone = ?').get(phone) as {
-        code_hash: Buffer;
-      };
+      const row = await s.t.db.selectFrom('otp_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
       assert.ok(Buffer.isBuffer(row.code_hash) && row.code_hash.length === 32);
       // Whoever holds only the database cannot try the hundred thousand codes against an unkeyed hash.
       for (let i = 0; i < 100_000; i += 1) {
@@ -418,9 +415,7 @@ describe('secrets of sign-in', () => {
 
       // A standalone five-digit run, so that digits inside timestamps or other numbers do not count.
       const standalone = (text: string) => new RegExp(`(?<![0-9])${code}(?![0-9])`).test(text);
-      const file = databaseFile(s.t.config.dataDir);
-      const files = [file, `${file}-wal`].filter((f) => fs.existsSync(f));
-      const stored = Buffer.concat(files.map((f) => fs.readFileSync(f))).toString('latin1');
+      const stored = (await storedBytes(s.t)).toString('latin1');
       assert.equal(standalone(stored.split(phone).join('')), false, 'code found in the database files');
 
       const log = s.logLines.join('').replace(/"responseTime":[0-9.e-]+/g, '');
@@ -469,7 +464,7 @@ describe('production mode', () => {
 });
 
 describe('sign-in settings', () => {
-  it('reads the policy and falls back with a warning, never echoing a secret', () => {
+  it('reads the policy and falls back with a warning, never echoing a secret', async () => {
     const config = loadConfig({
       OTP_TTL_SECONDS: '300',
       OTP_RESEND_SECONDS: '90',

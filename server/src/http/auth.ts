@@ -35,7 +35,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized();
   const tokenHash = hashToken(token);
-  const user = findUserByToken(request.server.db, tokenHash, request.server.clock());
+  const user = await findUserByToken(request.server.db, tokenHash, request.server.clock());
   if (!user) throw unauthorized();
   request.user = user;
   request.tokenHash = tokenHash;

@@ -22,6 +22,7 @@ export const MESSAGES = {
   validation: 'اطلاعات وارد شده معتبر نیست.',
   unauthorized: 'نشست شما منقضی شده است. دوباره وارد شوید.',
   internal: 'خطای داخلی سرور. لطفاً دوباره تلاش کنید.',
+  unavailable: 'سرویس موقتاً در دسترس نیست. لطفاً کمی بعد دوباره تلاش کنید.',
 } as const;
 
 /** Wraps a route's result: `return ok(userToJson(user))`. */

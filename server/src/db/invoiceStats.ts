@@ -1,4 +1,6 @@
-import { prepared, type Db } from '../db';
+import { sql } from 'kysely';
+
+import type { Executor } from './index';
 
 export type KindKey = 'main' | 'edit' | 'cancel' | 'return';
 export type KindStats = { count: number; amount: number };
@@ -21,11 +23,14 @@ export function emptyStats(): InvoiceStats {
  *     adding both would count the same sale twice; only the latest version of a sale counts;
  *   - a return-of-sale invoice (ins 4) subtracts its total;
  *   - a cancellation (ins 3) adds nothing itself, and every invoice of a chain that a cancellation ended
- *     counts zero, whenever that cancellation was issued ("پس از کسر برگشت؛ زنجیره ابطالشده صفر است").
+ *     counts zero, whenever that cancellation was issued ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است").
  * A chain is a main invoice with every invoice that refers to it (root_invoice_id). The count and amount
  * of each kind are plain: every invoice of that subject in the period, with its total.
+ *
+ * Amounts are whole rials in 64-bit integers, so the sums are exact on both engines; COALESCE(SUM(…), 0)
+ * is the portable form of an empty group's zero.
  */
-const NET_CONTRIBUTION = `
+const NET_CONTRIBUTION = sql`
   CASE
     WHEN COALESCE(i.root_invoice_id, i.id) IN (SELECT chain FROM cancelled) THEN 0
     WHEN i.ins IN (1, 2) AND i.lifecycle_status <> 'corrected' THEN i.tbill
@@ -33,25 +38,10 @@ const NET_CONTRIBUTION = `
     ELSE 0
   END`;
 
-const CANCELLED_CHAINS = `
+const cancelledChains = (userId: number) => sql`
   cancelled AS (
-    SELECT DISTINCT COALESCE(root_invoice_id, id) AS chain FROM invoices WHERE user_id = @user AND ins = 3
+    SELECT DISTINCT COALESCE(root_invoice_id, id) AS chain FROM invoices WHERE user_id = ${userId} AND ins = 3
   )`;
-
-const BY_RANGE = `
-  WITH ${CANCELLED_CHAINS}
-  SELECT i.ins AS ins, COUNT(*) AS count, TOTAL(i.tbill) AS amount, TOTAL(${NET_CONTRIBUTION}) AS net
-  FROM invoices i
-  WHERE i.user_id = @user AND i.indatim >= @from AND i.indatim < @to
-  GROUP BY i.ins`;
-
-const BY_CUSTOMER = `
-  WITH ${CANCELLED_CHAINS}
-  SELECT i.customer_id AS customer_id, i.ins AS ins, COUNT(*) AS count, TOTAL(i.tbill) AS amount,
-         TOTAL(${NET_CONTRIBUTION}) AS net
-  FROM invoices i
-  WHERE i.user_id = @user AND i.customer_id IN (SELECT value FROM json_each(@ids))
-  GROUP BY i.customer_id, i.ins`;
 
 type Row = { ins: number; count: number; amount: number; net: number };
 
@@ -64,26 +54,32 @@ function add(target: InvoiceStats, row: Row): void {
 }
 
 /** Statistics of one user's invoices issued in [from, to) (ms); without bounds, all of them. */
-export function invoiceStats(db: Db, userId: number, range: { from?: number; to?: number } = {}): InvoiceStats {
-  const rows = prepared<object, Row>(db, BY_RANGE).all({
-    user: userId,
-    from: range.from ?? Number.MIN_SAFE_INTEGER,
-    to: range.to ?? Number.MAX_SAFE_INTEGER,
-  });
+export async function invoiceStats(db: Executor, userId: number, range: { from?: number; to?: number } = {}): Promise<InvoiceStats> {
+  const from = range.from ?? Number.MIN_SAFE_INTEGER;
+  const to = range.to ?? Number.MAX_SAFE_INTEGER;
+  const { rows } = await sql<Row>`
+    WITH ${cancelledChains(userId)}
+    SELECT i.ins AS ins, COUNT(*) AS count, COALESCE(SUM(i.tbill), 0) AS amount, COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
+    FROM invoices i
+    WHERE i.user_id = ${userId} AND i.indatim >= ${from} AND i.indatim < ${to}
+    GROUP BY i.ins`.execute(db);
   const result = emptyStats();
   for (const row of rows) add(result, row);
   return result;
 }
 
-/** Statistics of all invoices of each given customer, for a whole page of customers in one query. */
-export function invoiceStatsByCustomer(db: Db, userId: number, customerIds: number[]): Map<number, InvoiceStats> {
+/** Statistics of all invoices of each given customer, for a whole page of customers in one grouped query. */
+export async function invoiceStatsByCustomer(db: Executor, userId: number, customerIds: number[]): Promise<Map<number, InvoiceStats>> {
   const result = new Map<number, InvoiceStats>();
   for (const id of customerIds) result.set(id, emptyStats());
   if (customerIds.length === 0) return result;
-  const rows = prepared<object, Row & { customer_id: number }>(db, BY_CUSTOMER).all({
-    user: userId,
-    ids: JSON.stringify(customerIds),
-  });
+  const { rows } = await sql<Row & { customer_id: number }>`
+    WITH ${cancelledChains(userId)}
+    SELECT i.customer_id AS customer_id, i.ins AS ins, COUNT(*) AS count, COALESCE(SUM(i.tbill), 0) AS amount,
+           COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
+    FROM invoices i
+    WHERE i.user_id = ${userId} AND i.customer_id IN (${sql.join(customerIds)})
+    GROUP BY i.customer_id, i.ins`.execute(db);
   for (const row of rows) {
     const target = result.get(row.customer_id);
     if (target) add(target, row);
