@@ -71,7 +71,7 @@ describe('one-time codes: send', () => {
   after(() => s.t.close());
 
   it('checks the number and the mode before sending anything', async () => {
-    s.t.createUser('09121000001');
+    await s.t.createUser('09121000001');
     const cases: [string, Record<string, unknown>, Record<string, string[]>][] = [
       ['empty number', { phone: '', mode: 'register' }, { phone: [M.invalidPhone] }],
       ['ten digits', { phone: '0912100000', mode: 'register' }, { phone: [M.invalidPhone] }],
@@ -93,7 +93,7 @@ describe('one-time codes: send', () => {
   });
 
   it('sends five digits to the outbox, in the forms of a number the app may send', async () => {
-    s.t.createUser('09121000003');
+    await s.t.createUser('09121000003');
     const cases: [string, Mode, string][] = [
       ['09121000003', 'login', '09121000003'],
       ['09121000004', 'register', '09121000004'],
@@ -292,8 +292,8 @@ describe('one-time codes: verify', () => {
     s.t.setNow(BASE);
     const asked = freshPhone();
     const quiet = freshPhone();
-    s.t.createUser(asked);
-    s.t.createUser(quiet);
+    await s.t.createUser(asked);
+    await s.t.createUser(quiet);
     const code = await s.sentCode(asked, 'login');
     const wrong = await s.verify(asked, other(code), 'login');
     const never = await s.verify(quiet, other(code), 'login');
@@ -308,8 +308,8 @@ describe('password sign-in', () => {
 
   before(async () => {
     s = await signInApp();
-    s.t.createUser(phones.withPassword, { password_hash: await hashPassword(PASSWORD), persian_name: 'علی' });
-    s.t.createUser(phones.noPassword);
+    await s.t.createUser(phones.withPassword, { password_hash: await hashPassword(PASSWORD), persian_name: 'علی' });
+    await s.t.createUser(phones.noPassword);
   });
   after(() => s.t.close());
 
@@ -395,7 +395,7 @@ describe('secrets of sign-in', () => {
     try {
       const phone = '09124000001';
       const password = 'Hidden-Pass-2026';
-        s.t.createUser('09124000002', { password_hash: await hashPassword(password) });
+        await s.t.createUser('09124000002', { password_hash: await hashPassword(password) });
       const code = await s.sentCode(phone, 'register');
       await s.verify(phone, other(code), 'register');
       await s.login('09124000002', password);

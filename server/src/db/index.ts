@@ -234,9 +234,11 @@ export function postgresPool(url: string, schema?: string): pg.Pool {
     idleTimeoutMillis: 30_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection that the server drops must not take the process down; the next query opens
-  // a fresh one.
+  // A connection that the server or the network drops must not take the process down: the query on
+  // it fails (and is answered 503), the pool throws the connection away and the next query opens a
+  // fresh one. Idle connections report on the pool, checked-out ones on themselves.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
