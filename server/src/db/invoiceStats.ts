@@ -40,7 +40,7 @@ const NET_CONTRIBUTION = sql`
 
 const cancelledChains = (userId: number) => sql`
   cancelled AS (
-    SELECT DISTINCT COALESCE(root_invoice_id, id) AS chain FROM invoices WHERE user_id = ${userId} AND ins = 3
+    SELECT COALESCE(root_invoice_id, id) AS chain FROM invoices WHERE user_id = ${userId} AND ins = 3
   )`;
 
 type Row = { ins: number; count: number; amount: number; net: number };
@@ -68,21 +68,36 @@ export async function invoiceStats(db: Executor, userId: number, range: { from?:
   return result;
 }
 
-/** Statistics of all invoices of each given customer, for a whole page of customers in one grouped query. */
+/** customer_id, net, and count_N / amount_N for each subject N. */
+type CustomerRow = Record<string, number>;
+
+/** Per subject, its count and its amount, as columns of one row: one row per group instead of four. */
+const PER_SUBJECT = sql.join(
+  Object.keys(KIND_OF_SUBJECT).map(
+    (ins) =>
+      sql`COUNT(CASE WHEN i.ins = ${sql.lit(Number(ins))} THEN 1 END) AS ${sql.ref(`count_${ins}`)},
+          COALESCE(SUM(CASE WHEN i.ins = ${sql.lit(Number(ins))} THEN i.tbill END), 0) AS ${sql.ref(`amount_${ins}`)}`,
+  ),
+);
+
+/** Statistics of all invoices of each given customer: a whole page of customers in one grouped query. */
 export async function invoiceStatsByCustomer(db: Executor, userId: number, customerIds: number[]): Promise<Map<number, InvoiceStats>> {
   const result = new Map<number, InvoiceStats>();
   for (const id of customerIds) result.set(id, emptyStats());
   if (customerIds.length === 0) return result;
-  const { rows } = await sql<Row & { customer_id: number }>`
+  const { rows } = await sql<CustomerRow>`
     WITH ${cancelledChains(userId)}
-    SELECT i.customer_id AS customer_id, i.ins AS ins, COUNT(*) AS count, COALESCE(SUM(i.tbill), 0) AS amount,
-           COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
+    SELECT i.customer_id AS customer_id, ${PER_SUBJECT}, COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
     FROM invoices i
     WHERE i.user_id = ${userId} AND i.customer_id IN (${sql.join(customerIds)})
-    GROUP BY i.customer_id, i.ins`.execute(db);
+    GROUP BY i.customer_id`.execute(db);
   for (const row of rows) {
     const target = result.get(row.customer_id);
-    if (target) add(target, row);
+    if (!target) continue;
+    for (const [ins, kind] of Object.entries(KIND_OF_SUBJECT)) {
+      target.stats[kind] = { count: row[`count_${ins}`], amount: row[`amount_${ins}`] };
+    }
+    target.net_revenue = row.net;
   }
   return result;
 }

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { CompiledQuery } from 'kysely';
+
 import type { Executor } from './index';
 import type { UserRow } from './users';
 
@@ -24,16 +26,32 @@ export async function issueToken(db: Executor, userId: number, now: number): Pro
   return { token, tokenHash };
 }
 
-/** The owner of a live (not revoked) token, or undefined. Marks the token as used. */
-export async function findUserByToken(db: Executor, tokenHash: string, now: number): Promise<UserRow | undefined> {
-  const row = await db
+type TokenOwnerRow = UserRow & { token_id: number; token_last_used_at: number | null };
+
+function tokenOwnerQuery(db: Executor, tokenHash: string) {
+  return db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .selectAll('u')
     .select(['t.id as token_id', 't.last_used_at as token_last_used_at'])
     .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('t.revoked_at', 'is', null);
+}
+
+// Every request runs this lookup. Building a query costs more than the database takes to answer it,
+// so its text is built once per dialect and reused with the one parameter it takes.
+const tokenOwnerSql = new WeakMap<object, string>();
+
+/** The owner of a live (not revoked) token, or undefined. Marks the token as used. */
+export async function findUserByToken(db: Executor, tokenHash: string, now: number): Promise<UserRow | undefined> {
+  const dialect = db.getExecutor().adapter;
+  let text = tokenOwnerSql.get(dialect);
+  if (text === undefined) {
+    text = tokenOwnerQuery(db, tokenHash).compile().sql;
+    tokenOwnerSql.set(dialect, text);
+  }
+  const { rows } = await db.executeQuery<TokenOwnerRow>(CompiledQuery.raw(text, [tokenHash]));
+  const row = rows[0];
   if (!row) return undefined;
   const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = row;
   if (lastUsed === null || now - lastUsed >= LAST_USED_RESOLUTION_MS || now < lastUsed) {
