@@ -2,8 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 
 import type { Config } from './config';
 import { databaseFile, ensureDataDir, openDatabase, type Db } from './db';
+import { validationFailure } from './http/envelope';
 import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
+import { rawTypeErrors } from './http/validation';
 import { registerWebBuild } from './http/webBuild';
 import { apiRoutes } from './routes';
 import { zarvenaLink } from './zarvena/link';
@@ -85,6 +87,12 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') return done(null, undefined);
     return parseJson(request, text, done);
+  });
+
+  // Wrong types are refused before the schema validator could coerce them (see rawTypeErrors).
+  app.addHook('preValidation', async (request) => {
+    const errors = rawTypeErrors(request.routeOptions.schema, request.body, request.query);
+    if (Object.keys(errors).length > 0) throw validationFailure(errors);
   });
 
   const fallback = await registerWebBuild(app, config.webDir);

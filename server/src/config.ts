@@ -19,7 +19,6 @@ export type Config = {
   /** Base address of the tax system; null means the service starts its own local simulator. */
   zarvenaUrl: string | null;
   supportPhone: string;
-  gicaPortalUrl: string;
   /** Absolute path of the exported browser build served at `/`. */
   webDir: string;
   /** Largest request body accepted, in bytes. */
@@ -82,7 +81,6 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   dataDir: '.data',
   supportPhone: '02191001234',
-  gicaPortalUrl: 'https://gica.example.ir',
   webDir: 'dist',
   bodyLimit: 1024 * 1024,
   logLevel: 'info' as LogLevel,
@@ -119,6 +117,28 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!Number.isSafeInteger(value) || value < min || value > max) {
     warn(`${name}=${JSON.stringify(raw)} is not a whole number between ${min} and ${max}; using ${fallback}`);
     return fallback;
+  }
+  return value;
+}
+
+/** A setting the service cannot start with; its message names the setting and what it needs. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/**
+ * The port is refused rather than defaulted: a service that quietly listens somewhere else than its
+ * operator asked is harder to find than one that says what is wrong.
+ */
+function port(env: Env): number {
+  const raw = text(env, 'PORT');
+  if (raw === undefined) return DEFAULTS.port;
+  const value = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= 0 && value <= 65535)) {
+    throw new ConfigError(`PORT=${JSON.stringify(raw)} is not a port number (0 to 65535; 0 picks a free one)`);
   }
   return value;
 }
@@ -195,7 +215,8 @@ function taxMemoryListings(env: Env, warn: WarnFn): TaxMemoryListing[] {
 
 /**
  * Reads the settings from the environment. Every setting has a development default, and a bad value
- * falls back to it with a warning: a typo in a variable must not keep the service from starting.
+ * falls back to it with a warning: a typo in a variable must not keep the service from starting. The one
+ * exception is PORT, whose typo throws ConfigError (see `port`).
  */
 export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr): Config {
   const cwd = process.cwd();
@@ -210,7 +231,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
   }
 
   return {
-    port: integer(env, 'PORT', DEFAULTS.port, 0, 65535, warn),
+    port: port(env),
     host: text(env, 'HOST') ?? DEFAULTS.host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? DEFAULTS.dataDir),
     databaseUrl: databaseUrl(env, warn),
@@ -218,7 +239,6 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
     isProduction,
     zarvenaUrl: httpUrl(env, 'ZARVENA_URL', warn) ?? null,
     supportPhone: text(env, 'SUPPORT_PHONE') ?? DEFAULTS.supportPhone,
-    gicaPortalUrl: httpUrl(env, 'GICA_PORTAL_URL', warn) ?? DEFAULTS.gicaPortalUrl,
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? DEFAULTS.webDir),
     bodyLimit: integer(env, 'BODY_LIMIT', DEFAULTS.bodyLimit, 1, 1024 * 1024 * 1024, warn),
     logLevel,

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { ConfigError, loadConfig } from './config';
 import { checkCryptoSettings } from './crypto/startupCheck';
 import { DatabaseUnavailable } from './db/errors';
 
@@ -35,8 +35,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A database that cannot be reached is a setting or an outage, not a bug: one line, no stack.
-  if (error instanceof DatabaseUnavailable) {
+  // A bad setting or a database that cannot be reached is no bug: one line, no stack.
+  if (error instanceof DatabaseUnavailable || error instanceof ConfigError) {
     process.stderr.write(`service failed to start: ${error.message}\n`);
     process.exit(1);
   }

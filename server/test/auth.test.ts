@@ -22,7 +22,6 @@ describe('bearer tokens', () => {
     await revokeToken(t.db, hashToken(revoked), Date.now());
 
     const cases: [string, Record<string, string>][] = [
-      ['no header', {}],
       ['another scheme', { authorization: `Basic ${token}` }],
       ['no token', { authorization: 'Bearer ' }],
       ['a token with foreign characters', { authorization: `Bearer ${token.slice(0, -1)}*` }],
@@ -41,6 +40,12 @@ describe('bearer tokens', () => {
     }
     assert.equal((await me(bearer(token))).statusCode, 200);
     assert.equal((await me({ authorization: `bearer  ${token}` })).statusCode, 200, 'the scheme is case-insensitive');
+
+    // A request that never carried a token did not have a session to lose.
+    const anonymous = await me({});
+    assert.equal(anonymous.statusCode, 401);
+    assert.equal(envelopeOf(anonymous).message, MESSAGES.signInRequired);
+    assert.notEqual(MESSAGES.signInRequired, MESSAGES.unauthorized);
   });
 
   it('checks the token before it reads the body', async () => {

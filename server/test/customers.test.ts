@@ -100,6 +100,31 @@ describe('customers', () => {
       assert.equal(response.statusCode, 422);
     });
 
+    it('a number sent for a text field is refused on that field, never stored as its text', async () => {
+      const cases: [string, object][] = [
+        ['first_name', { ...NATURAL, national_id: '1234567891', first_name: 1.2e29 }],
+        ['address', { ...NATURAL, national_id: '1234567891', address: 12 }],
+        ['company_name', { ...LEGAL, national_id: '10100000021', company_name: true }],
+        ['national_id', { ...NATURAL, national_id: 1234567891 }],
+      ];
+      for (const [field, payload] of cases) {
+        const response = await post(tokenA, payload);
+        assert.equal(response.statusCode, 422, field);
+        assert.deepEqual(Object.keys(envelopeOf(response).errors ?? {}), [field], field);
+      }
+      const stored = await t.db.selectFrom('customers').select('first_name').where('first_name', 'like', '%e+%').execute();
+      assert.deepEqual(stored, []);
+    });
+
+    for (const perPage of ['1e309', 'Infinity', '-Infinity', 'NaN', '1e2', '0x10', '2', '']) {
+      const valid = perPage === '2';
+      it(`per_page=${perPage || '(empty)'} answers ${valid ? 200 : 422}`, async () => {
+        const response = await get(tokenA, `/api/customers?per_page=${perPage}`);
+        assert.equal(response.statusCode, valid ? 200 : 422, response.body);
+        if (!valid) assert.ok(envelopeOf(response).errors?.per_page, response.body);
+      });
+    }
+
     it('nothing invalid is stored', async () => {
       await post(tokenA, { ...NATURAL, national_id: '1234567890', first_name: '' });
       const rows = await t.db.selectFrom('customers').select('id').where('national_id', '=', '1234567890').execute();
