@@ -86,7 +86,7 @@ describe('one-time codes: send', () => {
       const response = await s.t.app.inject({ method: 'POST', url: '/api/auth/otp/send', payload });
       assert.deepEqual(fieldErrors(response), errors, name);
     }
-    assert.match(M.unknownForLogin, /«ثبتنام»/);
+    assert.match(M.unknownForLogin, /«ثبت‌نام»/);
     assert.match(M.knownForRegister, /«ورود»/);
     for (const phone of ['09121000001', '09121000002']) assert.equal((await s.devOtp(phone)).statusCode, 404);
     assert.deepEqual(s.printed, []);

@@ -24,15 +24,15 @@ export function waitText(seconds: number): string {
 // The mode messages name the sign-in screen's tabs by their labels.
 export const SIGN_IN_MESSAGES = {
   invalidPhone: 'شماره موبایل معتبر نیست. مثال: ۰۹۱۲۳۴۵۶۷۸۹',
-  unknownForLogin: 'حسابی با این شماره وجود ندارد. برای ساختن حساب، «ثبتنام» را انتخاب کنید.',
+  unknownForLogin: 'حسابی با این شماره وجود ندارد. برای ساختن حساب، «ثبت‌نام» را انتخاب کنید.',
   knownForRegister: 'با این شماره قبلاً حساب ساخته شده است. برای ورود، «ورود» را انتخاب کنید.',
-  codeSent: 'کد فعالسازی ارسال شد.',
+  codeSent: 'کد فعال‌سازی ارسال شد.',
   resendWait: (seconds: number) => `برای دریافت کد تازه ${waitText(seconds)} دیگر صبر کنید.`,
   dailyCap: (seconds: number) =>
     `سقف ارسال کد به این شماره در یک روز پر شده است. ${waitText(seconds)} دیگر دوباره تلاش کنید.`,
   deliveryUnavailable: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً بعداً تلاش کنید یا با کلمه عبور وارد شوید.',
-  codeFormat: `کد فعالسازی باید ${toPersianDigits(String(OTP_LENGTH))} رقم باشد.`,
-  codeWrong: 'کد فعالسازی نادرست است.',
+  codeFormat: `کد فعال‌سازی باید ${toPersianDigits(String(OTP_LENGTH))} رقم باشد.`,
+  codeWrong: 'کد فعال‌سازی نادرست است.',
   codeVoid: 'این کد پس از چند تلاش نادرست باطل شد. کد تازه‌ای درخواست کنید.',
   codeExpired: 'مهلت این کد به پایان رسیده است. کد تازه‌ای درخواست کنید.',
   loginFailed: 'شماره موبایل یا کلمه عبور نادرست است.',

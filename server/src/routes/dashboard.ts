@@ -89,7 +89,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       const range = request.query.range ?? 'week';
       // Counts and amounts per subject and the net revenue come from one place, where the rule lives:
       // main and corrective totals minus return-of-sale totals, and zero for every invoice of a chain that a
-      // cancellation ended ("پس از کسر برگشت؛ زنجیره ابطالشده صفر است").
+      // cancellation ended ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است").
       const figures = await invoiceStats(app.db, user.id, reportBounds(range, app.clock()));
       const stats = Object.fromEntries(
         KINDS.map((kind) => [kind, { ...figures.stats[kind], label: KIND_LABELS[kind] }]),
