@@ -114,6 +114,10 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     for (let i = 0; i < 3; i += 1) {
       await insertInvoice(db, user.id, { indatim: 5000, inty: 1, inno: `n${i}`, inp: 1, ins: 1, tbill: big, setm: 1, items: [item] }, 5000);
     }
+    await assert.rejects(
+      () => insertInvoice(db, user.id, { indatim: 5000, inty: 1, inno: 'f', inp: 1, ins: 1, tbill: 10.5, setm: 1 }, 5000),
+      /tbill must be a whole number of rials/,
+    );
     const stats = await invoiceStats(db, user.id);
     assert.deepEqual(stats.stats.main, { count: 3, amount: 3 * big });
     assert.equal(stats.net_revenue, 3 * big);

@@ -124,8 +124,23 @@ const DEFAULTS = {
   lifecycle_status: 'active',
 } as const;
 
+const INVOICE_AMOUNTS = ['tprdis', 'tdis', 'tadis', 'tvam', 'todam', 'tbill', 'cap', 'insp', 'tvop', 'tax17'] as const;
+const ITEM_AMOUNTS = ['prdis', 'dis', 'adis', 'vam', 'tsstam'] as const;
+
+/** Amounts are whole rials (see db/schema); the invoice rules round them before they get here. */
+function checkWholeRials(where: string, record: Record<string, unknown>, columns: readonly string[]): void {
+  for (const column of columns) {
+    const value = record[column];
+    if (value !== undefined && !Number.isSafeInteger(value)) {
+      throw new RangeError(`${where}.${column} must be a whole number of rials, not ${String(value)}`);
+    }
+  }
+}
+
 /** Stores one invoice with its items in one transaction; returns the new invoice's id. */
 export async function insertInvoice(db: Db, userId: number, input: InvoiceInput, now: number): Promise<number> {
+  checkWholeRials('invoice', input, INVOICE_AMOUNTS);
+  (input.items ?? []).forEach((item, i) => checkWholeRials(`items[${i}]`, item, ITEM_AMOUNTS));
   const values: Record<string, unknown> = { user_id: userId, created_at: now, updated_at: now };
   for (const column of COLUMNS) {
     const given = (input as Record<string, unknown>)[column];
