@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { revokeOtherTokens } from '../db/tokens';
-import { findUserById, updateUser, type UserRow } from '../db/users';
+import { findUserById, updateUser, type UserChanges, type UserRow } from '../db/users';
 
 /**
  * Sets a new password and ends every other session of the user in one transaction: a password that is
@@ -43,6 +43,23 @@ export async function setTaxMemoryId(db: Db, userId: number, id: string, now: nu
     if (!user) return { ok: false, reason: 'missing' };
     if (user.tax_memory_id) return user.tax_memory_id === id ? { ok: true, user } : { ok: false, reason: 'already_set' };
     const updated = await updateUser(trx, userId, { tax_memory_id: id }, now);
+    return updated ? { ok: true, user: updated } : { ok: false, reason: 'missing' };
+  });
+}
+
+export type ProfileOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'missing' | 'locked' };
+
+/**
+ * Changes the identity on the profile, unless the connection test has passed: the identity is what the
+ * tax system checked, and it stays as it was tested. Checked in the same transaction as the write, so a
+ * test that passes meanwhile is never followed by a change.
+ */
+export async function updateProfile(db: Db, userId: number, identity: UserChanges, now: number): Promise<ProfileOutcome> {
+  return db.atomic(async (trx): Promise<ProfileOutcome> => {
+    const user = await findUserById(trx, userId);
+    if (!user) return { ok: false, reason: 'missing' };
+    if (user.connection_tested === 1) return { ok: false, reason: 'locked' };
+    const updated = await updateUser(trx, userId, identity, now);
     return updated ? { ok: true, user: updated } : { ok: false, reason: 'missing' };
   });
 }

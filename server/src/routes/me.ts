@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { findUserById, updateUser, type UserRow } from '../db/users';
-import { changePassword } from '../domain/account';
+import { findUserById, type UserRow } from '../db/users';
+import { changePassword, updateProfile } from '../domain/account';
 import { identityColumns, normalizeIdentity, validateIdentity, type IdentityInput } from '../domain/identityForm';
 import { hashPassword } from '../domain/password';
 import { userJsonSchema, userToJson } from '../domain/user';
@@ -78,9 +78,12 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       const errors = validateIdentity(kind, body);
       if (Object.keys(errors).length > 0) throw validationFailure(errors);
 
-      const updated = await updateUser(app.db, user.id, { kind, ...identityColumns(normalizeIdentity(body)) }, app.clock());
-      if (!updated) throw new ApiFailure(404, PROFILE_MESSAGES.userMissing);
-      return ok(userToJson(updated, app.config));
+      const outcome = await updateProfile(app.db, user.id, { kind, ...identityColumns(normalizeIdentity(body)) }, app.clock());
+      if (!outcome.ok) {
+        if (outcome.reason === 'locked') throw new ApiFailure(422, PROFILE_MESSAGES.locked);
+        throw new ApiFailure(404, PROFILE_MESSAGES.userMissing);
+      }
+      return ok(userToJson(outcome.user, app.config));
     },
   );
 
