@@ -61,7 +61,8 @@ export function ratios(label: string, measured: Result, bare: Result): string[] 
   return [
     `throughput ratio ${label} ÷ bare: ${(measured.requests.average / bare.requests.average).toFixed(3)}`,
     `mean latency ratio ${label} ÷ bare: ${(meanLatency(measured) / meanLatency(bare)).toFixed(2)}`,
-    `p99 latency ratio ${label} ÷ bare: ${(measured.latency.p99 / Math.max(bare.latency.p99, 0.001)).toFixed(2)}`,
+    // autocannon's p99 is in whole milliseconds: a bare p99 under one reads 0 and has no ratio.
+    `p99 latency ratio ${label} ÷ bare: ${bare.latency.p99 > 0 ? (measured.latency.p99 / bare.latency.p99).toFixed(2) : 'n/a (bare p99 < 1 ms)'}`,
   ];
 }
 
