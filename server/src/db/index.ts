@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type KyselyConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type KyselyConfig,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 
 import { DatabaseUnavailable, isRetryableConflict, isUnavailable, translateDbError } from './errors';
@@ -86,6 +95,34 @@ export class Db extends Kysely<Schema> {
   async close(): Promise<void> {
     await this.destroy();
   }
+}
+
+const reusableTexts = new WeakMap<object, Map<string, string>>();
+
+/**
+ * Runs a query that hot paths ask for all the time. Building a query's text costs more than the
+ * database takes to answer a small one, so the text is built once per dialect and `shape` (whatever
+ * decides the text: a name, the length of a list) and reused with `parameters`, which must be the
+ * built query's parameters in order; when they are not, the query runs as built and is not reused.
+ */
+export async function runReusable<R>(
+  db: Executor,
+  shape: string,
+  parameters: unknown[],
+  build: () => CompiledQuery<R>,
+): Promise<R[]> {
+  const dialect = db.getExecutor().adapter;
+  let texts = reusableTexts.get(dialect);
+  if (!texts) {
+    texts = new Map();
+    reusableTexts.set(dialect, texts);
+  }
+  const text = texts.get(shape);
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  const compiled = build();
+  const same = compiled.parameters.length === parameters.length && compiled.parameters.every((p, i) => p === parameters[i]);
+  if (same) texts.set(shape, compiled.sql);
+  return (await db.executeQuery(compiled)).rows;
 }
 
 export type OpenOptions = {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Executor } from './index';
+import { runReusable, type Executor } from './index';
 
 export type KindKey = 'main' | 'edit' | 'cancel' | 'return';
 export type KindStats = { count: number; amount: number };
@@ -85,12 +85,15 @@ export async function invoiceStatsByCustomer(db: Executor, userId: number, custo
   const result = new Map<number, InvoiceStats>();
   for (const id of customerIds) result.set(id, emptyStats());
   if (customerIds.length === 0) return result;
-  const { rows } = await sql<CustomerRow>`
-    WITH ${cancelledChains(userId)}
-    SELECT i.customer_id AS customer_id, ${PER_SUBJECT}, COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
-    FROM invoices i
-    WHERE i.user_id = ${userId} AND i.customer_id IN (${sql.join(customerIds)})
-    GROUP BY i.customer_id`.execute(db);
+  // The text depends only on how many customers the page has.
+  const rows = await runReusable<CustomerRow>(db, `stats of ${customerIds.length} customers`, [userId, userId, ...customerIds], () =>
+    sql<CustomerRow>`
+      WITH ${cancelledChains(userId)}
+      SELECT i.customer_id AS customer_id, ${PER_SUBJECT}, COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
+      FROM invoices i
+      WHERE i.user_id = ${userId} AND i.customer_id IN (${sql.join(customerIds)})
+      GROUP BY i.customer_id`.compile(db),
+  );
   for (const row of rows) {
     const target = result.get(row.customer_id);
     if (!target) continue;

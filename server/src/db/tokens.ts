@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 
-import { CompiledQuery } from 'kysely';
-
-import type { Executor } from './index';
+import { runReusable, type Executor } from './index';
 import type { UserRow } from './users';
 
 /** 32 random bytes in base64url, as handed to the app. */
@@ -38,20 +36,12 @@ function tokenOwnerQuery(db: Executor, tokenHash: string) {
     .where('t.revoked_at', 'is', null);
 }
 
-// Every request runs this lookup. Building a query costs more than the database takes to answer it,
-// so its text is built once per dialect and reused with the one parameter it takes.
-const tokenOwnerSql = new WeakMap<object, string>();
-
 /** The owner of a live (not revoked) token, or undefined. Marks the token as used. */
 export async function findUserByToken(db: Executor, tokenHash: string, now: number): Promise<UserRow | undefined> {
-  const dialect = db.getExecutor().adapter;
-  let text = tokenOwnerSql.get(dialect);
-  if (text === undefined) {
-    text = tokenOwnerQuery(db, tokenHash).compile().sql;
-    tokenOwnerSql.set(dialect, text);
-  }
-  const { rows } = await db.executeQuery<TokenOwnerRow>(CompiledQuery.raw(text, [tokenHash]));
-  const row = rows[0];
+  // Every request of a signed-in user runs this lookup.
+  const [row] = await runReusable<TokenOwnerRow>(db, 'token owner', [tokenHash], () =>
+    tokenOwnerQuery(db, tokenHash).compile(),
+  );
   if (!row) return undefined;
   const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = row;
   if (lastUsed === null || now - lastUsed >= LAST_USED_RESOLUTION_MS || now < lastUsed) {
