@@ -4,6 +4,7 @@ import type { Config } from './config';
 import { databaseFile, ensureDataDir, openDatabase, type Db } from './db';
 import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebBuild } from './http/webBuild';
 import { apiRoutes } from './routes';
 import { zarvenaLink } from './zarvena/link';
@@ -35,7 +36,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ? false
       : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : undefined);
 
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit });
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
 
   const ownsDb = !options.db;
   let db = options.db;
@@ -81,6 +82,7 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     return parseJson(request, text, done);
   });
 
+  await registerSecurityHeaders(app);
   const fallback = await registerWebBuild(app, config.webDir);
   installErrorHandling(app, routes, fallback);
   await app.register(apiRoutes, { prefix: '/api', extraRoutes: options.extraRoutes });

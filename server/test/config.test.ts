@@ -25,6 +25,8 @@ describe('settings', () => {
       keyEncryptionSecret: null,
       trustedCaFile: null,
       simulator: { strict: false, taxMemoryIds: [] },
+      smsGateway: null,
+      trustProxy: false,
     });
     assert.deepEqual(warnings, []);
   });

@@ -462,7 +462,8 @@ describe('production mode', () => {
 
     const response = await s.send(phone, 'register');
     assert.equal(response.statusCode, 503);
-    assert.equal(envelopeOf(response).message, M.deliveryUnavailable);
+    // A new number has no password to fall back on.
+    assert.equal(envelopeOf(response).message, M.deliveryUnavailableForRegister);
     assert.equal(outboxFor(s.t.config), null);
     assert.equal((await s.send(phone, 'login')).statusCode, 422, 'the mode is still checked first');
   });

@@ -14,12 +14,12 @@ import {
 import { issueToken, revokeToken } from '../db/tokens';
 import { createUser, findUserByPhone, type UserRow } from '../db/users';
 import { generateOtp, loadOtpSecret, OTP_LENGTH, otpHash, otpMatches } from '../domain/otp';
-import { outboxFor } from '../domain/otpOutbox';
 import { decoyPasswordCheck, verifyPassword } from '../domain/password';
 import { isValidIranPhone, normalizePhone, toEnglishDigits, toPersianDigits } from '../domain/phone';
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
+import { codeSenderFor, SmsDeliveryFailed } from '../sms';
 
 type Mode = 'login' | 'register';
 
@@ -40,6 +40,8 @@ export const SIGN_IN_MESSAGES = {
   dailyCap: (seconds: number) =>
     `سقف ارسال کد به این شماره در یک روز پر شده است. ${waitText(seconds)} دیگر دوباره تلاش کنید.`,
   deliveryUnavailable: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً بعداً تلاش کنید یا با کلمه عبور وارد شوید.',
+  // A new number has no password yet, so sign-up is not pointed at one.
+  deliveryUnavailableForRegister: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً چند دقیقه دیگر دوباره تلاش کنید.',
   codeFormat: `کد فعالسازی باید ${toPersianDigits(String(OTP_LENGTH))} رقم باشد.`,
   codeWrong: 'کد فعالسازی نادرست است.',
   codeVoid: 'این کد پس از چند تلاش نادرست باطل شد. کد تازه‌ای درخواست کنید.',
@@ -122,8 +124,13 @@ type VerifyOutcome =
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { otp: policy, passwordLogin } = app.config;
   const secret = loadOtpSecret(app.config);
-  const outbox = outboxFor(app.config);
-  if (!outbox) app.log.warn('no SMS gateway is set up: one-time codes cannot be sent; password sign-in still works');
+  const sender = codeSenderFor(app.config, app.log);
+  if (!sender) app.log.warn('no SMS gateway is set up: one-time codes cannot be sent; password sign-in still works');
+  const deliveryUnavailable = (mode: Mode) =>
+    new ApiFailure(
+      503,
+      mode === 'register' ? SIGN_IN_MESSAGES.deliveryUnavailableForRegister : SIGN_IN_MESSAGES.deliveryUnavailable,
+    );
 
   app.post<{ Body: { phone: string; mode: Mode } }>(
     '/auth/otp/send',
@@ -132,7 +139,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const phone = checkedPhone(request.body.phone);
       const { mode } = request.body;
       checkMode(findUserByPhone(app.db, phone), mode);
-      if (!outbox) throw new ApiFailure(503, SIGN_IN_MESSAGES.deliveryUnavailable);
+      if (!sender) throw deliveryUnavailable(mode);
 
       const now = app.clock();
       const resendMs = policy.resendSeconds * 1000;
@@ -154,7 +161,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         .immediate();
       if ('wait' in outcome) return tooSoon(reply, outcome.wait, outcome.message);
 
-      outbox.deliver(phone, outcome.code);
+      try {
+        await sender.sendCode(phone, outcome.code);
+      } catch (error) {
+        if (error instanceof SmsDeliveryFailed) throw deliveryUnavailable(mode);
+        throw error;
+      }
       return ok({ resend_in: policy.resendSeconds }, { message: SIGN_IN_MESSAGES.codeSent });
     },
   );
