@@ -469,6 +469,24 @@ describe('production mode', () => {
   });
 });
 
+describe('development outbox on a listener others can reach', () => {
+  let s: SignInApp;
+  before(async () => {
+    s = await signInApp({ HOST: '0.0.0.0' });
+  });
+  after(() => s.t.close());
+
+  it('still prints codes in the terminal but does not hand them out over HTTP', async () => {
+    const phone = '09125000002';
+    const response = await s.send(phone, 'register');
+    assert.equal(response.statusCode, 200, response.body);
+    assert.equal(s.printed.length, 1);
+    const code = /(\d{5})$/.exec(s.printed[0])?.[1] ?? '';
+    assert.equal((await s.devOtp(phone)).statusCode, 404);
+    assert.equal((await s.verify(phone, code, 'register')).statusCode, 200);
+  });
+});
+
 describe('sign-in settings', () => {
   it('reads the policy and falls back with a warning, never echoing a secret', () => {
     const config = loadConfig({
