@@ -12,7 +12,7 @@ import { CODE_PLACEHOLDER, readSmsGateway, SMS_DEFAULTS, type SmsGatewaySettings
 import { envelopeOf, makeTestApp } from './helpers';
 
 type Received = { headers: http.IncomingHttpHeaders; body: unknown };
-type Behaviour = 'ok' | 'fail' | 'hang' | 'slow';
+type Behaviour = 'ok' | 'fail' | 'hang' | 'slow' | 'slow-fail';
 
 /** A stand-in SMS gateway on a loopback port that answers as it is told and keeps what it got. */
 async function stubGateway(slowMs = 150) {
@@ -29,6 +29,7 @@ async function stubGateway(slowMs = 150) {
       if (behaviour === 'ok') answer(200);
       else if (behaviour === 'fail') answer(500);
       else if (behaviour === 'slow') setTimeout(() => answer(200), slowMs);
+      else if (behaviour === 'slow-fail') setTimeout(() => answer(503), 2 * slowMs);
       else hanging.add(response);
     });
   });
@@ -82,6 +83,8 @@ describe('HTTP SMS gateway', () => {
     { behaviour: 'hang', timeoutMs: 200, sent: false, calls: 1, reason: /no answer within 200 ms/ },
     // Slow, but within the time allowed.
     { behaviour: 'slow', timeoutMs: 1000, sent: true, calls: 1 },
+    // Slow refusals: no further try once the tries have used up one time-out.
+    { behaviour: 'slow-fail', timeoutMs: 500, sent: false, calls: 2, reason: /answered 503/ },
   ];
   for (const { behaviour, timeoutMs, sent, calls, reason } of cases) {
     it(`${behaviour}: ${sent ? 'sent' : 'refused'} after ${calls} call(s)`, async () => {

@@ -39,8 +39,9 @@ type AttemptResult = { sent: true; status: number } | { sent: false; reason: str
  *   { "to": "09121234567", "from": "<SMS_SENDER, when set>", "text": "<SMS_TEMPLATE with the code>" }
  *
  * with `Authorization: Bearer <SMS_GATEWAY_TOKEN>`; any 2xx answer means the gateway took the message.
- * A refused connection, a 5xx or a 429 is tried again, a few times at most. A time-out is not: the
- * message may still be on its way, and the person waiting has waited long enough.
+ * A refused connection, a 5xx or a 429 is tried again, a few times at most and only while the tries
+ * so far took less than one time-out. A time-out is not tried again: the message may still be on its
+ * way, and the person waiting has waited long enough.
  */
 export class HttpSmsGateway implements CodeSender {
   private readonly attempts: number;
@@ -64,6 +65,7 @@ export class HttpSmsGateway implements CodeSender {
     });
     const to = maskedPhone(phone);
     let reason = '';
+    const first = Date.now();
     for (let attempt = 1; attempt <= this.attempts; attempt += 1) {
       const started = Date.now();
       const result = await this.post(body);
@@ -73,7 +75,8 @@ export class HttpSmsGateway implements CodeSender {
         return;
       }
       reason = result.reason;
-      const last = attempt === this.attempts || !result.retry;
+      // Once the tries have taken as long as one is allowed, the person waiting has waited enough.
+      const last = attempt === this.attempts || !result.retry || Date.now() - first >= this.settings.timeoutMs;
       this.log.warn({ to, attempt, reason, ms, willRetry: !last }, 'SMS gateway did not take the sign-in code');
       if (last) break;
       await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * attempt));
