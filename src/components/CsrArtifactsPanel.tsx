@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
-import { TOAST_LOOKS, useToast } from '../app/ToastProvider';
+import { colors, fonts, RLM } from '../ui/theme';
+import { TOAST_LOOKS, useToast } from '../ui/ToastProvider';
 import type { CsrArtifact } from '../api/csr';
 import { copyText } from '../platform/clipboard';
 

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
+import { colors, fonts, RLM } from '../ui/theme';
 import {
   type JalaliDateTimeParts,
   JALALI_MONTHS,
@@ -12,7 +12,7 @@ import {
   jalaliDateTimeToMs,
 } from '../utils/jalali';
 import { toPersianDigits } from '../utils/text';
-import { LtrView, physicalAlign } from './direction';
+import { LtrView, physicalAlign } from '../ui/direction';
 import { type WheelOption, WheelColumn } from './JalaliWheel';
 import { PrimaryButton } from './PrimaryButton';
 

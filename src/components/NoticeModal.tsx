@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
+import { colors, fonts, RLM } from '../ui/theme';
 import { CenteredModal, modalText } from './CenteredModal';
-import { physicalAlign } from './direction';
+import { physicalAlign } from '../ui/direction';
 import { PrimaryButton } from './PrimaryButton';
 
 export type NoticeModalProps = {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 
 const spinners = () => screen.root!.queryAll((node) => node.type === 'ActivityIndicator');

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nManager, StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { TextField, type TextFieldProps } from './TextField';
 
 function field(props: Partial<TextFieldProps> = {}) {

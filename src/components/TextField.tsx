@@ -10,9 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts } from '../app/theme';
+import { colors, fonts } from '../ui/theme';
 import { toEnglishDigits } from '../utils/text';
-import { LtrView, physicalAlign } from './direction';
+import { LtrView, physicalAlign } from '../ui/direction';
 
 const DISABLED_FILL = '#F3F4F6';
 const IRAN_FLAG = '🇮🇷';

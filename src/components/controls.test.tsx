@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { fonts } from '../app/theme';
+import { fonts } from '../ui/theme';
 import {
   AccordionCaret,
   ActionSheetModal,

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { sendOtp, verifyOtp, type AuthResult, type SendOtpResult } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
 import {
   PROFILE,
@@ -14,7 +14,7 @@ import {
   toast,
   withToasts,
   type FakeNavigation,
-} from './authTestKit';
+} from '../testKit';
 import { OtpScreen, resendWait } from './OtpScreen';
 
 jest.mock('../../api/account', () => ({ sendOtp: jest.fn(), verifyOtp: jest.fn() }));

@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { GuestScreenProps } from '../../app/routes';
-import { RLM, colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { GuestScreenProps } from '../../navigation/routes';
+import { RLM, colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { sendOtp, verifyOtp } from '../../api/account';
 import { extractApiError } from '../../api/client';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -12,7 +12,7 @@ import { maskPhone } from '../../utils/text';
 
 import { AuthShell } from './AuthShell';
 import { OTP_LENGTH, OtpInput } from './OtpInput';
-import { useScreenPresence } from './useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
 
 /** Seconds before a new code may be asked for, when the service names no other wait. */
 export const RESEND_WAIT = 60;

@@ -13,7 +13,7 @@ import {
   toast,
   withToasts,
   type FakeNavigation,
-} from './authTestKit';
+} from '../testKit';
 import { PasswordLoginScreen, passwordLoginProblem } from './PasswordLoginScreen';
 
 jest.mock('../../api/account', () => ({ loginWithPassword: jest.fn() }));

@@ -1,9 +1,9 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { GuestScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { GuestScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { loginWithPassword } from '../../api/account';
 import { extractApiError } from '../../api/client';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -13,7 +13,7 @@ import { isValidIranPhone, normalizePhone } from '../../utils/text';
 
 import { AuthShell } from './AuthShell';
 import { PHONE_LENGTH, reduceTypedPhone } from './phoneInput';
-import { useScreenPresence } from './useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
 
 /** The first rule a password sign-in breaks, as the toast to show; null when it may be sent. */
 export function passwordLoginProblem(phone: string, password: string): string | null {

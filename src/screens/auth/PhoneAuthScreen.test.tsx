@@ -3,9 +3,9 @@ import React from 'react';
 
 import { fetchTerms, sendOtp, type SendOtpResult } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
-import { deferred, doubleTap, fakeNavigation, screenProps, toast, withToasts, type FakeNavigation } from './authTestKit';
+import { deferred, doubleTap, fakeNavigation, screenProps, toast, withToasts, type FakeNavigation } from '../testKit';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 
 jest.mock('../../api/account', () => ({ sendOtp: jest.fn(), fetchTerms: jest.fn() }));

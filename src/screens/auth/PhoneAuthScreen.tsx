@@ -1,9 +1,9 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { GuestScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { GuestScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { sendOtp, type OtpMode } from '../../api/account';
 import { extractApiError } from '../../api/client';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -12,8 +12,8 @@ import { isValidIranPhone, normalizePhone } from '../../utils/text';
 
 import { AuthShell } from './AuthShell';
 import { PHONE_LENGTH, reduceTypedPhone } from './phoneInput';
-import { TermsModal } from './TermsModal';
-import { useScreenPresence } from './useScreenPresence';
+import { TermsModal } from '../TermsModal';
+import { useScreenPresence } from '../useScreenPresence';
 
 export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAuth'>) {
   const routeMode = route.params?.mode;

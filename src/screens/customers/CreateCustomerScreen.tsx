@@ -2,16 +2,16 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { ApiError, extractApiError } from '../../api/client';
 import { createCustomer, type CustomerKind } from '../../api/customers';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField, type TextFieldKeyboard } from '../../components/TextField';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
 
 import { CustomerKindTabs } from './CustomerKindTabs';
 import {

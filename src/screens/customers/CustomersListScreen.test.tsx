@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { ScrollView } from 'react-native';
 
-import { RLM } from '../../app/theme';
+import { RLM } from '../../ui/theme';
 import { ApiError } from '../../api/client';
 import { fetchCustomers, type Customer } from '../../api/customers';
-import { deferred, toast, withToasts } from '../auth/authTestKit';
+import { deferred, toast, withToasts } from '../testKit';
 
 import { filterCustomers } from './customerSearch';
 import { customer, fakeNavigation, mainScreenProps, zeroStats, type FakeNavigation } from './customersTestKit';

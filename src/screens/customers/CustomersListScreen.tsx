@@ -3,16 +3,16 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { extractApiError } from '../../api/client';
 import { fetchCustomers, type Customer } from '../../api/customers';
 import { EmptyListState } from '../../components/EmptyListState';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
 
 import { CustomerCard } from './CustomerCard';
 import { filterCustomers } from './customerSearch';

@@ -1,9 +1,9 @@
 import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import type { InvoiceStats, SubjectTotals } from '../../api/customers';
-import { LtrView } from '../../components/direction';
+import { LtrView } from '../../ui/direction';
 import { INS_COLORS, INS_LABELS } from '../../utils/invoice';
 import { formatAmount, formatGroupedAmount, toPersianDigits } from '../../utils/text';
 

@@ -1,4 +1,4 @@
-import type { MainRouteName, MainStackParamList, ScreenProps } from '../../app/routes';
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../../navigation/routes';
 import type { Customer, InvoiceStats } from '../../api/customers';
 
 /** Test helpers of the customer screens: a stand-in navigation, route props and customer records. */

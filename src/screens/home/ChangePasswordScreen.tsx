@@ -4,13 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { changePassword } from '../../api/account';
 import { extractApiError } from '../../api/client';
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField } from '../../components/TextField';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 
 export const CHANGE_PASSWORD_TEXTS = {
   title: 'تغییر کلمه عبور',

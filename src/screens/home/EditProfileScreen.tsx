@@ -4,22 +4,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateProfile, type CsrForm, type UserKind } from '../../api/account';
 import { extractApiError } from '../../api/client';
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { useAuth } from '../../session/AuthProvider';
 import { getUserProfile, isConnectionTested } from '../../session/profileSnapshot';
-import { IdentityFields } from '../onboarding/IdentityFields';
-import { IdentityKindTabs } from '../onboarding/IdentityKindTabs';
+import { IdentityFields } from '../IdentityFields';
+import { IdentityKindTabs } from '../IdentityKindTabs';
 import {
   isIdentityValid,
   validateIdentityForm,
   type IdentityErrors,
   type IdentityField,
-} from '../onboarding/identityForm';
+} from '../identityForm';
 
 export const EDIT_PROFILE_TEXTS = {
   title: 'ویرایش اطلاعات کاربری',

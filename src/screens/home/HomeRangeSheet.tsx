@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { REPORT_RANGES, type ReportRangeKey } from '../../api/dashboard';
-import { colors, fonts } from '../../app/theme';
+import { colors, fonts } from '../../ui/theme';
 import { CenteredModal } from '../../components/CenteredModal';
 import { PrimaryButton } from '../../components/PrimaryButton';
 

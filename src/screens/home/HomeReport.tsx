@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { STAT_KINDS, type DashboardStats, type StatKindKey } from '../../api/dashboard';
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import { AccordionCaret } from '../../components/AccordionCaret';
-import { LtrView, physicalAlign } from '../../components/direction';
+import { LtrView, physicalAlign } from '../../ui/direction';
 import { formatAmount, toPersianDigits } from '../../utils/text';
 
 export const RIAL = 'ریال';

@@ -12,10 +12,10 @@ import {
   type Dashboard,
   type ReportRangeKey,
 } from '../../api/dashboard';
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { NoticeModal } from '../../components/NoticeModal';
 import { confirmDialog } from '../../platform/confirmDialog';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';

@@ -5,15 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { deleteAvatar, uploadAvatar, type UserProfile } from '../../api/account';
 import { extractApiError } from '../../api/client';
 import { APP_VERSION, SUPPORT_PHONE } from '../../api/config';
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { ActionSheetModal, type SheetAction } from '../../components/ActionSheetModal';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../session/AuthProvider';
 import { getUserProfile } from '../../session/profileSnapshot';
 import { toPersianDigits } from '../../utils/text';
-import { TermsModal } from '../auth/TermsModal';
+import { TermsModal } from '../TermsModal';
 
 import {
   PROFILE_TEXTS,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 import { toPersianDigits } from '../../utils/text';
 
 /** The home screen's own copy of the setup progress, which the checklist shows. */

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { toEnglishDigits } from '../../utils/text';
-import { USE_NATIVE_DRIVER } from '../../app/animation';
+import { USE_NATIVE_DRIVER } from '../../ui/animation';
 
 export const TAX_MEMORY_ID_LENGTH = 6;
 export const TAX_MEMORY_INVALID = 'شناسه باید ۶ کاراکتر انگلیسی و عدد باشد';

@@ -2,10 +2,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import type { UserKind } from '../../api/account';
 import { extractApiError } from '../../api/client';
 import { fetchLatestCsr, formFromProfile, issueCsr, pickTextFile, type CsrArtifact } from '../../api/csr';
@@ -15,7 +15,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../session/AuthProvider';
 import { isConnectionTested, isCsrIssued, markCsrIssued } from '../../session/profileSnapshot';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
 
 import {
   CSR_MESSAGES,
@@ -27,7 +27,7 @@ import {
   type CsrView,
 } from './csrFormRules';
 import { CsrFormView } from './CsrFormView';
-import type { IdentityField } from './identityForm';
+import type { IdentityField } from '../identityForm';
 import { StatusBanner } from './StatusBanner';
 
 const TITLE = 'ایجاد CSR';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { physicalAlign } from '../../components/direction';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { physicalAlign } from '../../ui/direction';
 
 export const OWN_KEY_TITLE = 'کلید خصوصی از قبل دارم و میخواهم از همان استفاده کنم';
 const OWN_KEY_TEXT =

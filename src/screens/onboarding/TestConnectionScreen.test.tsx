@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ScreenProps } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ToastProvider } from '../../ui/ToastProvider';
 import { testConnection, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
 import { fetchDashboard, type DashboardSetup } from '../../api/dashboard';

@@ -1,6 +1,6 @@
 import type { CsrArtifact, CsrForm } from '../../api/csr';
 
-import { validateIdentityForm, type IdentityErrors } from './identityForm';
+import { validateIdentityForm, type IdentityErrors } from '../identityForm';
 
 export type CsrView = 'loading' | 'locked' | 'existing' | 'form';
 

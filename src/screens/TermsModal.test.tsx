@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { fetchTerms, type TermsResult } from '../../api/account';
-import { ApiError } from '../../api/client';
+import { fetchTerms, type TermsResult } from '../api/account';
+import { ApiError } from '../api/client';
 
-import { deferred, toast, withToasts } from './authTestKit';
+import { deferred, toast, withToasts } from './testKit';
 import { TermsModal } from './TermsModal';
 
-jest.mock('../../api/account', () => ({ fetchTerms: jest.fn() }));
+jest.mock('../api/account', () => ({ fetchTerms: jest.fn() }));
 
 const mockedFetchTerms = fetchTerms as jest.MockedFunction<typeof fetchTerms>;
 const FAILED = 'بارگذاری قوانین و مقررات انجام نشد.';

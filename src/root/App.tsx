@@ -8,10 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
-import { forceLightScheme, forceRightToLeft } from './displayLocks';
-import { ScreenLoader } from './ScreenLoader';
-import { FONT_FILES, colors } from './theme';
-import { ToastProvider } from './ToastProvider';
+import { forceLightScheme, forceRightToLeft } from '../ui/displayLocks';
+import { ScreenLoader } from '../ui/ScreenLoader';
+import { FONT_FILES, colors } from '../ui/theme';
+import { ToastProvider } from '../ui/ToastProvider';
 
 // Before the first frame: right-to-left and light, whatever the system says.
 forceRightToLeft();

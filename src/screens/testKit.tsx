@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { GuestRouteName, GuestScreenProps, GuestStackParamList } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
-import type { UserProfile } from '../../api/account';
+import type { GuestRouteName, GuestScreenProps, GuestStackParamList } from '../navigation/routes';
+import { ToastProvider } from '../ui/ToastProvider';
+import type { UserProfile } from '../api/account';
 
 /** Test helpers of the sign-in screens: a stand-in navigation, a route record and a settable promise. */
 

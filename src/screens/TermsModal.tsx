@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RLM, colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
-import { fetchTerms } from '../../api/account';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { physicalAlign } from '../../components/direction';
-import { toPersianDigits } from '../../utils/text';
-import { USE_NATIVE_DRIVER } from '../../app/animation';
+import { RLM, colors, fonts } from '../ui/theme';
+import { useToast } from '../ui/ToastProvider';
+import { fetchTerms } from '../api/account';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { physicalAlign } from '../ui/direction';
+import { toPersianDigits } from '../utils/text';
+import { USE_NATIVE_DRIVER } from '../ui/animation';
 
 const SLIDE_FROM = 480;
 // The light grey of the app's quiet boxes.

@@ -6,7 +6,7 @@ import { resetTokenCacheForTests } from '../api/tokenStore';
 import { AuthProvider, useAuth, type Session } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
-import { ToastProvider } from './ToastProvider';
+import { ToastProvider } from '../ui/ToastProvider';
 
 jest.mock('../platform/secureStore', () => {
   const items = new Map<string, string>();

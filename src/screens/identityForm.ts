@@ -1,6 +1,6 @@
-import type { CsrForm } from '../../api/account';
-import type { TextFieldKeyboard } from '../../components/TextField';
-import { isValidNationalCode, toEnglishDigits } from '../../utils/text';
+import type { CsrForm } from '../api/account';
+import type { TextFieldKeyboard } from '../components/TextField';
+import { isValidNationalCode, toEnglishDigits } from '../utils/text';
 
 /*
  * The taxpayer's identity form: the CSR screen and the profile editor show the same fields with the same

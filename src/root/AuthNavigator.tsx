@@ -22,8 +22,8 @@ import { GicaCertificateScreen } from '../screens/onboarding/GicaCertificateScre
 import { TestConnectionScreen } from '../screens/onboarding/TestConnectionScreen';
 import { useAuth } from '../session/AuthProvider';
 
-import type { GuestStackParamList, MainStackParamList } from './routes';
-import { ScreenLoader } from './ScreenLoader';
+import type { GuestStackParamList, MainStackParamList } from '../navigation/routes';
+import { ScreenLoader } from '../ui/ScreenLoader';
 
 const GuestStack = createNativeStackNavigator<GuestStackParamList>();
 const MainStack = createNativeStackNavigator<MainStackParamList>();
