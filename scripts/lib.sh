@@ -4,9 +4,21 @@ repo_root() { cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd; }
 
 stage() { printf '\n==> %s\n' "$*"; }
 
+# The oldest Node the app's packages run on (package.json "engines").
+NODE_MIN_MAJOR=20
+NODE_MIN_MINOR=19
+
 need_node() {
   if ! command -v node >/dev/null 2>&1 || ! command -v npm >/dev/null 2>&1; then
-    echo "Node.js 20 and npm are needed (https://nodejs.org)." >&2
+    echo "Node.js ${NODE_MIN_MAJOR}.${NODE_MIN_MINOR} or newer and npm are needed (https://nodejs.org)." >&2
+    exit 1
+  fi
+  local found major minor
+  found="$(node -p 'process.versions.node')"
+  major="${found%%.*}"
+  minor="${found#*.}"; minor="${minor%%.*}"
+  if [ "$major" -lt "$NODE_MIN_MAJOR" ] || { [ "$major" -eq "$NODE_MIN_MAJOR" ] && [ "$minor" -lt "$NODE_MIN_MINOR" ]; }; then
+    echo "Node.js ${found} is too old: this app needs Node.js ${NODE_MIN_MAJOR}.${NODE_MIN_MINOR} or newer (found $(command -v node))." >&2
     exit 1
   fi
 }

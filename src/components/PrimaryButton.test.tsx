@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { colors } from '../ui/theme';
 import { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 
-const spinners = () => screen.root!.queryAll((node) => node.type === 'ActivityIndicator');
+const spinners = () => screen.root!.findAll((node) => (node.type as unknown) === 'ActivityIndicator');
 
 it.each([
   ['loading', { loading: true }, true],

@@ -68,8 +68,7 @@ describe('the number field', () => {
 });
 
 describe('the mode', () => {
-  const passwordLink = () =>
-    screen.getByRole('link', { name: 'ورود با کلمه عبور', includeHiddenElements: true });
+  const passwordLink = () => screen.getByTestId('password-login-link', { includeHiddenElements: true });
 
   it('opened with mode register: "ثبتنام" selected, register image, password link hidden but in place', async () => {
     await open('register');
