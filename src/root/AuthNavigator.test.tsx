@@ -51,9 +51,9 @@ async function start() {
 beforeEach(() => {
   storeItems.clear();
   resetTokenCacheForTests();
-  global.fetch = jest.fn(async () => ({
+  global.fetch = jest.fn(async (url: string) => ({
     status: 200,
-    text: async () => JSON.stringify({ status: 'success', data: USER }),
+    text: async () => JSON.stringify({ status: 'success', data: url.endsWith('/auth/login') ? { token: 'tk', user: USER } : USER }),
   })) as unknown as typeof fetch;
 });
 
@@ -85,7 +85,7 @@ it('sign-in replaces the guest stack; sign-out replaces the main stack, each wit
   await start();
   await screen.findByText('ورود به حساب کاربری');
   await act(() => navigationRef.navigate('PasswordLogin' as never));
-  await act(() => session.signIn('tk', { ...session.user!, ...{ kind: 'natural', phone: '09121234567', id: '1' } } as never));
+  await act(() => session.signInWithPassword('09121234567', 'Secret123'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(navigationRef.canGoBack()).toBe(false);
 

@@ -19,7 +19,15 @@ import { OtpScreen, resendWait } from './OtpScreen';
 
 jest.mock('../../api/account', () => ({ sendOtp: jest.fn(), verifyOtp: jest.fn() }));
 const mockSignIn = jest.fn();
-jest.mock('../../session/AuthProvider', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
+// The session's sign-in over the mocked service call, reporting what it would store to mockSignIn.
+jest.mock('../../session/AuthProvider', () => ({
+  useAuth: () => ({
+    signInWithOtp: async (phone: string, code: string, mode: never, options?: { stillWanted?: () => boolean }) => {
+      const { token, profile } = await jest.requireMock('../../api/account').verifyOtp(phone, code, mode);
+      if (!options?.stillWanted || options.stillWanted()) await mockSignIn(token, profile);
+    },
+  }),
+}));
 
 const mockedSendOtp = sendOtp as jest.MockedFunction<typeof sendOtp>;
 const mockedVerifyOtp = verifyOtp as jest.MockedFunction<typeof verifyOtp>;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { GuestScreenProps } from '../../navigation/routes';
 import { RLM, colors, fonts } from '../../ui/theme';
 import { useToast } from '../../ui/ToastProvider';
-import { sendOtp, verifyOtp } from '../../api/account';
+import { sendOtp } from '../../api/account';
 import { extractApiError } from '../../api/client';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { useAuth } from '../../session/AuthProvider';
@@ -26,7 +26,7 @@ export function resendWait(answer: { resend_in?: unknown } | null | undefined): 
 export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
   const { phone, mode } = route.params;
   const { showError } = useToast();
-  const { signIn } = useAuth();
+  const { signInWithOtp } = useAuth();
   const { isMounted, isShown } = useScreenPresence(navigation);
   const [code, setCode] = useState('');
   const [verifying, setVerifying] = useState(false);
@@ -53,8 +53,7 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
     verifyingNow.current = true;
     setVerifying(true);
     try {
-      const { token, profile } = await verifyOtp(phone, code, mode);
-      if (isShown()) await signIn(token, profile);
+      await signInWithOtp(phone, code, mode, { stillWanted: isShown });
     } catch (error) {
       if (isShown()) showError(extractApiError(error));
     } finally {

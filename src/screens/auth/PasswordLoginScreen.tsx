@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { GuestScreenProps } from '../../navigation/routes';
 import { colors, fonts } from '../../ui/theme';
 import { useToast } from '../../ui/ToastProvider';
-import { loginWithPassword } from '../../api/account';
 import { extractApiError } from '../../api/client';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
@@ -25,7 +24,7 @@ export function passwordLoginProblem(phone: string, password: string): string | 
 
 export function PasswordLoginScreen({ navigation }: GuestScreenProps<'PasswordLogin'>) {
   const { showError } = useToast();
-  const { signIn } = useAuth();
+  const { signInWithPassword } = useAuth();
   const { isMounted, isShown } = useScreenPresence(navigation);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -44,8 +43,7 @@ export function PasswordLoginScreen({ navigation }: GuestScreenProps<'PasswordLo
     setSigningIn(true);
     try {
       // Sent exactly as typed: blanks around a password are part of it.
-      const { token, profile } = await loginWithPassword(number, password);
-      if (isShown()) await signIn(token, profile);
+      await signInWithPassword(number, password, { stillWanted: isShown });
     } catch (error) {
       if (isShown()) showError(extractApiError(error));
     } finally {
