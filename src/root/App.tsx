@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
+import { LINKING } from './linking';
 import { forceLightScheme, forceRightToLeft } from '../ui/displayLocks';
 import { ScreenLoader } from '../ui/ScreenLoader';
 import { FONT_FILES, colors } from '../ui/theme';
@@ -39,7 +40,7 @@ export function App() {
       <ToastProvider>
         <AuthProvider>
           {fontsLoaded || fontError ? (
-            <NavigationContainer theme={NAV_THEME} direction="rtl">
+            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={{ enabled: false }}>
               <AuthNavigator />
             </NavigationContainer>
           ) : (

@@ -83,13 +83,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     async (answer: Promise<AuthResult>, options?: SignInOptions) => {
       const { token, profile } = await answer;
       if (!alive.current || (options?.stillWanted && !options.stillWanted())) return;
-      setIsLoading(true);
-      try {
-        await setStoredToken(token);
-        applyUser(profile);
-      } finally {
-        if (alive.current) setIsLoading(false);
-      }
+      // No loader here: the stack stays mounted, so a screen held back from an address opened while signed
+      // out is still there to be shown.
+      await setStoredToken(token);
+      if (alive.current) applyUser(profile);
     },
     [applyUser],
   );
