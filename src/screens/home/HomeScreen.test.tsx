@@ -4,8 +4,7 @@ import { LayoutAnimation } from 'react-native';
 
 import { confirmTaxMemory, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { SUPPORT_PHONE } from '../../api/config';
-import { fetchDashboard, type Dashboard, type DashboardSetup } from '../../api/dashboard';
+import { fetchDashboard, mapDashboard, type Dashboard, type DashboardSetup } from '../../api/dashboard';
 import type { ScreenProps } from '../../navigation/routes';
 import { ToastProvider } from '../../ui/ToastProvider';
 import { confirmDialog } from '../../platform/confirmDialog';
@@ -437,8 +436,9 @@ describe('the support call', () => {
 
   it.each([
     ['the service’s number', '02155556666', 'tel:02155556666'],
-    ['the configured number without one', undefined, `tel:${SUPPORT_PHONE}`],
+    ['the one the service gave before, when this answer has none', undefined, 'tel:02177778888'],
   ])('dials %s', async (_name, supportPhone, url) => {
+    mapDashboard({ setup: dashboard().setup, net_revenue: 0, support_phone: '02177778888' } as never);
     mockedFetch.mockResolvedValue(dashboard({}, supportPhone ? { supportPhone } : {}));
     mockedCanOpen.mockResolvedValue(true);
     mockedOpen.mockResolvedValue(undefined);

@@ -4,13 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmTaxMemory } from '../../api/account';
 import { extractApiError } from '../../api/client';
-import { SUPPORT_PHONE } from '../../api/config';
 import {
   DEFAULT_REPORT_RANGE,
   fetchDashboard,
   reportRangeLabel,
   type Dashboard,
   type ReportRangeKey,
+  fetchSupportPhone,
 } from '../../api/dashboard';
 import type { ScreenProps } from '../../navigation/routes';
 import { ScreenLoader } from '../../ui/ScreenLoader';
@@ -163,9 +163,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   };
 
   const callSupport = async () => {
-    const number = dashboard?.supportPhone || SUPPORT_PHONE;
-    const url = `tel:${number}`;
     try {
+      const url = `tel:${dashboard?.supportPhone || (await fetchSupportPhone())}`;
       if (await canOpenUrl(url)) await openUrl(url);
       else showError(HOME_MESSAGES.callUnavailable);
     } catch {

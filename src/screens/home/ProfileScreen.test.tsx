@@ -2,7 +2,6 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deleteAvatar, fetchTerms, uploadAvatar, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { SUPPORT_PHONE } from '../../api/config';
 import { ImagePick } from '../../platform/imagePick';
 import { PICKER_UNAVAILABLE } from '../../platform/imagePick.types';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
@@ -12,6 +11,8 @@ import { PROFILE_TEXTS, formatProfilePhone, openPhoneDialer, profileInitial, res
 import { ProfileScreen } from './ProfileScreen';
 import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, toasts, type FakeNavigation } from './ProfileTestKit';
 
+// The support line comes from the service (its dashboard answer).
+jest.mock('../../api/dashboard', () => ({ lastSupportPhone: () => null, fetchSupportPhone: async () => '02191001234' }));
 jest.mock('../../api/account', () => ({
   ...jest.requireActual('../../api/account'),
   uploadAvatar: jest.fn(),
@@ -257,7 +258,7 @@ describe('menu, sign-out and footer', () => {
 
     expect(screen.getByTestId('profile-support-number')).toHaveTextContent('۰۲۱۹۱۰۰۱۲۳۴');
     await fireEvent.press(screen.getByRole('button', { name: PROFILE_TEXTS.support }));
-    expect(mockedOpen).toHaveBeenCalledWith(`tel:${SUPPORT_PHONE}`);
+    expect(mockedOpen).toHaveBeenCalledWith('tel:02191001234');
 
     mockedCanOpen.mockResolvedValueOnce(false);
     await fireEvent.press(screen.getByRole('button', { name: PROFILE_TEXTS.support }));

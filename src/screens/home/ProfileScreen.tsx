@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteAvatar, uploadAvatar, type UserProfile } from '../../api/account';
 import { extractApiError } from '../../api/client';
-import { APP_VERSION, SUPPORT_PHONE } from '../../api/config';
+import { APP_VERSION } from '../../api/config';
+import { fetchSupportPhone, lastSupportPhone } from '../../api/dashboard';
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, fonts } from '../../ui/theme';
 import { useToast } from '../../ui/ToastProvider';
@@ -35,6 +36,19 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const { user, signOut, refreshUser, updateUser } = useAuth();
   const [copy, setCopy] = useState<UserProfile>(getUserProfile);
   const [pictureSheetOpen, setPictureSheetOpen] = useState(false);
+  const [supportPhone, setSupportPhone] = useState<string | null>(lastSupportPhone);
+
+  useEffect(() => {
+    if (supportPhone) return undefined;
+    let left = false;
+    // Shown in the menu once known; the call itself asks again if this fails.
+    fetchSupportPhone()
+      .then((number) => !left && setSupportPhone(number))
+      .catch(() => undefined);
+    return () => {
+      left = true;
+    };
+  }, [supportPhone]);
   const [signOutSheetOpen, setSignOutSheetOpen] = useState(false);
   const [termsOpen, setTermsOpen] = useState(false);
   const [pictureBusy, setPictureBusy] = useState(false);
@@ -103,7 +117,9 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
 
   const callSupport = async () => {
     try {
-      await openPhoneDialer(SUPPORT_PHONE);
+      const number = await fetchSupportPhone();
+      setSupportPhone(number);
+      await openPhoneDialer(number);
     } catch {
       showError(PROFILE_TEXTS.supportFailed);
     }
@@ -134,7 +150,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           busy={pictureBusy}
           onPressAvatar={() => setPictureSheetOpen(true)}
         />
-        <ProfileMenu connectionTested={copy.connectionTested === true} supportPhone={SUPPORT_PHONE} onPress={onMenu} />
+        <ProfileMenu connectionTested={copy.connectionTested === true} supportPhone={supportPhone} onPress={onMenu} />
         <Pressable
           onPress={() => setSignOutSheetOpen(true)}
           accessibilityRole="button"
