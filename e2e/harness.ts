@@ -220,3 +220,24 @@ export function withJourneyServers(use: (service: Service, browser: Browser) => 
     await service?.stop();
   });
 }
+
+/**
+ * Runs a journey's body with a screenshot folder: removed when the body passes, kept and named on the
+ * console when it fails, so a failure leaves its pictures and a pass leaves nothing behind.
+ */
+export async function withScreenshots(
+  name: string,
+  body: (shot: (page: Page, label: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), `zarvena-${name}-shots-`));
+  const shot = async (page: Page, label: string) => {
+    await page.screenshot({ path: path.join(dir, `${label}.png`), fullPage: true });
+  };
+  try {
+    await body(shot);
+  } catch (error) {
+    console.log(`screenshots of the failed journey "${name}": ${dir}`);
+    throw error;
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
