@@ -38,7 +38,7 @@ describe('home screen in the browser', () => {
       await openHome(page, service, '09125550001');
 
       assert.equal(await progressText(page), '۰ از ۴ انجام شد');
-      await page.getByRole('button', { name: 'مشاهده بقیه گزارشها' }).click();
+      await page.getByRole('button', { name: 'مشاهده بقیه گزارش‌ها' }).click();
       await page.getByTestId('report-row-return').waitFor(WAIT);
       await shot(page, 'home');
 

@@ -153,7 +153,7 @@ describe('tax-system onboarding in the browser', () => {
       await shot(page, 'certificate-pending');
       const dropzone = certificate.getByRole('button', { name: 'گواهی الکترونیکی (certificate)' });
       await chooseFile(page, dropzone, csrPath);
-      await toast(page, 'فایل انتخابشده گواهی (cert.pem) معتبر نیست.').waitFor(WAIT);
+      await toast(page, 'فایل انتخاب‌شده گواهی (cert.pem) معتبر نیست.').waitFor(WAIT);
       await chooseFile(page, dropzone, certPath);
       await toast(page, 'گواهی الکترونیکی جیکا ثبت شد.').waitFor(WAIT);
       await certificate.getByText(`${RLM}گواهی جیکا ثبت شده است`).waitFor(WAIT);

@@ -32,7 +32,7 @@ const DATE_LABEL = 'تاریخ فاکتور';
 const TIME_LABEL = 'ساعت فاکتور';
 const CHANGE = 'تغییر';
 const SHEET_TITLE = 'انتخاب تاریخ و ساعت شمسی';
-const SHEET_HINT = 'بهصورت پیشفرض همین لحظه است؛ در صورت نیاز تغییر دهید.';
+const SHEET_HINT = 'به‌صورت پیش‌فرض همین لحظه است؛ در صورت نیاز تغییر دهید.';
 
 const plain = (n: number) => toPersianDigits(String(n));
 const twoDigits = (n: number) => toPersianDigits(n < 10 ? `0${n}` : String(n));

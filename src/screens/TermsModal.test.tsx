@@ -19,7 +19,7 @@ it('numbers the paragraphs ۱, ۲, ۳ in the order the service sent them', async
   mockedFetchTerms.mockResolvedValue({ items: ['سوم الفبا', 'اول الفبا', 'دوم الفبا'] });
   await render(sheet(true));
   expect(screen.getByText('قوانین و مقررات')).toBeOnTheScreen();
-  expect(screen.getByText(`${RLM}با استفاده از اپلیکیشن زروینا، موارد زیر را میپذیرید:`)).toBeOnTheScreen();
+  expect(screen.getByText(`${RLM}با استفاده از اپلیکیشن زروینا، موارد زیر را می‌پذیرید:`)).toBeOnTheScreen();
 
   const rows = [1, 2, 3].map((n) => screen.getByTestId(`terms-item-${n}`));
   expect(rows.map((row) => within(row).getByText(/^[۰-۹]+$/).props.children)).toEqual(['۱', '۲', '۳']);

@@ -111,7 +111,7 @@ export function TermsModal({ visible, onClose }: TermsModalProps) {
             قوانین و مقررات
           </Text>
           <Text style={styles.intro} allowFontScaling={false} maxFontSizeMultiplier={1}>
-            {RLM + 'با استفاده از اپلیکیشن زروینا، موارد زیر را میپذیرید:'}
+            {RLM + 'با استفاده از اپلیکیشن زروینا، موارد زیر را می‌پذیرید:'}
           </Text>
 
           {loading ? (

@@ -98,7 +98,7 @@ describe('label tables', () => {
     [INP_LABELS, 3, 'طلا، جواهر و پلاتین'],
     [INP_LABELS, 7, 'صادرات'],
     [INS_LABELS, 4, 'برگشت از فروش'],
-    [TOB_LABELS, 5, 'مصرفکننده نهایی'],
+    [TOB_LABELS, 5, 'مصرف‌کننده نهایی'],
     [SETM_LABELS, 3, 'نقد/نسیه'],
     [PMT_LABELS, 4, 'POS'],
     [PMT_LABELS, 8, 'سایر'],

@@ -47,7 +47,7 @@ export const TOB_LABELS: CodeLabels = Object.freeze({
   2: 'حقوقی',
   3: 'مشارکت مدنی',
   4: 'اتباع غیر ایرانی',
-  5: 'مصرفکننده نهایی',
+  5: 'مصرف‌کننده نهایی',
 });
 
 export const SETM_LABELS: CodeLabels = Object.freeze({
@@ -71,8 +71,8 @@ export type LifecycleStatus = 'active' | 'corrected' | 'cancelled' | 'returned';
 
 export const LIFECYCLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   active: 'فعال',
-  corrected: 'اصلاحشده',
-  cancelled: 'ابطالشده',
+  corrected: 'اصلاح‌شده',
+  cancelled: 'ابطال‌شده',
   returned: 'برگشتخورده',
 });
 

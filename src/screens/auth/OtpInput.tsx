@@ -66,7 +66,7 @@ export function OtpInput({ value, onChange, length = OTP_LENGTH, autoFocus = fal
         allowFontScaling={false}
         maxFontSizeMultiplier={1}
         underlineColorAndroid="transparent"
-        accessibilityLabel="کد فعالسازی"
+        accessibilityLabel="کد فعال‌سازی"
         testID={testID}
         style={styles.hiddenInput}
       />

@@ -48,7 +48,7 @@ async function open(mode: 'login' | 'register' = 'login') {
   return render(withToasts(<OtpScreen {...screenProps('Otp', { phone: PHONE, mode }, navigation)} />));
 }
 
-const codeInput = () => screen.getByLabelText('کد فعالسازی');
+const codeInput = () => screen.getByLabelText('کد فعال‌سازی');
 const verifyButton = () => screen.getByRole('button', { name: 'تأیید کد' });
 const cells = () => [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`otp-input-cell-${i}`));
 const typeCode = (text: string) => fireEvent.changeText(codeInput(), text);
@@ -64,7 +64,7 @@ const shownDigits = () => cells().map((cell) => within(cell).queryByText(/./)?.p
 it('shows the number masked, first four and last four digits kept', async () => {
   await open();
   expect(screen.getByTestId('otp-masked-phone')).toHaveTextContent('0912xxx6789');
-  expect(screen.getByTestId('otp-subtitle')).toHaveTextContent('\u200Fکد فعالسازی به 0912xxx6789 ارسال شد.');
+  expect(screen.getByTestId('otp-subtitle')).toHaveTextContent('\u200Fکد فعال‌سازی به 0912xxx6789 ارسال شد.');
 });
 
 describe('the code cells', () => {

@@ -47,7 +47,7 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
   const onVerify = async () => {
     if (verifyingNow.current) return;
     if (code.length !== OTP_LENGTH) {
-      showError('کد فعالسازی را کامل وارد کنید');
+      showError('کد فعال‌سازی را کامل وارد کنید');
       return;
     }
     verifyingNow.current = true;
@@ -88,7 +88,7 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
       hero="pincode"
       subtitle={
         <Text style={styles.subtitle} allowFontScaling={false} maxFontSizeMultiplier={1} testID="otp-subtitle">
-          {RLM + 'کد فعالسازی به '}
+          {RLM + 'کد فعال‌سازی به '}
           <Text style={styles.maskedPhone} testID="otp-masked-phone">
             {maskPhone(phone)}
           </Text>

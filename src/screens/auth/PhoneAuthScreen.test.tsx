@@ -70,9 +70,9 @@ describe('the number field', () => {
 describe('the mode', () => {
   const passwordLink = () => screen.getByTestId('password-login-link', { includeHiddenElements: true });
 
-  it('opened with mode register: "ثبتنام" selected, register image, password link hidden but in place', async () => {
+  it('opened with mode register: "ثبت‌نام" selected, register image, password link hidden but in place', async () => {
     await open('register');
-    expect(screen.getByRole('tab', { name: 'ثبتنام' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'ثبت‌نام' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'ورود' })).not.toBeSelected();
     expect(screen.getByTestId('auth-hero-register')).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: 'ورود با کلمه عبور' })).not.toBeOnTheScreen();
@@ -81,12 +81,12 @@ describe('the mode', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('switching to "ثبتنام" and back keeps the number and changes the image and what is sent', async () => {
+  it('switching to "ثبت‌نام" and back keeps the number and changes the image and what is sent', async () => {
     await open();
     expect(screen.getByTestId('auth-hero-login')).toBeOnTheScreen();
     await typePhone('09123456789');
 
-    await fireEvent.press(screen.getByRole('tab', { name: 'ثبتنام' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'ثبت‌نام' }));
     expect(phoneField()).toHaveDisplayValue('09123456789');
     expect(screen.getByTestId('auth-hero-register')).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: 'ورود با کلمه عبور' })).not.toBeOnTheScreen();
@@ -105,7 +105,7 @@ describe('the mode', () => {
   it('the active part of the switch is drawn in the brand colour', async () => {
     await open();
     expect(screen.getByText('ورود')).toHaveStyle({ color: colors.primary });
-    expect(screen.getByText('ثبتنام')).toHaveStyle({ color: colors.inkMuted });
+    expect(screen.getByText('ثبت‌نام')).toHaveStyle({ color: colors.inkMuted });
   });
 
   it('coming back with mode login selects it and keeps the number', async () => {

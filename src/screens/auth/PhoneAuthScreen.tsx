@@ -59,12 +59,12 @@ export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAu
   return (
     <AuthShell
       title="ورود به حساب کاربری"
-      subtitle="شماره موبایل خود را وارد کنید تا کد فعالسازی برایتان ارسال شود."
+      subtitle="شماره موبایل خود را وارد کنید تا کد فعال‌سازی برایتان ارسال شود."
       hero={register ? 'register' : 'login'}
     >
       <View style={styles.switchTrack} accessibilityRole="tablist">
         <ModeTab label="ورود" active={!register} onPress={() => setMode('login')} testID="mode-login" />
-        <ModeTab label="ثبتنام" active={register} onPress={() => setMode('register')} testID="mode-register" />
+        <ModeTab label="ثبت‌نام" active={register} onPress={() => setMode('register')} testID="mode-register" />
       </View>
 
       <TextField
@@ -99,7 +99,7 @@ export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAu
         >
           قوانین و مقررات
         </Text>
-        {' ما را میپذیرید.'}
+        {' ما را می‌پذیرید.'}
       </Text>
 
       {/* In register mode the link keeps its place, so nothing below jumps when the mode changes. */}

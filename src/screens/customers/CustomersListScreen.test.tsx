@@ -131,7 +131,7 @@ describe('the list', () => {
   it('a search that matches none shows its empty state without a button', async () => {
     await open();
     await fireEvent.changeText(searchBox(), 'zzz');
-    expect(screen.getByText(/نتیجهای پیدا نشد/)).toBeOnTheScreen();
+    expect(screen.getByText(/نتیجه‌ای پیدا نشد/)).toBeOnTheScreen();
     expect(screen.queryByTestId('empty-create-customer')).toBeNull();
   });
 

@@ -77,7 +77,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
       </EmptyListState>
     ) : (
       <EmptyListState
-        title="نتیجهای پیدا نشد"
+        title="نتیجه‌ای پیدا نشد"
         message="عبارت جستجو را تغییر دهید یا مشتری جدید اضافه کنید."
         style={styles.empty}
       />

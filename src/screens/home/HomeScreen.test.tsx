@@ -268,16 +268,16 @@ describe('the report', () => {
     expect(shown()).toEqual(['main', 'edit']);
     expect(screen.getByTestId('report-count-main')).toHaveTextContent('۰');
     expect(screen.getByTestId('report-amount-edit')).toHaveTextContent('۰ ریال');
-    const toggle = screen.getByRole('button', { name: 'مشاهده بقیه گزارشها' });
+    const toggle = screen.getByRole('button', { name: 'مشاهده بقیه گزارش‌ها' });
     expect(toggle).toBeCollapsed();
 
     await fireEvent.press(toggle);
     expect(shown()).toEqual(['main', 'edit', 'cancel', 'return']);
     expect(within(screen.getByTestId('report-row-return')).getByText('برگشت از فروش')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'نمایش پیشفرض' })).toBeExpanded();
+    expect(screen.getByRole('button', { name: 'نمایش پیش‌فرض' })).toBeExpanded();
     expect(animate).toHaveBeenCalledWith(LayoutAnimation.Presets.easeInEaseOut);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'نمایش پیشفرض' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'نمایش پیش‌فرض' }));
     expect(shown()).toEqual(['main', 'edit']);
   });
 
@@ -370,7 +370,7 @@ describe('the tax memory sheet', () => {
     await fireEvent.press(submit());
     expect(mockedDialog).toHaveBeenCalledWith({
       title: 'تأیید شناسه',
-      message: '\u200Fشناسه «A1B2C3» ثبت میشود و بعد از این قابل ویرایش نیست. مطمئن هستید؟',
+      message: '\u200Fشناسه «A1B2C3» ثبت می‌شود و بعد از این قابل ویرایش نیست. مطمئن هستید؟',
       confirmLabel: 'تأیید و ثبت',
       cancelLabel: 'انصراف',
     });

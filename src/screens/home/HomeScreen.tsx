@@ -50,7 +50,7 @@ export const HOME_MESSAGES = {
 } as const;
 
 export function taxMemoryConfirmMessage(id: string): string {
-  return `${RLM}شناسه «${id}» ثبت میشود و بعد از این قابل ویرایش نیست. مطمئن هستید؟`;
+  return `${RLM}شناسه «${id}» ثبت می‌شود و بعد از این قابل ویرایش نیست. مطمئن هستید؟`;
 }
 
 /** Room the scroll content leaves above the bottom inset for the pinned tab bar. */

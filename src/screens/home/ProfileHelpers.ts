@@ -16,7 +16,7 @@ export const PROFILE_TEXTS = {
   supportFailed: 'تماس با پشتیبانی انجام نشد.',
   signOut: 'خروج از حساب کاربری',
   signOutTitle: 'خروج از حساب',
-  signOutMessage: 'از حساب کاربری خارج میشوید؟',
+  signOutMessage: 'از حساب کاربری خارج می‌شوید؟',
   signOutAction: 'خروج',
   cancel: 'انصراف',
   pictureTitle: 'عکس پروفایل',

@@ -103,7 +103,7 @@ export function SetupChecklist({ flags, serviceDoneCount, onStep }: SetupCheckli
           {`${toPersianDigits(String(done))} از ۴ انجام شد`}
         </Text>
         <Text style={styles.title} {...NO_SCALE} accessibilityRole="header" numberOfLines={1}>
-          {RLM + '۴ قدم تا آمادهسازی سامانه'}
+          {RLM + '۴ قدم تا آماده‌سازی سامانه'}
         </Text>
       </LtrView>
 

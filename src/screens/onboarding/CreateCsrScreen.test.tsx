@@ -177,7 +177,7 @@ it('a refused issue shows the first field message and stays on the form', async 
 it('an issued CSR opens on its files; replacing asks first and returns to the form', async () => {
   mockedLatest.mockResolvedValue(FILES);
   await open({ ...LEGAL, csrIssued: true });
-  expect(screen.getByText('\u200Fشما قبلاً CSR ساختهاید')).toBeOnTheScreen();
+  expect(screen.getByText('\u200Fشما قبلاً CSR ساخته‌اید')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'دانلود private.pem' })).toBeOnTheScreen();
 
   await press('ساخت مجدد CSR');

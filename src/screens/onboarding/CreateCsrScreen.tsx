@@ -191,8 +191,8 @@ export function CreateCsrScreen({ navigation }: ScreenProps<'CreateCsr'>) {
       >
         <StatusBanner
           look="warning"
-          title="شما قبلاً CSR ساختهاید"
-          text="اگر میخواهید دوباره بسازید، نسخه قبلی نگهداری نمیشود و از بین میرود."
+          title="شما قبلاً CSR ساخته‌اید"
+          text="اگر می‌خواهید دوباره بسازید، نسخه قبلی نگهداری نمی‌شود و از بین می‌رود."
         />
         <PrimaryButton label="ساخت مجدد CSR" onPress={() => setReplaceOpen(true)} style={styles.replace} />
         <CsrArtifactsPanel artifacts={latest} />
@@ -225,7 +225,7 @@ export function CreateCsrScreen({ navigation }: ScreenProps<'CreateCsr'>) {
       <ActionSheetModal
         visible={replaceOpen}
         title="جایگزینی CSR"
-        message="نسخه قبلی نگهداری نمیشود و از بین میرود. اطمینان دارید؟"
+        message="نسخه قبلی نگهداری نمی‌شود و از بین می‌رود. اطمینان دارید؟"
         icon="!"
         actions={[{ label: 'بله، جایگزین شود', onPress: replace, variant: 'destructive' }]}
         onClose={() => setReplaceOpen(false)}

@@ -19,7 +19,7 @@ export function CsrResultScreen({ navigation, route }: ScreenProps<'CsrResult'>)
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}
         showsVerticalScrollIndicator={false}
       >
-        <StatusBanner look="done" title="CSR صادر شد" text="فایلها را کپی کنید یا در پوشه Downloads ذخیره کنید." />
+        <StatusBanner look="done" title="CSR صادر شد" text="فایل‌ها را کپی کنید یا در پوشه Downloads ذخیره کنید." />
         <CsrArtifactsPanel artifacts={artifacts} />
       </ScrollView>
     </View>

@@ -23,7 +23,7 @@ import { StatusBanner, type BannerLook } from './StatusBanner';
 
 export const CERTIFICATE_MESSAGES = {
   locked: 'پس از تأیید اتصال، امکان تغییر گواهی وجود ندارد.',
-  notCertificate: 'فایل انتخابشده گواهی (cert.pem) معتبر نیست.',
+  notCertificate: 'فایل انتخاب‌شده گواهی (cert.pem) معتبر نیست.',
   registered: 'گواهی الکترونیکی جیکا ثبت شد.',
   portalFailed: 'باز کردن سایت جیکا ممکن نشد.',
 } as const;
@@ -42,7 +42,7 @@ const BANNERS: Record<'connected' | 'registered' | 'pending', { look: BannerLook
   registered: {
     look: 'done',
     title: 'گواهی جیکا ثبت شده است',
-    text: 'میتوانید به مرحله بعدی (شناسه حافظه مالیاتی) بروید.',
+    text: 'می‌توانید به مرحله بعدی (شناسه حافظه مالیاتی) بروید.',
   },
   pending: {
     look: 'warning',
