@@ -142,6 +142,8 @@ function ModeTab({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      // The browser build passes only the aria form on to the page.
+      aria-selected={active}
       style={[styles.tab, active && styles.tabActive]}
       testID={testID}
     >

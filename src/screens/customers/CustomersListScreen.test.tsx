@@ -228,15 +228,16 @@ describe('InvoiceStatsSlider', () => {
     expect(screen.queryByTestId('stats-carousel')).toBeNull();
     await fireEvent(screen.getByTestId('stats-frame'), 'layout', { nativeEvent: { layout: { width: 300, height: 96 } } });
     expect(screen.getByTestId('stats-carousel')).toBeOnTheScreen();
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 300, y: 0, animated: false });
+    // Page 1 stands at the right of page 2 in the left-to-right track.
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 600, y: 0, animated: false });
     expect(dot(1)).toHaveStyle({ width: 18 });
   });
 
   it.each([
-    ['a swipe to page 2', 600, 2, null],
-    ['a swipe past page 2 lands on the copy of page 1 and jumps back to page 1', 900, 1, 300],
-    ['a swipe back past page 1 lands on the copy of page 2 and jumps to page 2', 0, 2, 600],
-    ['a rest between pages counts as the nearer one', 640, 2, null],
+    ['a swipe to page 2, to the left', 300, 2, null],
+    ['a swipe past page 2 lands on the copy of page 1 and jumps back to page 1', 0, 1, 600],
+    ['a swipe back past page 1 lands on the copy of page 2 and jumps to page 2', 900, 2, 300],
+    ['a rest between pages counts as the nearer one', 340, 2, null],
   ])('%s', async (_name, x, page, jump) => {
     await openSlider();
     scrollTo.mockClear();

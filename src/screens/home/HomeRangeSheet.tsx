@@ -34,6 +34,7 @@ export function HomeRangeSheet({ visible, selected, onChoose, onClose }: HomeRan
               accessibilityRole="radio"
               accessibilityLabel={range.label}
               accessibilityState={{ checked }}
+              aria-checked={checked}
               testID={`range-option-${range.key}`}
               style={({ pressed }) => [styles.option, checked && styles.optionChecked, pressed && styles.optionPressed]}
             >

@@ -136,6 +136,8 @@ export function HomeReport({ rows, netRevenue, rangeLabel, expanded, onToggle, o
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
+        // The browser build passes only the aria form on to the page.
+        aria-expanded={expanded}
         testID="report-toggle"
         style={({ pressed }) => [styles.toggle, pressed && styles.togglePressed]}
       >
