@@ -76,7 +76,7 @@ it('an answer that arrives after the sheet was hidden is dropped', async () => {
 
 it.each([
   ['"متوجه شدم"', () => fireEvent.press(screen.getByRole('button', { name: 'متوجه شدم' }))],
-  ['the backdrop', () => fireEvent.press(screen.getByTestId('terms-backdrop'))],
+  ['the backdrop', () => fireEvent.press(screen.getByTestId('terms-backdrop', { includeHiddenElements: true }))],
   ['the system back action', () => fireEvent(screen.getByTestId('terms-modal'), 'requestClose')],
 ])('%s closes the sheet', async (_name, close) => {
   mockedFetchTerms.mockResolvedValue({ items: [] });
