@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
@@ -16,19 +16,10 @@ jest.mock('../../api/customers', () => ({ fetchCustomers: jest.fn() }));
 const mockedFetch = fetchCustomers as jest.MockedFunction<typeof fetchCustomers>;
 
 // The screen loads on every focus; the test says when the screen gains focus again.
-const mockFocus: { effect?: () => void } = {};
-jest.mock('@react-navigation/native', () => {
-  const actual = jest.requireActual('@react-navigation/native');
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...actual,
-    useFocusEffect: (effect: () => void) => {
-      mockFocus.effect = effect;
-      useEffect(() => effect(), [effect]);
-    },
-  };
-});
-const focusAgain = () => act(async () => mockFocus.effect?.());
+const focusAgain = async () => {
+  await navigation.blur();
+  await navigation.focus();
+};
 
 const SARA = customer({
   id: '1',
