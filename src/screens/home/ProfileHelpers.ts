@@ -66,5 +66,3 @@ export function resolveAvatarUri(uri: string | undefined, apiBaseUrl: string = A
   const origin = ORIGIN.exec(apiBaseUrl)?.[0];
   return origin ? origin + uri : uri;
 }
-
-export { useEachFocus } from '../useEachFocus';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,13 +15,13 @@ import { useAuth } from '../../session/AuthProvider';
 import { getUserProfile } from '../../session/profileSnapshot';
 import { toPersianDigits } from '../../utils/text';
 import { TermsModal } from '../TermsModal';
+import { useLoad, useServiceCall } from '../useServiceCall';
 
 import {
   PROFILE_TEXTS,
   openPhoneDialer,
   pickProfileImage,
   resolveAvatarUri,
-  useEachFocus,
 } from './ProfileHelpers';
 import { ProfileIdentityCard } from './ProfileIdentityCard';
 import { ProfileMenu, type ProfileMenuKey } from './ProfileMenu';
@@ -51,56 +51,43 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   }, [supportPhone]);
   const [signOutSheetOpen, setSignOutSheetOpen] = useState(false);
   const [termsOpen, setTermsOpen] = useState(false);
-  const [pictureBusy, setPictureBusy] = useState(false);
-  const pictureBusyRef = useRef(false);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEachFocus(navigation, () => {
-    void (async () => {
+  // Each focus reloads the profile; one that cannot be reloaded is no news to the user, the snapshot stays.
+  useLoad(
+    navigation,
+    async () => {
       try {
         await refreshUser();
       } catch {
-        // The snapshot's data stays on screen; a profile that cannot be reloaded is no news to the user.
+        // kept quiet, see above
       }
-      if (mounted.current && navigation.isFocused()) setCopy(getUserProfile());
-    })();
-  });
+    },
+    { onDone: () => setCopy(getUserProfile()) },
+  );
 
   const phone = route.params?.phone || user?.phone || copy.phone;
   const avatarUri = resolveAvatarUri(copy.avatarUri);
 
   /** One picture change at a time; the profile it returns becomes the session's and the screen's. */
-  const changePicture = async (work: () => Promise<UserProfile>) => {
-    if (pictureBusyRef.current) return;
-    pictureBusyRef.current = true;
-    setPictureBusy(true);
-    try {
+  const picture = useServiceCall(
+    navigation,
+    async (work: () => Promise<UserProfile>) => {
       const profile = await work();
       updateUser(profile);
-      if (mounted.current) setCopy(profile);
-    } catch (error) {
-      if (mounted.current) showError(extractApiError(error));
-    } finally {
-      pictureBusyRef.current = false;
-      if (mounted.current) setPictureBusy(false);
-    }
-  };
+      return profile;
+    },
+    { onData: setCopy },
+  );
+  const pictureBusy = picture.busy;
+  const changePicture = (work: () => Promise<UserProfile>) => picture.run(work);
 
   // The picker is opened in the same turn as the tap: a browser opens its file dialog only then.
   const pickAndUpload = async () => {
-    if (pictureBusyRef.current) return;
+    if (pictureBusy) return;
     let uri: string | null;
     try {
       uri = await pickProfileImage();
     } catch (error) {
-      if (mounted.current) showError(extractApiError(error));
+      if (navigation.isFocused()) showError(extractApiError(error));
       return;
     }
     if (uri) await changePicture(() => uploadAvatar(uri));
