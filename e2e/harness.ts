@@ -241,3 +241,26 @@ export async function withScreenshots(
   }
   rmSync(dir, { recursive: true, force: true });
 }
+
+/**
+ * Answers the app's own two-button notice (the tax memory confirmation) with its confirm button and
+ * returns the notice's text. A browser dialog would fail the journey: the app asks in its own notice.
+ */
+export async function confirmInNotice(page: Page, label = 'تأیید و ثبت'): Promise<string> {
+  let browserDialog = '';
+  const onDialog = (dialog: { message(): string; dismiss(): Promise<void> }) => {
+    browserDialog = dialog.message();
+    void dialog.dismiss();
+  };
+  page.on('dialog', onDialog);
+  try {
+    const card = page.getByTestId('notice-card').filter({ visible: true });
+    await card.waitFor({ timeout: 20_000 });
+    const text = await card.innerText();
+    await card.getByRole('button', { name: label }).click();
+    if (browserDialog) throw new Error(`a browser dialog was shown: ${browserDialog}`);
+    return text;
+  } finally {
+    page.off('dialog', onDialog);
+  }
+}

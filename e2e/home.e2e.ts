@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { TAX_MEMORY_MESSAGES } from '../server/src/routes/taxMemory';
 
-import { openApp, signInAs, type Service, withJourneyServers, withScreenshots } from './harness';
+import { openApp, signInAs, type Service, confirmInNotice, withJourneyServers, withScreenshots } from './harness';
 
 const WAIT = { timeout: 20_000 };
 const GATE_MESSAGE = 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.';
@@ -44,14 +44,12 @@ describe('home screen in the browser', () => {
 
       await typeTaxMemoryId(page, 'a1b2c3');
       assert.equal(await page.getByTestId('tax-memory-input').inputValue(), 'A1B2C3');
-      let asked = '';
-      page.once('dialog', (dialog) => {
-        asked = dialog.message();
-        void dialog.accept();
-      });
       await page.getByTestId('tax-memory-submit').click();
-      await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...WAIT });
+      const asked = await confirmInNotice(page);
+      assert.match(asked, /تأیید شناسه/);
       assert.match(asked, /«A1B2C3»/);
+      assert.match(asked, /انصراف/);
+      await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...WAIT });
 
       await page.getByTestId('setup-step-3-hint').getByText('A1B2C3').waitFor(WAIT);
       await page.getByTestId('setup-progress').getByText('۱ از ۴ انجام شد').waitFor(WAIT);
@@ -95,8 +93,8 @@ describe('home screen in the browser', () => {
       }),
     );
     await typeTaxMemoryId(page, 'Z9Y8X7');
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.getByTestId('tax-memory-submit').click();
+    await confirmInNotice(page);
 
     await page.getByRole('alert').getByText(TAX_MEMORY_MESSAGES.alreadySet).waitFor(WAIT);
     assert.equal(await page.getByRole('alert').count(), 1);

@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { openApp, signInAs, type Service, withJourneyServers, withScreenshots } from './harness';
+import { openApp, signInAs, type Service, confirmInNotice, withJourneyServers, withScreenshots } from './harness';
 
 const WAIT = { timeout: 20_000 };
 const RLM = '\u200F';
@@ -165,8 +165,8 @@ describe('tax-system onboarding in the browser', () => {
       // Step 3: the tax memory ID, on the home screen's sheet.
       await page.getByTestId('setup-step-3').click();
       await page.getByTestId('tax-memory-input').fill('a1b2c3');
-      page.once('dialog', (dialog) => void dialog.accept());
       await page.getByTestId('tax-memory-submit').click();
+      await confirmInNotice(page);
       await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...WAIT });
       await page.getByTestId('setup-step-3-hint').getByText('A1B2C3').waitFor(WAIT);
 

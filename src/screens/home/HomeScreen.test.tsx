@@ -7,7 +7,6 @@ import { ApiError } from '../../api/client';
 import { fetchDashboard, mapDashboard, type Dashboard, type DashboardSetup } from '../../api/dashboard';
 import type { ScreenProps } from '../../navigation/routes';
 import { ToastProvider } from '../../ui/ToastProvider';
-import { confirmDialog } from '../../platform/confirmDialog';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { getTaxMemoryId, markCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
 
@@ -17,7 +16,6 @@ import { buildReportRows } from './HomeReport';
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), confirmTaxMemory: jest.fn() }));
 jest.mock('../../platform/urlOpener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
-jest.mock('../../platform/confirmDialog', () => ({ confirmDialog: jest.fn() }));
 const mockUpdateUser = jest.fn();
 jest.mock('../../session/AuthProvider', () => ({ useAuth: () => ({ updateUser: mockUpdateUser }) }));
 
@@ -25,7 +23,9 @@ const mockedFetch = fetchDashboard as jest.MockedFunction<typeof fetchDashboard>
 const mockedConfirmTaxMemory = confirmTaxMemory as jest.MockedFunction<typeof confirmTaxMemory>;
 const mockedCanOpen = canOpenUrl as jest.MockedFunction<typeof canOpenUrl>;
 const mockedOpen = openUrl as jest.MockedFunction<typeof openUrl>;
-const mockedDialog = confirmDialog as jest.MockedFunction<typeof confirmDialog>;
+// The app's own two-button notice asks before an ID is registered.
+const notice = () => screen.queryByTestId('notice-card');
+const confirmInNotice = () => fireEvent.press(screen.getByRole('button', { name: 'تأیید و ثبت' }));
 
 const PROFILE: UserProfile = {
   id: '7',
@@ -356,36 +356,34 @@ describe('the tax memory sheet', () => {
     expect(screen.getByTestId('tax-memory-error')).toHaveTextContent('شناسه باید ۶ کاراکتر انگلیسی و عدد باشد', {
       exact: false,
     });
-    expect(mockedDialog).not.toHaveBeenCalled();
+    expect(notice()).toBeNull();
     expect(mockedConfirmTaxMemory).not.toHaveBeenCalled();
     await fireEvent.changeText(input(), 'AB123');
     expect(screen.getByTestId('tax-memory-error')).toHaveTextContent('');
   });
 
-  it('cancelling the dialog leaves the sheet open with the typed ID and sends nothing', async () => {
-    mockedDialog.mockResolvedValue(false);
+  it('cancelling the notice leaves the sheet open with the typed ID and sends nothing', async () => {
     await open();
     await openSheet();
     await fireEvent.changeText(input(), 'a1b2c3');
     await fireEvent.press(submit());
-    expect(mockedDialog).toHaveBeenCalledWith({
-      title: 'تأیید شناسه',
-      message: '\u200Fشناسه «A1B2C3» ثبت می‌شود و بعد از این قابل ویرایش نیست. مطمئن هستید؟',
-      confirmLabel: 'تأیید و ثبت',
-      cancelLabel: 'انصراف',
-    });
+    expect(screen.getByText('تأیید شناسه')).toBeOnTheScreen();
+    expect(screen.getByText(/شناسه «A1B2C3» ثبت می‌شود و بعد از این قابل ویرایش نیست. مطمئن هستید؟/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'تأیید و ثبت' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'انصراف' }));
+    expect(notice()).toBeNull();
     expect(input()).toHaveDisplayValue('A1B2C3');
     expect(mockedConfirmTaxMemory).not.toHaveBeenCalled();
   });
 
   it('a confirmed ID is registered: profile passed on, sheet closed, step 3 shows it, dashboard reloaded', async () => {
-    mockedDialog.mockResolvedValue(true);
     mockedConfirmTaxMemory.mockResolvedValue({ ...PROFILE, taxMemoryId: 'A1B2C3' });
     await open();
     await openSheet();
     await fireEvent.changeText(input(), 'A1B2C3');
     mockedFetch.mockResolvedValue(dashboard({ tax_memory_id: 'A1B2C3', done_count: 1 }));
     await fireEvent.press(submit());
+    await confirmInNotice();
 
     expect(mockedConfirmTaxMemory).toHaveBeenCalledWith('A1B2C3');
     expect(mockUpdateUser).toHaveBeenCalledWith({ ...PROFILE, taxMemoryId: 'A1B2C3' });
@@ -403,7 +401,6 @@ describe('the tax memory sheet', () => {
   });
 
   it('a refused ID shows one error toast; the sheet stays open with the typed ID', async () => {
-    mockedDialog.mockResolvedValue(true);
     mockedConfirmTaxMemory.mockRejectedValue(
       new ApiError('اطلاعات وارد شده معتبر نیست.', 422, { tax_memory_id: ['شناسه حافظه مالیاتی قبلاً ثبت شده است.'] }),
     );
@@ -411,6 +408,7 @@ describe('the tax memory sheet', () => {
     await openSheet();
     await fireEvent.changeText(input(), 'A1B2C3');
     await fireEvent.press(submit());
+    await confirmInNotice();
 
     expect(toasts()).toHaveLength(1);
     expect(screen.getByRole('alert', { name: 'شناسه حافظه مالیاتی قبلاً ثبت شده است.' })).toBeOnTheScreen();
