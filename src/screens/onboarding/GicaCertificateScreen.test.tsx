@@ -11,11 +11,8 @@ import { useAuth } from '../../session/AuthProvider';
 import { isCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
 
 import { CERTIFICATE_MESSAGES, GicaCertificateScreen, isValidCertificate } from './GicaCertificateScreen';
+import { fakeNavigation } from '../testKit';
 
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
 jest.mock('../../api/csr', () => ({
   ...jest.requireActual('../../api/csr'),
   attachCertificate: jest.fn(),
@@ -50,7 +47,7 @@ const PROFILE: UserProfile = {
 };
 
 let refreshUser: jest.Mock;
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn(), isFocused: jest.fn(() => true) };
+const navigation = fakeNavigation();
 
 async function open(profile: UserProfile) {
   syncUserProfile(profile);
