@@ -10,11 +10,8 @@ import { useAuth } from '../../session/AuthProvider';
 import { isConnectionTested, syncUserProfile } from '../../session/profileSnapshot';
 
 import { CONNECTION_MESSAGES, TestConnectionScreen } from './TestConnectionScreen';
+import { fakeNavigation } from '../testKit';
 
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), testConnection: jest.fn() }));
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
 jest.mock('../../session/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -42,7 +39,7 @@ const READY: DashboardSetup = { csr_issued: true, certificate_ready: true, tax_m
 
 let updateUser: jest.Mock;
 let refreshUser: jest.Mock;
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn(), isFocused: jest.fn(() => true) };
+const navigation = fakeNavigation();
 
 async function open(setup: DashboardSetup | Error) {
   syncUserProfile(PROFILE);
