@@ -16,6 +16,8 @@ import { buildReportRows } from './HomeReport';
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), confirmTaxMemory: jest.fn() }));
 jest.mock('../../platform/urlOpener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+const mockedCopy = jest.requireMock('../../platform/clipboard').copyText as jest.Mock;
 const mockUpdateUser = jest.fn();
 jest.mock('../../session/AuthProvider', () => ({ useAuth: () => ({ updateUser: mockUpdateUser }) }));
 
@@ -448,21 +450,33 @@ describe('the support call', () => {
   });
 
   it.each([
-    ['cannot open tel: URLs', () => mockedCanOpen.mockResolvedValue(false), HOME_MESSAGES.callUnavailable],
-    ['asking fails', () => mockedCanOpen.mockRejectedValue(new Error('x')), HOME_MESSAGES.callFailed],
+    ['no dialler takes tel: URLs', () => mockedCanOpen.mockResolvedValue(false)],
+    ['asking fails', () => mockedCanOpen.mockRejectedValue(new Error('x'))],
     [
       'opening fails',
       () => {
         mockedCanOpen.mockResolvedValue(true);
         mockedOpen.mockRejectedValue(new Error('x'));
       },
-      HOME_MESSAGES.callFailed,
     ],
-  ])('%s: one error toast', async (_name, arrange, message) => {
+  ])('%s: the number is shown with a copy action, and copied', async (_name, arrange) => {
     arrange();
+    mockedFetch.mockResolvedValue(dashboard({}, { supportPhone: '021-5555 6666' }));
     await open();
     await fireEvent.press(support());
-    expect(toasts()).toHaveLength(1);
-    expect(screen.getByRole('alert', { name: message })).toBeOnTheScreen();
+    expect(toasts()).toHaveLength(0);
+    expect(screen.getByText(/شماره پشتیبانی: ۰۲۱۵۵۵۵۶۶۶۶/)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'کپی شماره' }));
+    expect(mockedCopy).toHaveBeenCalledWith('02155556666');
+    expect(screen.getByRole('alert', { name: 'شماره پشتیبانی کپی شد.' })).toBeOnTheScreen();
+  });
+
+  it('dials only the digits of the number', async () => {
+    mockedFetch.mockResolvedValue(dashboard({}, { supportPhone: '۰۲۱-5555 6666' }));
+    mockedCanOpen.mockResolvedValue(true);
+    mockedOpen.mockResolvedValue(undefined);
+    await open();
+    await fireEvent.press(support());
+    expect(mockedOpen).toHaveBeenCalledWith('tel:02155556666');
   });
 });

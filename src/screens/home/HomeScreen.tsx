@@ -16,7 +16,6 @@ import { ScreenLoader } from '../../ui/ScreenLoader';
 import { colors } from '../../ui/theme';
 import { useToast } from '../../ui/ToastProvider';
 import { NoticeModal } from '../../components/NoticeModal';
-import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { useAuth } from '../../session/AuthProvider';
 import {
   applySetupFlags,
@@ -27,6 +26,7 @@ import {
   isValidTaxMemoryId,
 } from '../../session/profileSnapshot';
 import { toEnglishDigits } from '../../utils/text';
+import { useSupportCall } from '../SupportCall';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { HomeActions, type HomeActionKey } from './HomeActions';
@@ -40,7 +40,6 @@ import { sanitizeTaxMemoryInput, TAX_MEMORY_INVALID, TaxMemorySheet } from './Ta
 export const HOME_MESSAGES = {
   gateTitle: 'ایجاد فاکتور',
   gateMessage: 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.',
-  callUnavailable: 'امکان برقراری تماس روی این دستگاه وجود ندارد.',
   callFailed: 'تماس با پشتیبانی انجام نشد.',
   confirmTitle: 'تأیید شناسه',
   confirmLabel: 'تأیید و ثبت',
@@ -151,15 +150,15 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     else navigation.navigate('InvoiceHistory');
   };
 
+  const support = useSupportCall();
   const callSupport = async () => {
     try {
-      const url = `tel:${dashboard?.supportPhone || (await fetchSupportPhone())}`;
-      if (await canOpenUrl(url)) await openUrl(url);
-      else showError(HOME_MESSAGES.callUnavailable);
+      await support.call(dashboard?.supportPhone || (await fetchSupportPhone()));
     } catch {
       showError(HOME_MESSAGES.callFailed);
     }
   };
+
 
   const onTab = (key: HomeTabKey) => {
     if (key === 'more') openProfile();
@@ -271,6 +270,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         onSubmit={submitTaxMemory}
         onClose={() => setTaxSheetOpen(false)}
       />
+      {support.notice}
       <NoticeModal
         visible={confirmId !== null}
         title={HOME_MESSAGES.confirmTitle}

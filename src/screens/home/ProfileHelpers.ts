@@ -1,7 +1,6 @@
 import { API_BASE_URL } from '../../api/config';
 import { ImagePick } from '../../platform/imagePick';
-import { canOpenUrl, openUrl } from '../../platform/urlOpener';
-import { normalizePhone, toEnglishDigits, toPersianDigits } from '../../utils/text';
+import { normalizePhone, toPersianDigits } from '../../utils/text';
 
 export const PROFILE_TEXTS = {
   title: 'پروفایل',
@@ -37,15 +36,6 @@ export function formatProfilePhone(phone: string): string {
 export function profileInitial(name: string): string {
   const first = Array.from((name ?? '').trim())[0];
   return first ?? PROFILE_TEXTS.defaultInitial;
-}
-
-/** Calls the dialler with the number's digits; fails with "invalid phone" when it holds none. */
-export async function openPhoneDialer(phone: string): Promise<void> {
-  const digits = toEnglishDigits(phone ?? '').replace(/[^0-9]/g, '');
-  if (!digits) throw new Error('invalid phone');
-  const url = `tel:${digits}`;
-  if (!(await canOpenUrl(url))) throw new Error('dialer unavailable');
-  await openUrl(url);
 }
 
 /** One gallery picture through the platform's picker; nothing when cancelled, "picker_unavailable" without one. */

@@ -7,7 +7,7 @@ import { PICKER_UNAVAILABLE } from '../../platform/imagePick.types';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { syncUserProfile } from '../../session/profileSnapshot';
 
-import { PROFILE_TEXTS, formatProfilePhone, openPhoneDialer, profileInitial, resolveAvatarUri } from './ProfileHelpers';
+import { PROFILE_TEXTS, formatProfilePhone, profileInitial, resolveAvatarUri } from './ProfileHelpers';
 import { ProfileScreen } from './ProfileScreen';
 import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, toasts, type FakeNavigation } from './ProfileTestKit';
 
@@ -90,14 +90,7 @@ describe('helpers', () => {
     expect(resolveAvatarUri(uri, base)).toBe(resolved);
   });
 
-  it('dials only the digits of the number, and refuses a number without any', async () => {
-    await openPhoneDialer('۰۲۱-9100 1234');
-    expect(mockedOpen).toHaveBeenCalledWith('tel:02191001234');
-    await expect(openPhoneDialer('—')).rejects.toThrow('invalid phone');
-    mockedCanOpen.mockResolvedValueOnce(false);
-    await expect(openPhoneDialer('021')).rejects.toThrow();
-    expect(mockedOpen).toHaveBeenCalledTimes(1);
-  });
+
 });
 
 describe('identity card', () => {
@@ -260,9 +253,11 @@ describe('menu, sign-out and footer', () => {
     await fireEvent.press(screen.getByRole('button', { name: PROFILE_TEXTS.support }));
     expect(mockedOpen).toHaveBeenCalledWith('tel:02191001234');
 
+    // Without a dialler the number is shown, to be copied.
     mockedCanOpen.mockResolvedValueOnce(false);
     await fireEvent.press(screen.getByRole('button', { name: PROFILE_TEXTS.support }));
-    expect(toast(PROFILE_TEXTS.supportFailed)).toBeOnTheScreen();
+    expect(screen.getByText(/شماره پشتیبانی: ۰۲۱۹۱۰۰۱۲۳۴/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'کپی شماره' })).toBeOnTheScreen();
   });
 
   it('signs out only through the confirmation sheet', async () => {

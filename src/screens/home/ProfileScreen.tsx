@@ -14,12 +14,12 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../session/AuthProvider';
 import { getUserProfile } from '../../session/profileSnapshot';
 import { toPersianDigits } from '../../utils/text';
+import { useSupportCall } from '../SupportCall';
 import { TermsModal } from '../TermsModal';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
 import {
   PROFILE_TEXTS,
-  openPhoneDialer,
   pickProfileImage,
   resolveAvatarUri,
 } from './ProfileHelpers';
@@ -102,15 +102,17 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       : []),
   ];
 
+  const support = useSupportCall();
   const callSupport = async () => {
     try {
       const number = await fetchSupportPhone();
       setSupportPhone(number);
-      await openPhoneDialer(number);
+      await support.call(number);
     } catch {
       showError(PROFILE_TEXTS.supportFailed);
     }
   };
+
 
   const onMenu = (key: ProfileMenuKey) => {
     if (key === 'identity') navigation.navigate('EditProfile');
@@ -175,6 +177,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         onClose={() => setSignOutSheetOpen(false)}
       />
       <TermsModal visible={termsOpen} onClose={() => setTermsOpen(false)} />
+      {support.notice}
     </View>
   );
 }
