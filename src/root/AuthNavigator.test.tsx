@@ -94,4 +94,9 @@ it('sign-in replaces the guest stack; sign-out replaces the main stack, each wit
   await act(() => session.signOut());
   expect(navigationRef.getCurrentRoute()?.name).toBe('PhoneAuth');
   expect(navigationRef.canGoBack()).toBe(false);
+
+  // The next sign-in starts at Home: the screens of the session that ended are not brought back.
+  await act(() => session.signInWithPassword('09121234567', 'Secret123'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  expect(navigationRef.canGoBack()).toBe(false);
 });
