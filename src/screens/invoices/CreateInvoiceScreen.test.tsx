@@ -2,14 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { ApiError } from '../../api/client';
-import { fetchCustomer, fetchCustomers } from '../../api/customers';
+import { fetchCustomer, fetchCustomers, type Customer } from '../../api/customers';
 import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno, type Invoice } from '../../api/invoices';
 import { getPinnedStuffRecord, getPinnedStuffs, togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../api/pinned';
 import { fetchUnits, findStuffById, searchStuffs } from '../../api/stuffs';
-import type { MainStackParamList, ScreenProps } from '../../app/routes';
+import type { MainStackParamList, ScreenProps } from '../../navigation/routes';
 import { applySetupFlags, syncUserProfile } from '../../session/profileSnapshot';
-import { deferred, toast, withToasts } from '../auth/authTestKit';
-import { customer } from '../customers/customersTestKit';
+import { deferred, toast, withToasts } from '../testKit';
 
 import { CreateInvoiceScreen } from './CreateInvoiceScreen';
 import { WIZARD_MESSAGES as M } from './wizard/messages';
@@ -64,7 +63,25 @@ function fakeNavigation() {
 
 let navigation: ReturnType<typeof fakeNavigation>;
 
-const BUYER = customer({ id: '42', displayName: 'شرکت نمونه', kind: 'legal', nationalId: '10101234567' });
+const BUYER: Customer = {
+  id: '42',
+  kind: 'legal',
+  displayName: 'شرکت نمونه',
+  nationalId: '10101234567',
+  economicCode: '',
+  postalCode: '',
+  branchCode: '',
+  phone: '',
+  address: '',
+  invoiceStats: {
+    main: { count: 0, amount: 0 },
+    edit: { count: 0, amount: 0 },
+    cancel: { count: 0, amount: 0 },
+    return: { count: 0, amount: 0 },
+    netRevenue: 0,
+  },
+  createdAt: 0,
+};
 const TAXID = 'A1B2C3D4E5F6G7H8I9J0KL';
 
 beforeEach(() => {

@@ -2,11 +2,11 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { NoticeModal, PrimaryButton, ScreenHeader } from '../../components';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
 
 import { ItemsStep } from './ItemsStep';
 import { PickerSheet } from './PickerSheet';

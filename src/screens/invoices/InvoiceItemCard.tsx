@@ -1,7 +1,7 @@
 import React, { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import { TextField } from '../../components';
 import { toPersianDigits } from '../../utils/text';
 

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
+import { colors, fonts } from '../../ui/theme';
 
 import { InvoiceItemCard, type InvoiceItemCardProps } from './InvoiceItemCard';
 import type { ItemLine } from './wizard/lines';

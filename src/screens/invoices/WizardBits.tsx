@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import { toPersianDigits } from '../../utils/text';
 
 import type { SummaryRow } from './wizard/summary';

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import type { PinnedStuff } from '../../api/pinned';
 import type { Unit } from '../../api/stuffs';
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import { EmptyListState, TextField } from '../../components';
 import { toPersianDigits } from '../../utils/text';
 

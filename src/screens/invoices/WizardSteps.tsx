@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import { JalaliDateTimeField } from '../../components/JalaliDateTimeField';
 import { TextField } from '../../components';
 import { INP_LABELS, INS_COLORS, INS_LABELS, INTY_LABELS, SETM_LABELS } from '../../utils/invoice';
