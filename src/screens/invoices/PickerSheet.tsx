@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { BottomSheet } from '../../components/BottomSheet';
 
 import { PickerHead } from './WizardPickers';
 
 /**
- * A sheet rising from the bottom over a dimmed backdrop, for the wizard's pickers. The backdrop, the
- * close action and the system back action close it.
+ * The wizard's pickers: the shared bottom sheet at a fixed height, so the picker's own list scrolls
+ * within it, under the picker's close action, title and subtitle.
  */
 export function PickerSheet({
   visible,
@@ -28,35 +27,22 @@ export function PickerSheet({
   children: ReactNode;
   testID: string;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} testID={testID}>
-      <View style={styles.frame}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} importantForAccessibility="no" />
-        <View
-          style={[styles.sheet, tall ? styles.tall : styles.regular, { paddingBottom: 16 + insets.bottom }]}
-          accessibilityViewIsModal
-        >
-          <View style={styles.bar} />
-          <PickerHead title={title} subtitle={subtitle} onClose={onClose} />
-          {children}
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      testID={testID}
+      scroll={false}
+      maxHeight={tall ? '90%' : '75%'}
+      style={tall ? styles.tall : styles.regular}
+    >
+      <PickerHead title={title} subtitle={subtitle} onClose={onClose} />
+      {children}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-  },
-  tall: { height: '88%' },
-  regular: { height: '70%' },
-  bar: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.line, marginBottom: 12 },
+  tall: { height: '90%' },
+  regular: { height: '75%' },
 });
