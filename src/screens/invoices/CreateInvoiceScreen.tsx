@@ -4,9 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, fonts, RLM } from '../../ui/theme';
-import { useToast } from '../../ui/ToastProvider';
 import { NoticeModal, PrimaryButton, ScreenHeader } from '../../components';
-import { useScreenPresence } from '../useScreenPresence';
 
 import { ItemsStep } from './ItemsStep';
 import { PickerSheet } from './PickerSheet';
@@ -21,8 +19,6 @@ import { BuyerStep, HeaderStep, ReviewStep } from './WizardSteps';
 
 export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateInvoice'>) {
   const insets = useSafeAreaInsets();
-  const { showError } = useToast();
-  const { isMounted, isShown } = useScreenPresence(navigation);
   // Set just before the wizard leaves on its own (back from the first step, home, the new invoice), so the
   // guard that turns back into "one step back" lets it go.
   const leaving = useRef(false);
@@ -39,14 +35,11 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
     },
     [navigation],
   );
-  const shownError = useCallback((message: string) => isShown() && showError(message), [isShown, showError]);
 
   const wizard = useInvoiceWizard({
     navigation,
     routeIns: route.params?.ins,
     fromInvoiceId: route.params?.fromInvoiceId,
-    showError: shownError,
-    isMounted,
     leave,
     openInvoice,
   });

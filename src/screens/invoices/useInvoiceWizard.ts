@@ -11,9 +11,12 @@ import {
   upsertPinnedFromInvoiceLine,
 } from '../../api/pinned';
 import { fetchUnits, findStuffById, searchStuffs, unitLabel, type Unit } from '../../api/stuffs';
+import { useToast } from '../../ui/ToastProvider';
 import { useEachFocus } from '../useEachFocus';
+import { useScreenPresence } from '../useScreenPresence';
+import { useServiceCall } from '../useServiceCall';
 
-import { checkNextStep, loadReference, submitInvoice } from './wizard/flows';
+import { checkNextStep, loadReference, submitInvoice, type NextStepResult } from './wizard/flows';
 import { initialForm, withNextInno, type WizardForm } from './wizard/form';
 import { CLOSED_GOODS_SEARCH, createGoodsSearch, type GoodsSearchState } from './wizard/goodsSearch';
 import { emptyLine, removeLine, replaceLine, type ItemLine } from './wizard/lines';
@@ -30,7 +33,7 @@ import {
 } from './wizard/pickers';
 import { runPinOfferCheck } from './wizard/pinOffer';
 import { applyPrefill } from './wizard/referral';
-import { backLeavesScreen, buildSteps, clampStepIndex, modeOfRoute, type WizardMode } from './wizard/steps';
+import { backLeavesScreen, buildSteps, clampStepIndex, modeOfRoute, type StepKey, type WizardMode } from './wizard/steps';
 import { FIELD_LIMITS, digitsOnly } from './wizard/texts';
 
 type Focusable = {
@@ -42,9 +45,6 @@ export interface WizardEnv {
   navigation: Focusable;
   routeIns: unknown;
   fromInvoiceId: string | undefined;
-  showError: (message: string) => void;
-  /** The screen is still there: its state may change. */
-  isMounted: () => boolean;
   /** Leave the screen (back, a refused reference). */
   leave: () => void;
   /** Open the new invoice in place of the wizard. */
@@ -53,11 +53,15 @@ export interface WizardEnv {
 
 /**
  * Everything the invoice wizard holds and does, apart from how it looks: the form, the steps, the
- * pickers and every service call, each answer dropped once the screen is gone.
+ * pickers and every service call. The calls go through the shared service-call hook, so an answer is
+ * dropped once the screen is gone and moves or speaks only while the screen is shown.
  */
 export function useInvoiceWizard(env: WizardEnv) {
   const mode: WizardMode = modeOfRoute(env.routeIns);
-  const { fromInvoiceId, showError, isMounted } = env;
+  const { fromInvoiceId, navigation } = env;
+  const { showError } = useToast();
+  const { isMounted, isShown } = useScreenPresence(navigation);
+  const shownError = useCallback((message: string) => isShown() && showError(message), [isShown, showError]);
   const envRef = useRef(env);
   useEffect(() => {
     envRef.current = env;
@@ -78,8 +82,6 @@ export function useInvoiceWizard(env: WizardEnv) {
   const [loadedKey, setLoadedKey] = useState<string | null>(null);
   const ready = mode === 'main' || loadedKey === referenceKey;
   const [stepIndex, setStepIndex] = useState(0);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
   const [showIncomplete, setShowIncomplete] = useState(false);
   const [focusedAmount, setFocusedAmount] = useState<string | null>(null);
   const [units, setUnits] = useState<Unit[]>([]);
@@ -92,51 +94,61 @@ export function useInvoiceWizard(env: WizardEnv) {
     indexRef.current = index;
   });
 
-  // The next number and the unit list, once.
+  // The next number and the unit list, once; neither failure is shown.
+  const nextInno = useServiceCall(navigation, fetchNextInno, {
+    quiet: true,
+    onData: (inno) => setForm((f) => withNextInno(f, inno)),
+    onFailure: () => setForm((f) => withNextInno(f, null)),
+  });
+  const unitList = useServiceCall(navigation, () => fetchUnits(), { quiet: true, onData: setUnits });
+  const startOnce = useRef({ nextInno: nextInno.run, units: unitList.run });
   useEffect(() => {
-    fetchNextInno().then(
-      (inno) => isMounted() && setForm((f) => withNextInno(f, inno)),
-      () => isMounted() && setForm((f) => withNextInno(f, null)),
-    );
-    fetchUnits().then(
-      (list) => isMounted() && setUnits(list),
-      () => {},
-    );
-  }, [isMounted, setForm]);
+    void startOnce.current.nextInno();
+    void startOnce.current.units();
+  }, []);
 
-  // A referral mode starts from its reference.
-  useEffect(() => {
-    if (mode === 'main') return;
-    let current = true;
-    loadReference(mode, fromInvoiceId, { fetchInvoice, errorText: extractApiError }).then((outcome) => {
-      if (!current || !isMounted()) return;
-      if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+  // A referral mode starts from its reference; a refused or unreadable one closes the screen.
+  const reference = useServiceCall(
+    navigation,
+    (forMode: Exclude<WizardMode, 'main'>, id: string | undefined) =>
+      loadReference(forMode, id, { fetchInvoice, errorText: extractApiError }).then((outcome) => ({ key: `${forMode}:${id ?? ''}`, outcome })),
+    {
+      latestWins: true,
+      onData: ({ key, outcome }) => {
+        if (outcome.kind === 'refused' || outcome.kind === 'failed') return;
+        if (outcome.kind === 'accepted') setForm((f) => applyPrefill(f, outcome.prefill));
+        setStepIndex(0);
+        setLoadedKey(key);
+      },
+      onDone: ({ outcome }) => {
+        if (outcome.kind !== 'refused' && outcome.kind !== 'failed') return;
         showError(outcome.message);
         envRef.current.leave();
-        return;
-      }
-      if (outcome.kind === 'accepted') setForm((f) => applyPrefill(f, outcome.prefill));
-      setStepIndex(0);
-      setLoadedKey(`${mode}:${fromInvoiceId ?? ''}`);
-    });
-    return () => {
-      current = false;
-    };
-  }, [mode, fromInvoiceId, isMounted, showError, setForm]);
+      },
+    },
+  );
+  const runReference = reference.run;
+  useEffect(() => {
+    if (mode !== 'main') void runReference(mode, fromInvoiceId);
+  }, [mode, fromInvoiceId, runReference]);
 
-  // The buyer's record follows the selected id.
+  // The buyer's record follows the selected id; one that cannot be read is dropped, the id kept.
+  const buyer = useServiceCall(
+    navigation,
+    (id: string) =>
+      fetchCustomer(id).then(
+        (customer) => ({ id, customer }),
+        () => ({ id, customer: null }),
+      ),
+    { latestWins: true, quiet: true, onData: ({ id, customer }) => setForm((f) => (f.customerId === id ? { ...f, customer } : f)) },
+  );
+  const runBuyer = buyer.run;
   const loadCustomer = useCallback(
     (id: string | null) => {
-      if (id === null) {
-        setForm((f) => (f.customer ? { ...f, customer: null } : f));
-        return;
-      }
-      fetchCustomer(id).then(
-        (customer) => isMounted() && setForm((f) => (f.customerId === id ? { ...f, customer } : f)),
-        () => isMounted() && setForm((f) => (f.customerId === id ? { ...f, customer: null } : f)),
-      );
+      if (id === null) setForm((f) => (f.customer ? { ...f, customer: null } : f));
+      else void runBuyer(id);
     },
-    [isMounted, setForm],
+    [runBuyer, setForm],
   );
   useEffect(() => loadCustomer(form.customerId), [form.customerId, loadCustomer]);
 
@@ -149,9 +161,9 @@ export function useInvoiceWizard(env: WizardEnv) {
         searchStuffs,
         getPinnedStuffs,
         onChange: (state) => isMounted() && setGoods(state),
-        onError: (error) => isMounted() && showError(extractApiError(error)),
+        onError: (error) => shownError(extractApiError(error)),
       }),
-    [isMounted, showError],
+    [isMounted, shownError],
   );
   useEffect(() => () => search.close(), [search]);
 
@@ -162,20 +174,18 @@ export function useInvoiceWizard(env: WizardEnv) {
   const customerOpenRef = useRef(false);
   const [customerQuery, setCustomerQuery] = useState('');
   const [customers, setCustomers] = useState<Customer[]>([]);
-  const loadCustomers = useCallback(() => {
-    fetchCustomers().then(
-      (list) => isMounted() && customerOpenRef.current && setCustomers(list),
-      () => {},
-    );
-  }, [isMounted]);
+  const customerList = useServiceCall(navigation, () => fetchCustomers(), {
+    latestWins: true,
+    quiet: true,
+    onData: (list) => customerOpenRef.current && setCustomers(list),
+  });
+  const loadCustomers = customerList.run;
+  const pinnedList = useServiceCall(navigation, getPinnedStuffs, { latestWins: true, quiet: true, onData: (list) => search.setPinned(list) });
 
-  useEachFocus(env.navigation, () => {
-    getPinnedStuffs().then(
-      (list) => isMounted() && search.setPinned(list),
-      () => {},
-    );
+  useEachFocus(navigation, () => {
+    void pinnedList.run();
     if (formRef.current.customerId !== null) loadCustomer(formRef.current.customerId);
-    if (customerOpenRef.current) loadCustomers();
+    if (customerOpenRef.current) void loadCustomers();
   });
 
   const lineOf = (id: string | null) => (id === null ? undefined : formRef.current.lines.find((line) => line.id === id));
@@ -224,7 +234,7 @@ export function useInvoiceWizard(env: WizardEnv) {
       const { vat, mu } = pinFromPicker(lineOf(goodsLineId) ?? null, entry);
       togglePinnedStuff({ ...entry, vat, mu }).then(
         (result) => isMounted() && search.setPinned(result.items),
-        () => isMounted() && showError(WIZARD_MESSAGES.pinSaveFailed),
+        () => shownError(WIZARD_MESSAGES.pinSaveFailed),
       );
     },
     openUnit: useCallback((id: string) => {
@@ -242,7 +252,7 @@ export function useInvoiceWizard(env: WizardEnv) {
       setCustomerQuery('');
       customerOpenRef.current = true;
       setCustomerOpen(true);
-      loadCustomers();
+      void loadCustomers();
     },
     closeCustomers: () => {
       customerOpenRef.current = false;
@@ -257,43 +267,51 @@ export function useInvoiceWizard(env: WizardEnv) {
     },
   };
 
-  /** Forward from the step the button was pressed on: a second press during a lookup moves one step only. */
-  const next = async () => {
-    const pressed = indexRef.current;
-    const step = steps[pressed];
-    const result = await checkNextStep(step.key, formRef.current, { fetchInvoiceByTaxid, errorText: extractApiError });
-    if (!isMounted()) return;
-    if (step.key === 'header' && formRef.current.ins !== 1) {
-      setForm((f) => ({ ...f, referenceText: result.form.referenceText }));
-    }
-    if (!result.ok) {
-      if (step.key === 'items') setShowIncomplete(true);
-      showError(result.message);
-      return;
-    }
-    setStepIndex(Math.min(pressed + 1, steps.length - 1));
-  };
+  /** Forward from the step the button was pressed on; a press while the lookup runs is ignored. */
+  const forward = useServiceCall(
+    navigation,
+    async (pressed: number, step: StepKey, current: WizardForm): Promise<{ pressed: number; step: StepKey; result: NextStepResult }> => ({
+      pressed,
+      step,
+      result: await checkNextStep(step, current, { fetchInvoiceByTaxid, errorText: extractApiError }),
+    }),
+    {
+      onData: ({ pressed, step, result }) => {
+        if (step === 'header' && formRef.current.ins !== 1) setForm((f) => ({ ...f, referenceText: result.form.referenceText }));
+        if (!result.ok) {
+          if (step === 'items') setShowIncomplete(true);
+          return;
+        }
+        setStepIndex(Math.min(pressed + 1, steps.length - 1));
+      },
+      onDone: ({ result }) => {
+        if (!result.ok) showError(result.message);
+      },
+    },
+  );
+  const next = () => forward.run(indexRef.current, steps[indexRef.current].key, formRef.current);
 
   const previous = () => setStepIndex(Math.max(0, indexRef.current - 1));
 
-  const submit = async () => {
-    if (submittingRef.current) return;
-    submittingRef.current = true;
-    setSubmitting(true);
-    const result = await submitInvoice(steps[indexRef.current].key, formRef.current, {
-      createInvoice,
-      upsertPinnedFromInvoiceLine,
-      errorText: extractApiError,
-    });
-    submittingRef.current = false;
-    if (!isMounted()) return;
-    setSubmitting(false);
-    if (result.ok) envRef.current.openInvoice(result.invoiceId);
-    else {
-      if (steps[indexRef.current].key === 'items') setShowIncomplete(true);
-      showError(result.message);
-    }
-  };
+  /** One create at a time: the button is busy while it runs, and a second press is ignored. */
+  const create = useServiceCall(
+    navigation,
+    (step: StepKey, current: WizardForm) =>
+      submitInvoice(step, current, { createInvoice, upsertPinnedFromInvoiceLine, errorText: extractApiError }).then((result) => ({
+        step,
+        result,
+      })),
+    {
+      onData: ({ step, result }) => {
+        if (!result.ok && step === 'items') setShowIncomplete(true);
+      },
+      onDone: ({ result }) => {
+        if (result.ok) envRef.current.openInvoice(result.invoiceId);
+        else showError(result.message);
+      },
+    },
+  );
+  const submit = () => create.run(steps[indexRef.current].key, formRef.current);
 
   const pinnedMatches = useMemo(() => filterPinnedStuffs(goods.pinned, goods.query), [goods.pinned, goods.query]);
   const goodsLine = form.lines.find((line) => line.id === goodsLineId);
@@ -307,7 +325,7 @@ export function useInvoiceWizard(env: WizardEnv) {
     steps,
     index,
     step: steps[index],
-    submitting,
+    submitting: create.busy,
     showIncomplete,
     focusedAmount,
     unitText: (code: string) => unitLabel(units, code),
