@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { openApp, signInAs, type Service, withJourneyServers } from './harness';
-import { addLegalCustomer, readySeller } from './sellerSetup';
+import { SELLER_IDENTITY, addLegalCustomer, callApi, readySeller } from './sellerSetup';
 
 const WAIT = { timeout: 20_000 };
 const RLM = '\u200F';
@@ -99,11 +99,35 @@ describe('invoice wizard in the browser', () => {
     await summary.getByText('شرکت آلفا').waitFor(WAIT);
     await summary.getByText('۷۰۱').waitFor(WAIT);
 
-    // Back walks the steps one at a time, with everything kept.
+    // Back walks the steps one at a time, with everything kept: the footer's, then the browser's.
     await button(page, 'مرحله قبل').click();
     assert.equal(await identifier.first().inputValue(), '2720000099001');
     assert.equal(await textbox(page, 'تعداد (am)').first().inputValue(), '5');
+    await page.goBack();
+    await page.getByTestId('wizard-buyer-card').getByText('۱۰۱۰۱۲۳۴۵۶۷').waitFor(WAIT);
+    await button(page, 'ادامه').click();
+    assert.equal(await identifier.first().inputValue(), '2720000099001');
 
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('without a certificate the wizard opened by its address shows the gate, whose only way is out', async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125551002';
+    const token = service.run('scripts/dev-user.ts', [phone, ...SELLER_IDENTITY]).trim();
+    await callApi(service, token, 'PUT', '/me/tax-memory', { tax_memory_id: 'A1B2C3' });
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+
+    await page.goto(`${service.url}/invoices/new`);
+    const gate = page.getByText('ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.');
+    await gate.waitFor(WAIT);
+    assert.equal(await button(page, 'ادامه').count(), 0);
+    assert.equal(await textbox(page, 'شماره فاکتور داخلی *').count(), 0);
+    await button(page, 'باشه').click();
+    await page.getByTestId('home-screen').filter({ visible: true }).first().waitFor(WAIT);
+    await page.waitForURL((url) => url.pathname !== '/invoices/new', WAIT);
     assert.deepEqual(errors, []);
     await context.close();
   });
