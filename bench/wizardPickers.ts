@@ -5,8 +5,11 @@
  * data, so the figures are the lists' own, not the service's. Frame intervals come from
  * requestAnimationFrame while a list is wheeled down; printed, never asserted.
  *
- *   CI=1 npx expo export --platform web --output-dir dist && npx tsx bench/wizardPickers.ts   (about 20 s)
+ *   npx tsx bench/wizardPickers.ts   (about 20 s; exports the web build first when it is missing or stale)
  */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openApp, signInAs, startService } from '../e2e/harness';
@@ -111,11 +114,12 @@ async function scrollAndMeasure(page: Page, testId: string): Promise<Frames> {
 }
 
 const row = (name: string, f: Frames, extra: string) =>
-  `${name.padEnd(22)} ${String(f.frames).padStart(6)} frames  ${f.fps.toFixed(1).padStart(5)} fps  p95 ${f.p95
-    .toFixed(1)
-    .padStart(5)} ms  longest ${f.longest.toFixed(1).padStart(6)} ms  >2 frames: ${f.over33}  ${extra}`;
+  `${name.padEnd(16)} ${f.fps.toFixed(1).padStart(5)} fps, p95 frame ${f.p95.toFixed(1)} ms, longest ${f.longest.toFixed(1)} ms, ` +
+  `${f.over33} of ${f.frames} frames over 2× the 60 Hz interval ${extra}`;
 
 async function main(): Promise<void> {
+  const root = path.resolve(__dirname, '..');
+  execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'e2e', 'webBuildCheck.ts')], { cwd: root, stdio: 'inherit' });
   const service = await startService();
   const browser = await launchBrowser();
   try {
