@@ -86,6 +86,8 @@ type Frames = { frames: number; fps: number; p95: number; longest: number; over3
 /** Wheels the list under `testId` down for SCROLL_MS while recording the frame intervals. */
 async function scrollAndMeasure(page: Page, testId: string): Promise<Frames> {
   const list = page.getByTestId(testId);
+  // The sheet slides up for 260 ms; wheel it only once it stands still.
+  await page.waitForTimeout(600);
   const box = await list.boundingBox();
   if (!box) throw new Error(`${testId} is not on the screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -153,7 +153,13 @@ export function useInvoiceWizard(env: WizardEnv) {
   useEffect(() => loadCustomer(form.customerId), [form.customerId, loadCustomer]);
 
   // Goods picker.
-  const [goodsLineId, setGoodsLineId] = useState<string | null>(null);
+  const [goodsLineId, setGoodsLineIdState] = useState<string | null>(null);
+  // Read by the row callbacks, which stay the same across renders so the picker's rows are not redrawn.
+  const goodsLineRef = useRef<string | null>(null);
+  const setGoodsLineId = useCallback((id: string | null) => {
+    goodsLineRef.current = id;
+    setGoodsLineIdState(id);
+  }, []);
   const [goods, setGoods] = useState<GoodsSearchState>(CLOSED_GOODS_SEARCH);
   const search = useMemo(
     () =>
@@ -188,7 +194,6 @@ export function useInvoiceWizard(env: WizardEnv) {
     if (customerOpenRef.current) void loadCustomers();
   });
 
-  const lineOf = (id: string | null) => (id === null ? undefined : formRef.current.lines.find((line) => line.id === id));
   const updateLine = useCallback(
     (id: string, change: (line: ItemLine) => ItemLine) => setForm((f) => ({ ...f, lines: replaceLine(f.lines, id, change) })),
     [setForm],
@@ -217,7 +222,7 @@ export function useInvoiceWizard(env: WizardEnv) {
         setGoodsLineId(id);
         search.open();
       },
-      [search],
+      [search, setGoodsLineId],
     ),
     closeGoods: () => {
       setGoodsLineId(null);
@@ -225,18 +230,27 @@ export function useInvoiceWizard(env: WizardEnv) {
     },
     goodsQuery: (text: string) => search.setQuery(text),
     goodsMore: () => search.loadMore(),
-    chooseGoods: (entry: GoodsEntry) => {
-      if (goodsLineId !== null) updateLine(goodsLineId, (line) => lineWithEntry(line, entry));
-      setGoodsLineId(null);
-      search.close();
-    },
-    starGoods: (entry: GoodsEntry) => {
-      const { vat, mu } = pinFromPicker(lineOf(goodsLineId) ?? null, entry);
-      togglePinnedStuff({ ...entry, vat, mu }).then(
-        (result) => isMounted() && search.setPinned(result.items),
-        () => shownError(WIZARD_MESSAGES.pinSaveFailed),
-      );
-    },
+    chooseGoods: useCallback(
+      (entry: GoodsEntry) => {
+        const lineId = goodsLineRef.current;
+        if (lineId !== null) updateLine(lineId, (line) => lineWithEntry(line, entry));
+        setGoodsLineId(null);
+        search.close();
+      },
+      [search, setGoodsLineId, updateLine],
+    ),
+    starGoods: useCallback(
+      (entry: GoodsEntry) => {
+        const lineId = goodsLineRef.current;
+        const line = lineId === null ? undefined : formRef.current.lines.find((candidate) => candidate.id === lineId);
+        const { vat, mu } = pinFromPicker(line ?? null, entry);
+        togglePinnedStuff({ ...entry, vat, mu }).then(
+          (result) => isMounted() && search.setPinned(result.items),
+          () => shownError(WIZARD_MESSAGES.pinSaveFailed),
+        );
+      },
+      [isMounted, search, shownError],
+    ),
     openUnit: useCallback((id: string) => {
       setUnitQuery('');
       setUnitLineId(id);
