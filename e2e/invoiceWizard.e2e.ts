@@ -131,4 +131,101 @@ describe('invoice wizard in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  /** Whether this build's service creates invoices (the journeys below need it). */
+  async function invoicesServed(token: string): Promise<boolean> {
+    const res = await fetch(`${service.url}/api/invoices/next-inno`, { headers: { authorization: `Bearer ${token}` } });
+    return res.status !== 404;
+  }
+
+  async function invoiceCount(token: string): Promise<number> {
+    return ((await callApi(service, token, 'GET', '/invoices?per_page=100')) as unknown[]).length;
+  }
+
+  /** From Home to the settlement step of a one-line invoice without buyer (type 2 or 3). */
+  async function toSettlement(page: Page, inty: 'نوع دوم' | 'نوع سوم', fee: string): Promise<void> {
+    await page.getByTestId('home-action-invoice').click();
+    await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+    await radio(page, inty).click();
+    await button(page, 'ادامه').click();
+    await textbox(page, 'شناسه کالا/خدمت (sstid)').first().fill('2720000099001');
+    await textbox(page, 'شرح کالا/خدمت (sstt)').first().fill('خدمات نگهداری');
+    await textbox(page, 'مبلغ واحد (fee)').first().fill(fee);
+  }
+
+  /** Taps submit and waits for the new invoice's detail; returns the time from the tap. */
+  async function submitToDetail(page: Page): Promise<number> {
+    const tapped = Date.now();
+    await button(page, 'ثبت صورتحساب').click();
+    await page.waitForURL((url) => /^\/invoices\/[^/]+$/.test(url.pathname) && url.pathname !== '/invoices/new', WAIT);
+    await page.getByText('جزئیات فاکتور').filter({ visible: true }).first().waitFor(WAIT);
+    return Date.now() - tapped;
+  }
+
+  it('type 2 without buyer, a price typed in Persian digits: live totals, the final consumer, one invoice', async (t) => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125551003';
+    const token = await readySeller(service, phone);
+    if (!(await invoicesServed(token))) {
+      t.skip('this build has no invoice service');
+      await context.close();
+      return;
+    }
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await toSettlement(page, 'نوع دوم', '۱۲۵۰۰');
+    await page.getByTestId('wizard-totals').getByText('۱۳,۷۵۰ ریال').waitFor(WAIT);
+    await button(page, 'ادامه').click();
+    const summary = page.getByTestId('wizard-summary');
+    await summary.getByText('مصرف‌کننده نهایی').waitFor(WAIT);
+    await summary.getByText('۱۳,۷۵۰ ریال').waitFor(WAIT);
+    console.log(`submit to the invoice detail: ${await submitToDetail(page)} ms`);
+    assert.equal(await invoiceCount(token), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a create answered 500, then one sent offline, keep the form; the next submit makes exactly one invoice', async (t) => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125551004';
+    const token = await readySeller(service, phone);
+    if (!(await invoicesServed(token))) {
+      t.skip('this build has no invoice service');
+      await context.close();
+      return;
+    }
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await toSettlement(page, 'نوع سوم', '1000');
+    await button(page, 'ادامه').click();
+
+    const isCreate = (url: URL, method: string) => method === 'POST' && url.pathname === '/api/invoices';
+    const failure = 'خطای داخلی سرور. دوباره تلاش کنید.';
+    await page.route(
+      (url) => url.pathname === '/api/invoices',
+      (route) =>
+        isCreate(new URL(route.request().url()), route.request().method())
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: JSON.stringify({ status: 'error', data: null, message: failure, errors: null, meta: null }),
+            })
+          : route.continue(),
+    );
+    await expectToast(page, () => button(page, 'ثبت صورتحساب').click(), failure);
+    await page.unroute((url) => url.pathname === '/api/invoices');
+    await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
+
+    await context.setOffline(true);
+    await button(page, 'ثبت صورتحساب').click();
+    await page.getByRole('alert').first().waitFor(WAIT);
+    await context.setOffline(false);
+    assert.equal(await invoiceCount(token), 0);
+    await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
+
+    console.log(`submit to the invoice detail after recovery: ${await submitToDetail(page)} ms`);
+    assert.equal(await invoiceCount(token), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
