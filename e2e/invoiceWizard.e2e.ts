@@ -201,8 +201,9 @@ describe('invoice wizard in the browser', () => {
 
     const isCreate = (url: URL, method: string) => method === 'POST' && url.pathname === '/api/invoices';
     const failure = 'خطای داخلی سرور. دوباره تلاش کنید.';
+    const invoicesPath = (url: URL) => url.pathname === '/api/invoices';
     await page.route(
-      (url) => url.pathname === '/api/invoices',
+      invoicesPath,
       (route) =>
         isCreate(new URL(route.request().url()), route.request().method())
           ? route.fulfill({
@@ -213,12 +214,14 @@ describe('invoice wizard in the browser', () => {
           : route.continue(),
     );
     await expectToast(page, () => button(page, 'ثبت صورتحساب').click(), failure);
-    await page.unroute((url) => url.pathname === '/api/invoices');
+    await page.unroute(invoicesPath);
     await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
 
+    await page.getByRole('alert').getByText(failure).waitFor({ state: 'detached', ...WAIT });
     await context.setOffline(true);
     await button(page, 'ثبت صورتحساب').click();
     await page.getByRole('alert').first().waitFor(WAIT);
+    console.log(`offline submit says: ${(await page.getByRole('alert').first().innerText()).replace(/\s+/g, ' ')}`);
     await context.setOffline(false);
     assert.equal(await invoiceCount(token), 0);
     await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
