@@ -69,6 +69,11 @@ export class InvoicePager {
     return this.snapshot;
   }
 
+  /** The invoices held for a query, shown or not; empty when none were loaded for it. */
+  heldItems(query: InvoiceQuery): readonly Invoice[] {
+    return this.entries.get(queryKey(query))?.items ?? [];
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => {
