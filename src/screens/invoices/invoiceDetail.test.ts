@@ -256,7 +256,7 @@ describe('the send card', () => {
     expect(card.emptyText).toBeNull();
     expect(card.rows).toEqual([
       { key: '3', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۵۰:۰۰', stage: `${RLM}تلاش مجدد`, level: `${RLM}خطا`, levelColors: { tint: '#E11D48', soft: '#FFE4E6' }, message: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` },
-      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#D97706', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد 4/5 زمانبندی شد.` },
+      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#D97706', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد 4/5 زمان‌بندی شد.` },
       { key: '1', time: '—', stage: `${RLM}upload`, level: `${RLM}trace`, levelColors: { tint: '#64748B', soft: '#F1F5F9' }, message: `${RLM}Something new` },
     ]);
   });

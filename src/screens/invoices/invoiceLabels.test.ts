@@ -48,8 +48,8 @@ describe('invoiceCardView', () => {
   it.each([
     ['pending', 'در انتظار', '#D97706'],
     ['processing_by_robot', 'در حال انجام توسط ربات', '#D97706'],
-    ['initially_registered', 'ثبتشده اولیه', '#0284C7'],
-    ['sent', 'ارسالشده', '#0284C7'],
+    ['initially_registered', 'ثبت‌شده اولیه', '#0284C7'],
+    ['sent', 'ارسال‌شده', '#0284C7'],
     ['failed', 'ناموفق', '#E11D48'],
     // A status the tables lack shows itself, in grey.
     ['queued', 'queued', '#475569'],
