@@ -133,7 +133,7 @@ describe('InvoiceHistoryBody', () => {
     expect(onEndReached).toHaveBeenCalled();
     // Only a few screens' worth of cards is mounted, however many are loaded.
     expect(screen.queryAllByTestId(/^invoice-card-/).length).toBeLessThan(40);
-    view.unmount();
+    await view.unmount();
   });
 
   it('offers a retry of a failed next page in the footer', async () => {

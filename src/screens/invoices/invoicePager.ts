@@ -29,6 +29,8 @@ export interface PagerState {
   failed: boolean;
   /** The last next-page load failed; the list waits for a tap on its retry before asking again. */
   moreFailed: boolean;
+  /** The refresh under way was asked for by a pull on the list (it shows the pull's indicator). */
+  pulled: boolean;
 }
 
 type Entry = PagerState & { generation: number };
@@ -57,7 +59,7 @@ export class InvoicePager {
 
   constructor(
     private readonly load: PageLoader,
-    private readonly onError: ErrorListener,
+    private onError: ErrorListener = () => undefined,
     initialQuery: InvoiceQuery = {},
   ) {
     this.current = this.entryFor(initialQuery);
@@ -65,8 +67,11 @@ export class InvoicePager {
   }
 
   /** The shown list's state; the same object until something changes. */
-  getState(): PagerState {
-    return this.snapshot;
+  getState = (): PagerState => this.snapshot;
+
+  /** Where failures of the shown list are reported from now on. */
+  setErrorListener(listener: ErrorListener): void {
+    this.onError = listener;
   }
 
   /** The invoices held for a query, shown or not; empty when none were loaded for it. */
@@ -74,12 +79,12 @@ export class InvoicePager {
     return this.entries.get(queryKey(query))?.items ?? [];
   }
 
-  subscribe(listener: Listener): () => void {
+  subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   /** Shows the list of another query: what it already holds at once, refreshed; else its first page. */
   show(query: InvoiceQuery): void {
@@ -94,11 +99,12 @@ export class InvoicePager {
    * Asks again for page 1 of the shown query (on focus, on a pull, on the failure state's retry). Pages
    * held beyond it stay, with the fresh first page in front of them; nothing is lost while it loads.
    */
-  refresh(): void {
+  refresh(pulled = false): void {
     if (this.disposed) return;
     const entry = this.current;
     if (entry.activity === 'first' || entry.activity === 'refresh') return;
     const activity: PagerActivity = entry.page === 0 ? 'first' : 'refresh';
+    entry.pulled = pulled && activity === 'refresh';
     this.run(entry, activity, 1);
   }
 
@@ -122,6 +128,11 @@ export class InvoicePager {
     this.listeners.clear();
   }
 
+  /** Takes a disposed pager back into use (a screen mounted again keeps what it had loaded). */
+  resume(): void {
+    this.disposed = false;
+  }
+
   private entryFor(query: InvoiceQuery): Entry {
     const key = queryKey(query);
     let entry = this.entries.get(key);
@@ -134,6 +145,7 @@ export class InvoicePager {
         activity: 'idle',
         failed: false,
         moreFailed: false,
+        pulled: false,
         generation: 0,
       };
       this.entries.set(key, entry);
@@ -166,6 +178,7 @@ export class InvoicePager {
         }
         entry.failed = false;
         entry.activity = 'idle';
+        entry.pulled = false;
         this.emitIf(entry);
       },
       (error: unknown) => {
@@ -173,6 +186,7 @@ export class InvoicePager {
         if (activity === 'first') entry.failed = entry.items.length === 0;
         if (activity === 'more') entry.moreFailed = true;
         entry.activity = 'idle';
+        entry.pulled = false;
         this.emitIf(entry);
         // A list that is no longer shown fails quietly; its failure state shows when it is shown again.
         if (entry === this.current) this.onError(error);

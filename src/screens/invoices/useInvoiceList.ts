@@ -1,0 +1,86 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useToast } from '../../app/ToastProvider';
+import { extractApiError } from '../../api/client';
+import type { Invoice } from '../../api/invoices';
+
+import { NO_FILTERS, hasFilters, invoiceQuery, type InvoiceFilters } from './invoiceFilters';
+import { InvoicePager, type PageLoader } from './invoicePager';
+
+export type InvoiceListProps = {
+  invoices: readonly Invoice[];
+  loading: boolean;
+  anyInvoice: boolean;
+  failed: boolean;
+  onRetry: () => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onEndReached: () => void;
+  loadingMore: boolean;
+  moreFailed: boolean;
+  onRetryMore: () => void;
+  onFiltersChange: (filters: InvoiceFilters) => void;
+};
+
+/**
+ * One invoice list with its pages: loaded again each time the screen gains focus, the next page asked
+ * for near the end, a chosen filter asked of the service. Failures reach the user as one error toast.
+ */
+export function useInvoiceList(load: PageLoader, customerId?: string): InvoiceListProps {
+  const { showError } = useToast();
+  const baseQuery = invoiceQuery(NO_FILTERS, customerId);
+  const [pager] = useState(() => new InvoicePager(load, undefined, baseQuery));
+  const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
+
+  useEffect(() => {
+    pager.setErrorListener((error) => showError(extractApiError(error)));
+  }, [pager, showError]);
+
+  useEffect(() => {
+    pager.resume();
+    return () => pager.dispose();
+  }, [pager]);
+
+  const state = useSyncExternalStore(pager.subscribe, pager.getState);
+
+  useFocusEffect(
+    useCallback(() => {
+      pager.refresh();
+    }, [pager]),
+  );
+
+  const onFiltersChange = useCallback(
+    (next: InvoiceFilters) => {
+      setFilters(next);
+      pager.show(invoiceQuery(next, customerId));
+    },
+    [pager, customerId],
+  );
+
+  const onRefresh = useCallback(() => pager.refresh(true), [pager]);
+
+  const unfiltered = pager.heldItems(baseQuery);
+  // A filter's own first page is on its way: meanwhile the list shows what the unfiltered pages hold.
+  const waitingForFilter = state.page === 0 && hasFilters(filters) && !state.failed;
+  const invoices = waitingForFilter ? unfiltered : state.items;
+
+  return {
+    invoices,
+    loading: state.page === 0 && state.activity === 'first' && invoices.length === 0,
+    anyInvoice: unfiltered.length > 0 || state.items.length > 0,
+    failed: state.failed,
+    onRetry: () => pager.refresh(),
+    refreshing: state.pulled,
+    onRefresh,
+    onEndReached: () => {
+      pager.loadMore();
+    },
+    loadingMore: state.activity === 'more' || (waitingForFilter && state.activity === 'first'),
+    moreFailed: state.moreFailed,
+    onRetryMore: () => {
+      pager.loadMore(true);
+    },
+    onFiltersChange,
+  };
+}
