@@ -24,7 +24,7 @@ export function CustomerInvoicesScreen({ navigation, route }: ScreenProps<'Custo
     setSubtitle(customer.displayName);
     return first;
   });
-  const list = useInvoiceList(load, customerId);
+  const list = useInvoiceList(navigation, load, customerId);
   const openInvoice = useCallback((invoiceId: string) => navigation.navigate('InvoiceDetail', { invoiceId }), [navigation]);
 
   return (

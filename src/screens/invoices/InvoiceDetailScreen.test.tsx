@@ -7,10 +7,10 @@ import { fetchInvoice, type Invoice } from '../../api/invoices';
 import { fetchUnits } from '../../api/stuffs';
 import { copyText } from '../../platform/clipboard';
 import { deferred, toast, withToasts } from '../auth/authTestKit';
-import { customer, fakeNavigation, mainScreenProps, type FakeNavigation } from '../customers/customersTestKit';
+import { customer } from '../customers/customersTestKit';
 
 import { InvoiceDetailScreen } from './InvoiceDetailScreen';
-import { TAXID, makeInvoice } from './invoiceTestKit';
+import { TAXID, focusNavigation, invoiceScreenProps, makeInvoice, type FocusNavigation } from './invoiceTestKit';
 import { STATUS_POLL_MS } from './statusPolling';
 
 jest.mock('../../api/invoices', () => ({ ...jest.requireActual('../../api/invoices'), fetchInvoice: jest.fn() }));
@@ -18,27 +18,21 @@ jest.mock('../../api/customers', () => ({ fetchCustomer: jest.fn() }));
 jest.mock('../../api/stuffs', () => ({ ...jest.requireActual('../../api/stuffs'), fetchUnits: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 
-const mockFocus = { focused: true };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useIsFocused: () => mockFocus.focused,
-}));
 
 const mockedFetchInvoice = fetchInvoice as jest.MockedFunction<typeof fetchInvoice>;
 const mockedFetchCustomer = fetchCustomer as jest.MockedFunction<typeof fetchCustomer>;
 const mockedFetchUnits = fetchUnits as jest.MockedFunction<typeof fetchUnits>;
 const mockedCopy = copyText as jest.MockedFunction<typeof copyText>;
 
-let navigation: FakeNavigation & { push: jest.Mock };
+let navigation: FocusNavigation;
 
 const renderScreen = (invoiceId = '17') =>
-  render(withToasts(<InvoiceDetailScreen {...mainScreenProps('InvoiceDetail', { invoiceId }, navigation)} />));
+  render(withToasts(<InvoiceDetailScreen {...invoiceScreenProps('InvoiceDetail', { invoiceId }, navigation)} />));
 
 const flush = () => act(async () => undefined);
 
 beforeEach(() => {
-  mockFocus.focused = true;
-  navigation = { ...fakeNavigation(), push: jest.fn() };
+  navigation = focusNavigation();
   mockedFetchCustomer.mockResolvedValue(customer({ id: '5', displayName: 'شرکت آلفا' }));
   mockedFetchUnits.mockResolvedValue([{ id: 1, code: '164', name: 'عدد' }]);
   mockedCopy.mockResolvedValue(undefined);
@@ -114,12 +108,15 @@ describe('InvoiceDetailScreen', () => {
 
     it('stops asking when the screen loses focus', async () => {
       mockedFetchInvoice.mockResolvedValue(makeInvoice({ send_status: 'pending' }));
-      const view = await renderScreen();
+      await renderScreen();
       await flush();
-      mockFocus.focused = false;
-      await view.rerender(withToasts(<InvoiceDetailScreen {...mainScreenProps('InvoiceDetail', { invoiceId: '17' }, navigation)} />));
+      await navigation.blur();
       await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS * 3));
       expect(mockedFetchInvoice).toHaveBeenCalledTimes(1);
+      // Back in front, it asks again.
+      await navigation.focus();
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS));
+      expect(mockedFetchInvoice).toHaveBeenCalledTimes(2);
     });
   });
 });

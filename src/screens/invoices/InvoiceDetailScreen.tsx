@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ScreenProps } from '../../app/routes';
@@ -13,6 +12,7 @@ import { InvoiceDetailBody } from './InvoiceDetailBody';
 import { logPageToLoad, type ActionView, type CopyKey } from './invoiceDetail';
 import { StatusPoller, shouldPollStatus } from './statusPolling';
 import { useCopyMark } from './useCopyMark';
+import { useScreenFocus } from './useScreenFocus';
 
 const COPIED_TEXT: Record<CopyKey, string> = {
   taxid: 'شناسه منحصر به فرد مالیاتی کپی شد.',
@@ -26,7 +26,7 @@ const blank = (id: string): DetailState => ({ id, invoice: null, notFound: false
 export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceDetail'>) {
   const { invoiceId } = route.params;
   const { showError, showSuccess } = useToast();
-  const focused = useIsFocused();
+  const focused = useScreenFocus(navigation);
   // What was loaded belongs to one invoice id; a change of id shows the loader until its own answer.
   const [loaded, setLoaded] = useState<DetailState>(() => blank(invoiceId));
   const state = loaded.id === invoiceId ? loaded : blank(invoiceId);

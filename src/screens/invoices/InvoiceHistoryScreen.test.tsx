@@ -5,11 +5,11 @@ import { ApiError, apiGetWithMeta } from '../../api/client';
 import { fetchCustomer } from '../../api/customers';
 import { fetchCustomerInvoices, fetchInvoices, type Invoice } from '../../api/invoices';
 import { deferred, toast, withToasts } from '../auth/authTestKit';
-import { customer, fakeNavigation, mainScreenProps, type FakeNavigation } from '../customers/customersTestKit';
+import { customer } from '../customers/customersTestKit';
 
 import { CustomerInvoicesScreen } from './CustomerInvoicesScreen';
 import { InvoiceHistoryScreen } from './InvoiceHistoryScreen';
-import { invoiceJson, invoiceRun } from './invoiceTestKit';
+import { focusNavigation, invoiceJson, invoiceRun, invoiceScreenProps, type FocusNavigation } from './invoiceTestKit';
 
 jest.mock('../../api/client', () => ({ ...jest.requireActual('../../api/client'), apiGetWithMeta: jest.fn() }));
 jest.mock('../../api/invoices', () => ({
@@ -19,28 +19,15 @@ jest.mock('../../api/invoices', () => ({
 }));
 jest.mock('../../api/customers', () => ({ fetchCustomer: jest.fn() }));
 
-// The lists load on every focus; the test says when the screen gains focus again.
-const mockFocus: { effect?: () => void } = {};
-jest.mock('@react-navigation/native', () => {
-  const actual = jest.requireActual('@react-navigation/native');
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...actual,
-    useFocusEffect: (effect: () => void) => {
-      mockFocus.effect = effect;
-      useEffect(() => effect(), [effect]);
-    },
-  };
-});
 
 const mockedFetchInvoices = fetchInvoices as jest.MockedFunction<typeof fetchInvoices>;
 const mockedFetchCustomerInvoices = fetchCustomerInvoices as jest.MockedFunction<typeof fetchCustomerInvoices>;
 const mockedGetWithMeta = apiGetWithMeta as jest.MockedFunction<typeof apiGetWithMeta>;
 const mockedFetchCustomer = fetchCustomer as jest.MockedFunction<typeof fetchCustomer>;
 
-let navigation: FakeNavigation;
+let navigation: FocusNavigation;
 beforeEach(() => {
-  navigation = fakeNavigation();
+  navigation = focusNavigation();
 });
 
 const flush = () => act(async () => undefined);
@@ -48,7 +35,7 @@ const endOfList = () => fireEvent(screen.getByTestId('invoices-list'), 'endReach
 const pagesAsked = () => mockedGetWithMeta.mock.calls.map(([path]) => path);
 
 describe('InvoiceHistoryScreen', () => {
-  const renderHistory = () => render(withToasts(<InvoiceHistoryScreen {...mainScreenProps('InvoiceHistory', undefined, navigation)} />));
+  const renderHistory = () => render(withToasts(<InvoiceHistoryScreen {...invoiceScreenProps('InvoiceHistory', undefined, navigation)} />));
 
   it('loads page 2 once near the end, and page 3 after it, until the 250th invoice is there', async () => {
     mockedFetchInvoices.mockResolvedValue(invoiceRun(100, 1));
@@ -119,7 +106,8 @@ describe('InvoiceHistoryScreen', () => {
     await flush();
     const again = deferred<Invoice[]>();
     mockedFetchInvoices.mockReturnValueOnce(again.promise);
-    await act(async () => mockFocus.effect?.());
+    await navigation.blur();
+    await navigation.focus();
     expect(screen.getByTestId('invoice-card-2')).toBeOnTheScreen();
     await again.resolve(invoiceRun(2, 1));
     expect(screen.getAllByTestId(/^invoice-card-/)).toHaveLength(2);
@@ -128,7 +116,7 @@ describe('InvoiceHistoryScreen', () => {
 
 describe('CustomerInvoicesScreen', () => {
   const renderCustomer = () =>
-    render(withToasts(<CustomerInvoicesScreen {...mainScreenProps('CustomerInvoices', { customerId: '7' }, navigation)} />));
+    render(withToasts(<CustomerInvoicesScreen {...invoiceScreenProps('CustomerInvoices', { customerId: '7' }, navigation)} />));
 
   it('asks for the customer and their invoices at once and shows no buyer line', async () => {
     mockedFetchCustomer.mockResolvedValue(customer({ id: '7', displayName: 'سارا محمدی' }));

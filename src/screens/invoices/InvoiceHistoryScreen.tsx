@@ -7,7 +7,7 @@ import { fetchInvoicePage } from './invoicePages';
 import { useInvoiceList } from './useInvoiceList';
 
 export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory'>) {
-  const list = useInvoiceList(fetchInvoicePage);
+  const list = useInvoiceList(navigation, fetchInvoicePage);
   const openInvoice = useCallback((invoiceId: string) => navigation.navigate('InvoiceDetail', { invoiceId }), [navigation]);
   return (
     <InvoiceHistoryBody

@@ -1,3 +1,6 @@
+import { act } from '@testing-library/react-native';
+
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../../app/routes';
 import { mapInvoice, type Invoice } from '../../api/invoices';
 
 /** A 22-character tax ID as the service builds them. */
@@ -63,4 +66,46 @@ export function invoiceRun(count: number, from = 1, overrides: Record<string, un
   return Array.from({ length: count }, (_, i) =>
     makeInvoice({ id: from + i, inno: String(from + i), ...overrides }),
   );
+}
+
+type Listener = () => void;
+
+/** A stand-in navigation with focus events: `blur()` covers the screen with another, `focus()` comes back. */
+export function focusNavigation() {
+  const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
+  let focused = true;
+  return {
+    navigate: jest.fn(),
+    push: jest.fn(),
+    popTo: jest.fn(),
+    goBack: jest.fn(),
+    isFocused: jest.fn(() => focused),
+    addListener: jest.fn((type: string, callback: Listener) => {
+      listeners[type].add(callback);
+      return () => listeners[type].delete(callback);
+    }),
+    blur: () =>
+      act(async () => {
+        focused = false;
+        listeners.blur.forEach((l) => l());
+      }),
+    focus: () =>
+      act(async () => {
+        focused = true;
+        listeners.focus.forEach((l) => l());
+      }),
+  };
+}
+
+export type FocusNavigation = ReturnType<typeof focusNavigation>;
+
+export function invoiceScreenProps<R extends MainRouteName>(
+  name: R,
+  params: MainStackParamList[R],
+  navigation: FocusNavigation,
+): ScreenProps<R> {
+  return {
+    navigation: navigation as unknown as ScreenProps<R>['navigation'],
+    route: { key: `${name}-test`, name, params } as unknown as ScreenProps<R>['route'],
+  };
 }

@@ -1,9 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useToast } from '../../app/ToastProvider';
 import { extractApiError } from '../../api/client';
 import type { Invoice } from '../../api/invoices';
+
+import { useEachFocus } from '../useEachFocus';
 
 import { NO_FILTERS, hasFilters, invoiceQuery, type InvoiceFilters } from './invoiceFilters';
 import { InvoicePager, type PageLoader } from './invoicePager';
@@ -27,7 +28,9 @@ export type InvoiceListProps = {
  * One invoice list with its pages: loaded again each time the screen gains focus, the next page asked
  * for near the end, a chosen filter asked of the service. Failures reach the user as one error toast.
  */
-export function useInvoiceList(load: PageLoader, customerId?: string): InvoiceListProps {
+type FocusSource = Parameters<typeof useEachFocus>[0];
+
+export function useInvoiceList(navigation: FocusSource, load: PageLoader, customerId?: string): InvoiceListProps {
   const { showError } = useToast();
   const baseQuery = invoiceQuery(NO_FILTERS, customerId);
   const [pager] = useState(() => new InvoicePager(load, undefined, baseQuery));
@@ -44,11 +47,7 @@ export function useInvoiceList(load: PageLoader, customerId?: string): InvoiceLi
 
   const state = useSyncExternalStore(pager.subscribe, pager.getState);
 
-  useFocusEffect(
-    useCallback(() => {
-      pager.refresh();
-    }, [pager]),
-  );
+  useEachFocus(navigation, () => pager.refresh());
 
   const onFiltersChange = useCallback(
     (next: InvoiceFilters) => {
