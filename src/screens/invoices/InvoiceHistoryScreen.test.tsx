@@ -38,11 +38,15 @@ describe('InvoiceHistoryScreen', () => {
   const renderHistory = () => render(withToasts(<InvoiceHistoryScreen {...invoiceScreenProps('InvoiceHistory', undefined, navigation)} />));
 
   it('loads page 2 once near the end, and page 3 after it, until the 250th invoice is there', async () => {
-    mockedFetchInvoices.mockResolvedValue(invoiceRun(100, 1));
+    const first = deferred<Invoice[]>();
+    mockedFetchInvoices.mockReturnValueOnce(first.promise);
     const second = deferred<{ data: unknown; meta: unknown }>();
     mockedGetWithMeta.mockReturnValueOnce(second.promise as never);
     await renderHistory();
-    await flush();
+    // Nothing but the loader until the first page is in: no empty state in between.
+    expect(screen.getByLabelText('در حال بارگذاری')).toBeOnTheScreen();
+    expect(screen.queryByText('\u200Fهنوز فاکتوری ثبت نشده')).toBeNull();
+    await first.resolve(invoiceRun(100, 1));
     expect(mockedFetchInvoices).toHaveBeenCalledWith();
 
     await endOfList();

@@ -66,7 +66,8 @@ export function useInvoiceList(navigation: FocusSource, load: PageLoader, custom
 
   return {
     invoices,
-    loading: state.page === 0 && state.activity === 'first' && invoices.length === 0,
+    // Until the first page is in (from the very first frame, before the first ask), only the loader shows.
+    loading: state.page === 0 && !state.failed && state.activity !== 'more' && invoices.length === 0,
     anyInvoice: unfiltered.length > 0 || state.items.length > 0,
     failed: state.failed,
     onRetry: () => pager.refresh(),
