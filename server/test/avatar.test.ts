@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -53,13 +54,13 @@ describe('profile picture', () => {
     ['PNG declared as JPEG', PNG, 'image/png'],
   ] as const) {
     it(`${name}: stored under a random name, served at the user's avatar_url with its real type`, async () => {
-      const { user, token } = newUser();
+      const { user, token } = await newUser();
       const response = await upload(token, [avatarPart(bytes)]);
       assert.equal(response.statusCode, 200, response.body);
       const url = envelopeOf<UserJson>(response).data.avatar_url ?? '';
       assert.match(url, /^\/api\/avatars\/[A-Za-z0-9_-]{43}\.(jpg|png)$/);
 
-      const file = findUserById(t.db, user.id)?.avatar_file ?? '';
+      const file = (await findUserById(t.db, user.id))?.avatar_file ?? '';
       assert.equal(url.endsWith(file), true);
       assert.equal(fs.statSync(path.join(avatarDir(t.dir), file)).mode & 0o077, 0);
 
@@ -91,7 +92,7 @@ describe('profile picture', () => {
   ];
   for (const [name, parts, status, message] of refusals) {
     it(`${name}: ${status} with the envelope, nothing stored, the old picture kept`, async () => {
-      const { user, token } = newUser();
+      const { user, token } = await newUser();
       const first = await upload(token, [avatarPart(PNG)]);
       const url = envelopeOf<UserJson>(first).data.avatar_url ?? '';
       const before = storedFiles();
@@ -103,21 +104,60 @@ describe('profile picture', () => {
       assert.equal(status === 413 ? envelope.message : envelope.errors?.avatar?.[0], message);
 
       assert.deepEqual(storedFiles(), before);
-      assert.equal(url.endsWith(findUserById(t.db, user.id)?.avatar_file ?? '-'), true);
+      assert.equal(url.endsWith((await findUserById(t.db, user.id))?.avatar_file ?? '-'), true);
       assert.equal((await fetchUrl(url)).statusCode, 200);
     });
   }
 
+  it('too many form fields answer their own message, and nothing is stored', async () => {
+    const { token } = await newUser();
+    const fields = (count: number): Part[] => Array.from({ length: count }, (_, i) => ({ name: `f${i}`, body: 'x' }));
+    const cases: [name: string, parts: Part[]][] = [
+      ['nine text fields before the picture', [...fields(9), avatarPart(JPEG)]],
+      ['twenty text fields before the picture', [...fields(20), avatarPart(JPEG)]],
+    ];
+    for (const [name, parts] of cases) {
+      const before = storedFiles();
+      const response = await upload(token, parts);
+      assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
+      assert.equal(envelopeOf(response).message, AVATAR_MESSAGES.tooManyParts, name);
+      assert.deepEqual(storedFiles(), before, name);
+    }
+  });
+
+  it('one byte over 5 MB sent over a real connection, in pieces: 413 and nothing stored', async () => {
+    const { user, token } = await newUser();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = multipart([avatarPart(Buffer.concat([JPEG, Buffer.alloc(AVATAR_MAX_BYTES + 1 - JPEG.length)]))]);
+    const before = storedFiles();
+    const response = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${address}/api/me/avatar`, { method: 'POST', headers: { ...headers, ...bearer(token) } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      // No content-length: the size is only known once the stream has been read.
+      for (let at = 0; at < payload.length; at += 16 * 1024) request.write(payload.subarray(at, at + 16 * 1024));
+      request.end();
+    });
+    assert.equal(response.status, 413, response.body);
+    assert.equal((JSON.parse(response.body) as { message: string }).message, AVATAR_MESSAGES.tooLarge);
+    assert.deepEqual(storedFiles(), before);
+    assert.equal((await findUserById(t.db, user.id))?.avatar_file, null);
+  });
+
   it('exactly 5 MB is accepted', async () => {
-    const { token } = newUser();
+    const { token } = await newUser();
     const response = await upload(token, [avatarPart(Buffer.concat([JPEG, Buffer.alloc(AVATAR_MAX_BYTES - JPEG.length)]))]);
     assert.equal(response.statusCode, 200, response.body);
   });
 
   it('a new picture removes the old file and its address; DELETE removes the current one', async () => {
-    const { user, token } = newUser();
+    const { user, token } = await newUser();
     const firstUrl = envelopeOf<UserJson>(await upload(token, [avatarPart(JPEG)])).data.avatar_url ?? '';
-    const firstFile = findUserById(t.db, user.id)?.avatar_file ?? '';
+    const firstFile = (await findUserById(t.db, user.id))?.avatar_file ?? '';
     const secondUrl = envelopeOf<UserJson>(await upload(token, [avatarPart(PNG)])).data.avatar_url ?? '';
     assert.notEqual(secondUrl, firstUrl);
     assert.equal(storedFiles().includes(firstFile), false);
@@ -127,7 +167,7 @@ describe('profile picture', () => {
     const removed = await t.app.inject({ method: 'DELETE', url: '/api/me/avatar', headers: bearer(token) });
     assert.equal(removed.statusCode, 200, removed.body);
     assert.equal(envelopeOf<UserJson>(removed).data.avatar_url, null);
-    assert.equal(findUserById(t.db, user.id)?.avatar_file, null);
+    assert.equal((await findUserById(t.db, user.id))?.avatar_file, null);
     assert.equal((await fetchUrl(secondUrl)).statusCode, 404);
 
     // Deleting again is no failure.
@@ -160,7 +200,7 @@ describe('profile picture', () => {
   });
 
   it('no other route takes a multipart body', async () => {
-    const { token } = newUser();
+    const { token } = await newUser();
     const { payload, headers } = multipart([{ name: 'kind', body: 'natural' }]);
     const response = await t.app.inject({ method: 'PUT', url: '/api/me', headers: { ...headers, ...bearer(token) }, payload });
     assert.equal(response.statusCode, 415, response.body);

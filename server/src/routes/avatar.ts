@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { findUserById, updateUser, type UserRow } from '../db/users';
+import type { UserRow } from '../db/users';
+import { setAvatarFile as storeAvatarFile } from '../domain/account';
 import { AVATAR_MAX_BYTES, detectAvatarKind, readAvatar, removeAvatar, storeAvatar } from '../domain/avatars';
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
@@ -11,6 +12,7 @@ export const AVATAR_MESSAGES = {
   missing: 'تصویری برای بارگذاری ارسال نشد.',
   badType: 'فقط تصویر JPEG یا PNG پذیرفته می‌شود.',
   tooLarge: 'حجم تصویر نباید بیش از ۵ مگابایت باشد.',
+  tooManyParts: 'فرم ارسالی بیش از حد بخش دارد. فقط یک تصویر بفرستید.',
   notFound: 'تصویر یافت نشد.',
   userMissing: 'کاربر یافت نشد.',
 } as const;
@@ -22,6 +24,18 @@ export const AVATAR_FIELD = 'avatar';
 const MULTIPART_OVERHEAD = 64 * 1024;
 
 const tooLarge = () => new ApiFailure(413, AVATAR_MESSAGES.tooLarge);
+const tooManyParts = () => new ApiFailure(413, AVATAR_MESSAGES.tooManyParts);
+
+/** The parser's own refusals of a form with more parts, files or fields than an upload has. */
+const PART_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** A parser failure as the answer the app gets, or the failure itself when it is not the request's. */
+function uploadFailure(error: unknown): unknown {
+  const code = (error as { code?: string }).code ?? '';
+  if (PART_LIMIT_CODES.has(code)) return tooManyParts();
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || (error as { statusCode?: number }).statusCode === 413) return tooLarge();
+  return error;
+}
 const missing = () => validationFailure({ [AVATAR_FIELD]: [AVATAR_MESSAGES.missing] });
 
 /** The picture of the request's one file part, read whole, at most AVATAR_MAX_BYTES. */
@@ -35,20 +49,22 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
   try {
     part = await request.file({ limits: { files: 1, fileSize: AVATAR_MAX_BYTES, fields: 8, parts: 9 } });
   } catch (error) {
-    if ((error as { statusCode?: number }).statusCode === 413) throw tooLarge();
-    throw error;
+    throw uploadFailure(error);
   }
   if (!part) throw missing();
   if (part.fieldname !== AVATAR_FIELD) {
     part.file.resume();
     throw missing();
   }
+  let bytes: Buffer;
   try {
-    return await part.toBuffer();
+    bytes = await part.toBuffer();
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-    throw error;
+    throw uploadFailure(error);
   }
+  // The parser cuts a file at the limit and says so only on the stream: a cut picture is a refused one.
+  if (part.file.truncated || bytes.length > AVATAR_MAX_BYTES) throw tooLarge();
+  return bytes;
 }
 
 /**
@@ -63,12 +79,8 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
   const userAnswer = { response: { 200: successSchema(userJsonSchema) } } as const;
 
   /** Sets the user's picture and hands back the row and the name of the picture it replaced. */
-  const setAvatarFile = (userId: number, fileName: string | null): { row: UserRow; previous: string | null } => {
-    const result = app.db.transaction(() => {
-      const previous = findUserById(app.db, userId)?.avatar_file ?? null;
-      const row = updateUser(app.db, userId, { avatar_file: fileName }, app.clock());
-      return row ? { row, previous } : null;
-    })();
+  const setAvatarFile = async (userId: number, fileName: string | null): Promise<{ row: UserRow; previous: string | null }> => {
+    const result = await storeAvatarFile(app.db, userId, fileName, app.clock());
     if (!result) throw new ApiFailure(404, AVATAR_MESSAGES.userMissing);
     return result;
   };
@@ -91,7 +103,7 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
     const fileName = await storeAvatar(dataDir, bytes, kind);
     let changed;
     try {
-      changed = setAvatarFile(user.id, fileName);
+      changed = await setAvatarFile(user.id, fileName);
     } catch (error) {
       await discard(fileName);
       throw error;
@@ -102,7 +114,7 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/me/avatar', { schema: userAnswer }, async (request) => {
     const { user } = requireUser(request);
-    const changed = setAvatarFile(user.id, null);
+    const changed = await setAvatarFile(user.id, null);
     await discard(changed.previous);
     return ok(userToJson(changed.row, app.config));
   });
@@ -115,8 +127,6 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
       if (!found) throw new ApiFailure(404, AVATAR_MESSAGES.notFound);
       return reply
         .type(found.contentType)
-        // The name changes with every upload, so an address always means the same bytes.
-        .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         .send(found.bytes);

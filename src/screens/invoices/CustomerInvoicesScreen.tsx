@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { fetchCustomer } from '../../api/customers';
 
 import { InvoiceHistoryBody } from './InvoiceHistoryBody';

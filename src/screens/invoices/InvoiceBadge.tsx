@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../../app/theme';
+import { fonts } from '../../ui/theme';
 import type { StatusColors } from '../../utils/sendLog';
 
 /** A small pill: the label in the tint on the soft colour (or on white, as the detail's subject badge). */

@@ -1,10 +1,10 @@
 import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
+import { colors, fonts } from '../../ui/theme';
 import type { Invoice } from '../../api/invoices';
 import { AccordionCaret } from '../../components/AccordionCaret';
-import { LtrView, physicalAlign } from '../../components/direction';
+import { LtrView, physicalAlign } from '../../ui/direction';
 
 import { InvoiceBadge } from './InvoiceBadge';
 import { GREY_BADGE_COLORS, RIAL, invoiceCardView } from './invoiceLabels';

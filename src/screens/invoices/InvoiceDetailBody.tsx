@@ -2,8 +2,8 @@ import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, fonts } from '../../app/theme';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors, fonts } from '../../ui/theme';
 import type { Invoice } from '../../api/invoices';
 import type { Unit } from '../../api/stuffs';
 import { ScreenHeader } from '../../components/ScreenHeader';

@@ -1,9 +1,9 @@
 import React, { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
+import { colors, fonts } from '../../ui/theme';
 import { AccordionCaret } from '../../components/AccordionCaret';
-import { LtrView, physicalAlign } from '../../components/direction';
+import { LtrView, physicalAlign } from '../../ui/direction';
 import { SectionIcon } from '../../components/SectionIcon';
 
 import { AmountText } from './InvoiceCard';

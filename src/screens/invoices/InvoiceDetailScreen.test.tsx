@@ -6,11 +6,10 @@ import { fetchCustomer } from '../../api/customers';
 import { fetchInvoice, type Invoice } from '../../api/invoices';
 import { fetchUnits } from '../../api/stuffs';
 import { copyText } from '../../platform/clipboard';
-import { deferred, toast, withToasts } from '../auth/authTestKit';
-import { customer } from '../customers/customersTestKit';
+import { deferred, toast, withToasts } from '../testKit';
 
 import { InvoiceDetailScreen } from './InvoiceDetailScreen';
-import { TAXID, focusNavigation, invoiceScreenProps, makeInvoice, type FocusNavigation } from './invoiceTestKit';
+import { TAXID, buyer, focusNavigation, invoiceScreenProps, makeInvoice, type FocusNavigation } from './invoiceTestKit';
 import { STATUS_POLL_MS } from './statusPolling';
 
 jest.mock('../../api/invoices', () => ({ ...jest.requireActual('../../api/invoices'), fetchInvoice: jest.fn() }));
@@ -33,7 +32,7 @@ const flush = () => act(async () => undefined);
 
 beforeEach(() => {
   navigation = focusNavigation();
-  mockedFetchCustomer.mockResolvedValue(customer({ id: '5', displayName: 'شرکت آلفا' }));
+  mockedFetchCustomer.mockResolvedValue(buyer('5', 'شرکت آلفا'));
   mockedFetchUnits.mockResolvedValue([{ id: 1, code: '164', name: 'عدد' }]);
   mockedCopy.mockResolvedValue(undefined);
 });

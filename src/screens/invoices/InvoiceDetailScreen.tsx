@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ScreenProps } from '../../app/routes';
-import { useToast } from '../../app/ToastProvider';
-import { extractApiError } from '../../api/client';
+import type { ScreenProps } from '../../navigation/routes';
+import { useToast } from '../../ui/ToastProvider';
 import { fetchCustomer } from '../../api/customers';
 import { fetchInvoice, type Invoice } from '../../api/invoices';
 import { fetchUnits, type Unit } from '../../api/stuffs';
 import { copyText } from '../../platform/clipboard';
+import { useServiceCall } from '../useServiceCall';
 
 import { InvoiceDetailBody } from './InvoiceDetailBody';
 import { logPageToLoad, type ActionView, type CopyKey } from './invoiceDetail';
@@ -19,111 +19,89 @@ const COPIED_TEXT: Record<CopyKey, string> = {
   inno: 'شماره فاکتور کپی شد.',
 };
 
-type DetailState = { id: string; invoice: Invoice | null; notFound: boolean; buyerName: string };
+type Loaded = { id: string; invoice: Invoice | null; notFound: boolean; buyerName: string };
 
-const blank = (id: string): DetailState => ({ id, invoice: null, notFound: false, buyerName: '' });
+const blank = (id: string): Loaded => ({ id, invoice: null, notFound: false, buyerName: '' });
+
+/** An invoice's answer together with the id it was asked for, so that an answer for another id is dropped. */
+async function invoiceOf(id: string, page: number): Promise<{ id: string; invoice: Invoice }> {
+  return { id, invoice: await fetchInvoice(id, page) };
+}
 
 export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceDetail'>) {
   const { invoiceId } = route.params;
   const { showError, showSuccess } = useToast();
   const focused = useScreenFocus(navigation);
   // What was loaded belongs to one invoice id; a change of id shows the loader until its own answer.
-  const [loaded, setLoaded] = useState<DetailState>(() => blank(invoiceId));
+  const [loaded, setLoaded] = useState<Loaded>(() => blank(invoiceId));
   const state = loaded.id === invoiceId ? loaded : blank(invoiceId);
   const { invoice } = state;
   const [units, setUnits] = useState<Unit[]>([]);
-  const [pageLoading, setPageLoading] = useState(false);
-  // Each request of the invoice takes a ticket; only the answer to the latest one may change the screen,
-  // so a status poll that returns after a log page was asked for cannot put the old page back.
-  const latestRequest = useRef(0);
-  // The invoice id whose answers may still change the screen; cleared when the screen is left.
-  const liveId = useRef<string | null>(null);
 
-  /** Puts a fresh record of the invoice on screen, the buyer's name kept. */
-  const showInvoice = useCallback((id: string, fresh: Invoice) => {
-    setLoaded((was) => ({ ...(was.id === id ? was : blank(id)), invoice: fresh, notFound: false }));
+  /** Puts a fresh record of the invoice on screen; the buyer's name stays. */
+  const showInvoice = useCallback((answer: { id: string; invoice: Invoice }) => {
+    setLoaded((was) => ({ ...(was.id === answer.id ? was : blank(answer.id)), invoice: answer.invoice, notFound: false }));
   }, []);
 
-  useEffect(() => {
-    liveId.current = invoiceId;
-    const ticket = ++latestRequest.current;
-    const current = () => liveId.current === invoiceId;
-    fetchInvoice(invoiceId, 1).then(
-      (fresh) => {
-        if (!current() || ticket !== latestRequest.current) return;
-        showInvoice(invoiceId, fresh);
-        if (!fresh.customerId) return;
-        fetchCustomer(fresh.customerId).then(
-          (customer) => {
-            if (current()) setLoaded((was) => (was.id === invoiceId ? { ...was, buyerName: customer.displayName } : was));
-          },
-          () => undefined,
-        );
-      },
-      (error: unknown) => {
-        if (!current()) return;
-        setLoaded({ ...blank(invoiceId), notFound: true });
-        showError(extractApiError(error));
-      },
-    );
-    fetchUnits().then(
-      (list) => {
-        if (current()) setUnits(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      liveId.current = null;
-    };
-  }, [invoiceId, showError, showInvoice]);
-
-  const changeLogsPage = useCallback(
-    (wanted: number) => {
-      const page = logPageToLoad(invoice, wanted, pageLoading);
-      if (page === null) return;
-      const ticket = ++latestRequest.current;
-      setPageLoading(true);
-      fetchInvoice(invoiceId, page)
-        .then(
-          (fresh) => {
-            if (liveId.current === invoiceId && ticket === latestRequest.current) showInvoice(invoiceId, fresh);
-          },
-          (error: unknown) => {
-            if (liveId.current === invoiceId) showError(extractApiError(error));
-          },
-        )
-        .finally(() => {
-          if (liveId.current === invoiceId) setPageLoading(false);
-        });
+  const buyer = useServiceCall(navigation, (id: string, customerId: string) => fetchCustomer(customerId).then((c) => ({ id, name: c.displayName })), {
+    quiet: true,
+    latestWins: true,
+    onData: ({ id, name }) => setLoaded((was) => (was.id === id ? { ...was, buyerName: name } : was)),
+  });
+  const opening = useServiceCall(navigation, (id: string) => invoiceOf(id, 1), {
+    latestWins: true,
+    onData: (answer) => {
+      showInvoice(answer);
+      if (answer.invoice.customerId) void buyer.run(answer.id, answer.invoice.customerId);
     },
-    [invoice, invoiceId, pageLoading, showError, showInvoice],
-  );
+    onFailure: () => setLoaded({ ...blank(invoiceId), notFound: true }),
+  });
+  const unitList = useServiceCall(navigation, () => fetchUnits(), { quiet: true, onData: setUnits });
+
+  // Loaded when the screen opens and when its invoice id changes, not on every focus.
+  const openRun = opening.run;
+  useEffect(() => {
+    void openRun(invoiceId);
+  }, [invoiceId, openRun]);
+  const unitsRun = unitList.run;
+  useEffect(() => {
+    void unitsRun();
+  }, [unitsRun]);
+
+  // A log page; while one loads, further taps are ignored.
+  const logPage = useServiceCall(navigation, (id: string, page: number) => invoiceOf(id, page), { onData: showInvoice });
+  const pageLoading = logPage.busy;
+  const changeLogsPage = (wanted: number) => {
+    const page = logPageToLoad(invoice, wanted, pageLoading);
+    if (page !== null) void logPage.run(invoiceId, page);
+  };
 
   // While the send is under way and the screen is in front, the invoice is asked for again every few
-  // seconds on the log page shown; a failed ask says nothing and the next one tries again.
-  const shownPage = useRef(1);
+  // seconds on the log page shown. A failed ask says nothing: the next one tries again. An answer for a
+  // page the user has since left is dropped, so a poll never puts the old log page back.
+  const shown = useRef({ id: invoiceId, page: 1 });
   useEffect(() => {
-    shownPage.current = invoice?.sendLogsPage ?? 1;
+    shown.current = { id: invoiceId, page: invoice?.sendLogsPage ?? 1 };
+  });
+  const poll = useServiceCall(navigation, (id: string, page: number) => invoiceOf(id, page), {
+    quiet: true,
+    onData: (answer) => {
+      if (answer.id === shown.current.id && answer.invoice.sendLogsPage === shown.current.page) showInvoice(answer);
+    },
+  });
+  const pollRun = useRef(poll.run);
+  useEffect(() => {
+    pollRun.current = poll.run;
   });
   const poller = useRef<StatusPoller | null>(null);
   useEffect(() => {
-    const own = new StatusPoller(async () => {
-      const id = liveId.current;
-      if (id === null) return;
-      const ticket = ++latestRequest.current;
-      try {
-        const fresh = await fetchInvoice(id, shownPage.current);
-        if (liveId.current === id && ticket === latestRequest.current) showInvoice(id, fresh);
-      } catch {
-        // The next ask tries again; the screen keeps what it shows.
-      }
-    });
+    const own = new StatusPoller(() => pollRun.current(shown.current.id, shown.current.page));
     poller.current = own;
     return () => {
       own.stop();
       poller.current = null;
     };
-  }, [showInvoice]);
+  }, []);
   const polling = invoice !== null && !pageLoading && shouldPollStatus(invoice.sendStatus, focused);
   useEffect(() => {
     poller.current?.setActive(polling);

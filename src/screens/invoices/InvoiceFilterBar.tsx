@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
+import { colors, fonts } from '../../ui/theme';
 import { AccordionCaret } from '../../components/AccordionCaret';
 import { CenteredModal, modalText } from '../../components/CenteredModal';
 import { PrimaryButton } from '../../components/PrimaryButton';

@@ -47,10 +47,10 @@ describe('InvoiceCard', () => {
     expect(screen.getByText('شرکت آلفا')).toBeOnTheScreen();
     expect(screen.queryByText(`${RLM}فاکتور یافت نشد؛ پیام حذف شد.`)).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'علت خطا' }));
+    await fireEvent.press(screen.getByTestId('invoice-error-2'));
     expect(screen.getByText(`${RLM}فاکتور یافت نشد؛ پیام حذف شد.`)).toBeOnTheScreen();
     expect(onOpen).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByRole('button', { name: 'علت خطا' }));
+    await fireEvent.press(screen.getByTestId('invoice-error-2'));
     expect(screen.queryByText(`${RLM}فاکتور یافت نشد؛ پیام حذف شد.`)).toBeNull();
 
     await fireEvent.press(screen.getByTestId('invoice-card-2'));
@@ -63,7 +63,7 @@ describe('InvoiceCard', () => {
     );
     expect(screen.getByText('ابطال‌شده')).toBeOnTheScreen();
     expect(screen.queryByText('شرکت آلفا')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'علت خطا' })).toBeNull();
+    expect(screen.queryByText('علت خطا')).toBeNull();
   });
 });
 

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, fonts, RLM } from '../../app/theme';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors, fonts, RLM } from '../../ui/theme';
 import type { Invoice } from '../../api/invoices';
 import { EmptyListState } from '../../components/EmptyListState';
 import { PrimaryButton } from '../../components/PrimaryButton';

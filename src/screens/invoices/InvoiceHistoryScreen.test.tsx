@@ -4,12 +4,11 @@ import React from 'react';
 import { ApiError, apiGetWithMeta } from '../../api/client';
 import { fetchCustomer } from '../../api/customers';
 import { fetchCustomerInvoices, fetchInvoices, type Invoice } from '../../api/invoices';
-import { deferred, toast, withToasts } from '../auth/authTestKit';
-import { customer } from '../customers/customersTestKit';
+import { deferred, toast, withToasts } from '../testKit';
 
 import { CustomerInvoicesScreen } from './CustomerInvoicesScreen';
 import { InvoiceHistoryScreen } from './InvoiceHistoryScreen';
-import { focusNavigation, invoiceJson, invoiceRun, invoiceScreenProps, type FocusNavigation } from './invoiceTestKit';
+import { buyer, focusNavigation, invoiceJson, invoiceRun, invoiceScreenProps, type FocusNavigation } from './invoiceTestKit';
 
 jest.mock('../../api/client', () => ({ ...jest.requireActual('../../api/client'), apiGetWithMeta: jest.fn() }));
 jest.mock('../../api/invoices', () => ({
@@ -123,7 +122,7 @@ describe('CustomerInvoicesScreen', () => {
     render(withToasts(<CustomerInvoicesScreen {...invoiceScreenProps('CustomerInvoices', { customerId: '7' }, navigation)} />));
 
   it('asks for the customer and their invoices at once and shows no buyer line', async () => {
-    mockedFetchCustomer.mockResolvedValue(customer({ id: '7', displayName: 'سارا محمدی' }));
+    mockedFetchCustomer.mockResolvedValue(buyer('7', 'سارا محمدی'));
     mockedFetchCustomerInvoices.mockResolvedValue(invoiceRun(2));
     await renderCustomer();
     await flush();
@@ -144,7 +143,7 @@ describe('CustomerInvoicesScreen', () => {
   });
 
   it('asks the service for the customer’s filtered invoices', async () => {
-    mockedFetchCustomer.mockResolvedValue(customer({ id: '7', displayName: 'سارا محمدی' }));
+    mockedFetchCustomer.mockResolvedValue(buyer('7', 'سارا محمدی'));
     mockedFetchCustomerInvoices.mockResolvedValue(invoiceRun(2));
     mockedFetchInvoices.mockResolvedValue([]);
     await renderCustomer();

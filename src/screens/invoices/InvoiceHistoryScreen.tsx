@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 
 import { InvoiceHistoryBody } from './InvoiceHistoryBody';
 import { fetchInvoicePage } from './invoicePages';

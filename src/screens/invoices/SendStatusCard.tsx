@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
-import { LtrView, physicalAlign } from '../../components/direction';
+import { colors, fonts } from '../../ui/theme';
+import { LtrView, physicalAlign } from '../../ui/direction';
 
 import { InvoiceBadge } from './InvoiceBadge';
 import type { ActionView, LogPagerView, LogRowView, SendCardView } from './invoiceDetail';

@@ -1,7 +1,7 @@
-import { act } from '@testing-library/react-native';
-
-import type { MainRouteName, MainStackParamList, ScreenProps } from '../../app/routes';
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../../navigation/routes';
+import type { Customer } from '../../api/customers';
 import { mapInvoice, type Invoice } from '../../api/invoices';
+import { fakeNavigation } from '../testKit';
 
 /** A 22-character tax ID as the service builds them. */
 export const TAXID = 'A1B2C3' + '0123456789ABCDEF';
@@ -68,36 +68,30 @@ export function invoiceRun(count: number, from = 1, overrides: Record<string, un
   );
 }
 
-type Listener = () => void;
-
-/** A stand-in navigation with focus events: `blur()` covers the screen with another, `focus()` comes back. */
+/** The shared stand-in navigation with focus events, plus `push` for the detail's link to a replacing invoice. */
 export function focusNavigation() {
-  const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
-  let focused = true;
-  return {
-    navigate: jest.fn(),
-    push: jest.fn(),
-    popTo: jest.fn(),
-    goBack: jest.fn(),
-    isFocused: jest.fn(() => focused),
-    addListener: jest.fn((type: string, callback: Listener) => {
-      listeners[type].add(callback);
-      return () => listeners[type].delete(callback);
-    }),
-    blur: () =>
-      act(async () => {
-        focused = false;
-        listeners.blur.forEach((l) => l());
-      }),
-    focus: () =>
-      act(async () => {
-        focused = true;
-        listeners.focus.forEach((l) => l());
-      }),
-  };
+  return { ...fakeNavigation(), push: jest.fn() };
 }
 
 export type FocusNavigation = ReturnType<typeof focusNavigation>;
+
+/** A buyer as the customer API returns one. */
+export function buyer(id: string, displayName: string): Customer {
+  const none = { count: 0, amount: 0 };
+  return {
+    id,
+    kind: 'legal',
+    displayName,
+    nationalId: '10101234567',
+    economicCode: '',
+    postalCode: '',
+    branchCode: '',
+    phone: '',
+    address: '',
+    invoiceStats: { main: none, edit: none, cancel: none, return: none, netRevenue: 0 },
+    createdAt: 0,
+  };
+}
 
 export function invoiceScreenProps<R extends MainRouteName>(
   name: R,

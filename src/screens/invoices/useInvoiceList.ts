@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useToast } from '../../app/ToastProvider';
+import { useToast } from '../../ui/ToastProvider';
 import { extractApiError } from '../../api/client';
 import type { Invoice } from '../../api/invoices';
-
 import { useEachFocus } from '../useEachFocus';
+import { useScreenPresence } from '../useScreenPresence';
 
 import { NO_FILTERS, hasFilters, invoiceQuery, type InvoiceFilters } from './invoiceFilters';
 import { InvoicePager, type PageLoader } from './invoicePager';
@@ -24,21 +24,26 @@ export type InvoiceListProps = {
   onFiltersChange: (filters: InvoiceFilters) => void;
 };
 
-/**
- * One invoice list with its pages: loaded again each time the screen gains focus, the next page asked
- * for near the end, a chosen filter asked of the service. Failures reach the user as one error toast.
- */
 type FocusSource = Parameters<typeof useEachFocus>[0];
 
+/**
+ * One invoice list with its pages: loaded again each time the screen gains focus, the next page asked
+ * for near the end, a chosen filter asked of the service. The pager keeps the order of answers (a list
+ * no longer shown changes nothing on screen, nothing changes once the screen is gone); failures reach
+ * the user as one error toast, raised only while the screen is the one shown.
+ */
 export function useInvoiceList(navigation: FocusSource, load: PageLoader, customerId?: string): InvoiceListProps {
   const { showError } = useToast();
+  const { isShown } = useScreenPresence(navigation);
   const baseQuery = invoiceQuery(NO_FILTERS, customerId);
   const [pager] = useState(() => new InvoicePager(load, undefined, baseQuery));
   const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
 
   useEffect(() => {
-    pager.setErrorListener((error) => showError(extractApiError(error)));
-  }, [pager, showError]);
+    pager.setErrorListener((error) => {
+      if (isShown()) showError(extractApiError(error));
+    });
+  }, [pager, showError, isShown]);
 
   useEffect(() => {
     pager.resume();
