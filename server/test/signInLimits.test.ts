@@ -164,6 +164,19 @@ describe('code requests per client and in all', () => {
     }
   });
 
+  it('a burst of sends for different numbers all go out, none lost to a race between them', async () => {
+    const s = await limitsApp();
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 100 }, (_, n) => s.send(phone(500 + n), `10.9.${Math.floor(n / 20)}.${n % 20}`)),
+      );
+      assert.deepEqual([...new Set(burst.map((r) => r.statusCode))], [200]);
+      assert.equal(await s.count('otp_sends'), 100);
+    } finally {
+      await s.t.close();
+    }
+  });
+
   it('a ceiling per minute over all clients, which a client over its own limit does not use up', async () => {
     const s = await limitsApp({ OTP_CLIENT_REQUESTS: '2', OTP_REQUESTS_PER_MINUTE: '4' });
     try {

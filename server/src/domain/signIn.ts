@@ -1,7 +1,10 @@
 import net from 'node:net';
 
 import type { Config, OtpPolicy, PasswordLoginPolicy } from '../config';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
+import type { Db, Executor } from '../db';
+import { translateDbError } from '../db/errors';
 import {
   ALL_CLIENTS,
   countLoginAttempt,
@@ -21,10 +24,30 @@ import { createUser, findUserByPhone, type UserRow } from '../db/users';
 import { generateOtp, otpHash, otpMatches } from './otp';
 
 /*
- * The sign-in steps that read and write several rows. Each runs as one atomic transaction, so service
- * processes sharing one database count sends and failed tries together and never both pass a limit.
- * A refusal is a returned value, never a throw: throwing would roll back the try it has just counted.
+ * The sign-in steps that read and write several rows. Each runs as one transaction that has the number
+ * to itself (see `forNumber`), so service processes sharing one database count sends and failed tries
+ * together and never both pass a limit. A refusal is a returned value, never a throw: throwing would
+ * roll back the try it has just counted.
  */
+
+/**
+ * Runs `work` as one transaction that no other sign-in step of the same number overlaps. Everything a
+ * step reads and writes belongs to its number, so that is all the isolation it needs. On SQLite the
+ * write lock gives it (`atomic`); on PostgreSQL a transaction lock on the number does, at the default
+ * isolation: under SERIALIZABLE, steps of different numbers that touch the same index pages fail each
+ * other as races, and a burst of sends lost some even after retries (answered 500).
+ */
+async function forNumber<T>(db: Db, phone: string, work: (trx: Executor) => Promise<T>): Promise<T> {
+  if (db.engine === 'sqlite') return db.atomic(work);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`sign-in:${phone}`}, 0))`.execute(trx);
+      return work(trx);
+    });
+  } catch (error) {
+    throw translateDbError(error);
+  }
+}
 
 const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
 
@@ -84,7 +107,7 @@ export type OtpRequestOutcome =
 /** A new code for the number, unless the resend wait or the daily cap holds it back. */
 export async function requestOtp(db: Db, policy: OtpPolicy, secret: string, phone: string, now: number): Promise<OtpRequestOutcome> {
   const resendMs = policy.resendSeconds * 1000;
-  return db.atomic(async (trx) => {
+  return forNumber(db, phone, async (trx) => {
     const sends = await recentOtpSends(trx, phone, now);
     const last = sends.at(-1);
     const resendWait = last !== undefined && now - last < resendMs ? seconds(last + resendMs - now) : 0;
@@ -115,7 +138,7 @@ export async function verifyOtp(
   now: number,
 ): Promise<OtpVerifyOutcome> {
   const { phone, code, mode } = input;
-  return db.atomic(async (trx): Promise<OtpVerifyOutcome> => {
+  return forNumber(db, phone, async (trx): Promise<OtpVerifyOutcome> => {
     const row = await findOtpCode(trx, phone);
     // No code sent reads exactly like a wrong code: it is nobody's business whether one was asked for.
     if (!row) return { ok: false, reason: 'wrong' };
@@ -148,7 +171,7 @@ export async function countPasswordTry(
   now: number,
 ): Promise<number> {
   const windowMs = policy.windowSeconds * 1000;
-  return db.atomic(async (trx) => {
+  return forNumber(db, phone, async (trx) => {
     let lockedFor = 0;
     for (const row of await findLoginAttempts(trx, phone, client)) {
       const windowEnd = row.window_start + windowMs;
