@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { databaseFile, openDatabase } from '../src/db';
@@ -10,7 +10,7 @@ import { hashToken, revokeToken } from '../src/db/tokens';
 import { hashPassword } from '../src/domain/password';
 import { outboxFor } from '../src/domain/otpOutbox';
 import { clientKey, sweepSignIn } from '../src/domain/signIn';
-import { SIGN_IN_MESSAGES as M } from '../src/routes/auth';
+import { SIGN_IN_MESSAGES as M, SWEEP_INTERVAL_MS } from '../src/routes/auth';
 
 import { bearer, envelopeOf, makeTestApp, onPostgres, type TestApp } from './helpers';
 
@@ -241,6 +241,41 @@ describe('code requests per client and in all', () => {
       const kept = await s.t.db.selectFrom('otp_codes').select('phone').execute();
       assert.deepEqual(kept, [{ phone: phone(403) }]);
     } finally {
+      await s.t.close();
+    }
+  });
+});
+
+describe('clean-up on a timer', () => {
+  it('runs every interval while the service is up, and not after it closed', async () => {
+    mock.timers.enable({ apis: ['setInterval'] });
+    const s = await limitsApp();
+    try {
+      const sends = () => s.count('otp_sends');
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      /** The count once a run had time to finish (a run is a few statements; on PostgreSQL, round trips). */
+      const sendsSoon = async (expected: number) => {
+        for (let i = 0; i < 100 && (await sends()) !== expected; i += 1) await pause(20);
+        return sends();
+      };
+      assert.equal((await s.send(phone(600), '10.10.0.1')).statusCode, 200);
+      s.t.setNow(BASE + DAY + 1);
+      assert.equal((await s.send(phone(601), '10.10.0.1')).statusCode, 200);
+      assert.equal(await sends(), 2, 'nothing is cleaned in a request');
+
+      mock.timers.tick(SWEEP_INTERVAL_MS - 1);
+      await pause(200);
+      assert.equal(await sends(), 2, 'not before the interval');
+      mock.timers.tick(1);
+      assert.equal(await sendsSoon(1), 1, 'the send of the day before went');
+
+      await s.t.app.close();
+      s.t.setNow(BASE + 3 * DAY);
+      mock.timers.tick(SWEEP_INTERVAL_MS);
+      await pause(200);
+      assert.equal(await sends(), 1, 'no run after close');
+    } finally {
+      mock.timers.reset();
       await s.t.close();
     }
   });

@@ -55,8 +55,12 @@ export const SIGN_IN_MESSAGES = {
     `به دلیل تلاش‌های ناموفق پیاپی، ورود با کلمه عبور برای این شماره تا ${waitText(seconds)} دیگر ممکن نیست.`,
 } as const;
 
-/** How often spent sign-in rows and dead tokens are cleared away. */
-const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+/**
+ * How often spent sign-in rows and dead tokens are cleared away. A run deletes at most SWEEP_BATCH rows
+ * of each kind, so once a minute keeps well ahead of the most the send limits let in (with the default
+ * ceiling, 120 sends a minute).
+ */
+export const SWEEP_INTERVAL_MS = 60 * 1000;
 
 const CODE_PATTERN = new RegExp(`^[0-9]{${OTP_LENGTH}}$`);
 
