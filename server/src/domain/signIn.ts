@@ -1,8 +1,8 @@
 import net from 'node:net';
 
-import type { Config, OtpPolicy, PasswordLoginPolicy } from '../config';
 import { sql } from 'kysely';
 
+import type { Config, OtpPolicy, PasswordLoginPolicy } from '../config';
 import type { Db, Executor } from '../db';
 import { translateDbError } from '../db/errors';
 import {
