@@ -231,4 +231,85 @@ describe('invoice wizard in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  /** Whether this build's service has the goods catalogue and pinned goods (the first journey needs them). */
+  async function catalogueServed(token: string): Promise<boolean> {
+    const headers = { authorization: `Bearer ${token}` };
+    const [stuffs, pinned] = await Promise.all([
+      fetch(`${service.url}/api/stuffs?per_page=1&page=1`, { headers }),
+      fetch(`${service.url}/api/pinned-stuffs`, { headers }),
+    ]);
+    return stuffs.status !== 404 && pinned.status !== 404;
+  }
+
+  it('type 1: a customer, one item found by a Persian search, one pinned, mixed settlement; the detail shows the tax number', async (t) => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125551005';
+    const token = await readySeller(service, phone);
+    if (!(await invoicesServed(token)) || !(await catalogueServed(token))) {
+      t.skip('this build has no invoice service or no goods catalogue');
+      await context.close();
+      return;
+    }
+    await addLegalCustomer(service, token, 'شرکت بتا', '10101234568');
+    await callApi(service, token, 'POST', '/pinned-stuffs', {
+      stuff_id: '2311000000074',
+      description: 'تعمیر رایانه ساعتی',
+      category: 'خدمات فنی',
+      vat: 10,
+      mu: '164',
+      edit_date_fa: null,
+      is_custom: false,
+      pinned_at: Date.now(),
+    });
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await page.getByTestId('home-action-invoice').click();
+    await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+    await button(page, 'ادامه').click();
+    await button(page, 'انتخاب مشتری').click();
+    await button(page, 'شرکت بتا').click();
+    await page.getByTestId('wizard-buyer-card').getByText('۱۰۱۰۱۲۳۴۵۶۸').waitFor(WAIT);
+    await button(page, 'ادامه').click();
+
+    // The first line from the catalogue, searched in Persian.
+    await page.getByRole('button', { name: 'انتخاب از لیست کالا و خدمات' }).first().click();
+    await page.getByRole('textbox', { name: 'جستجوی کالا و خدمات' }).fill('نصب کولر');
+    const found = page.getByTestId(/^goods-row-/).filter({ hasText: 'نصب کولر' }).first();
+    await found.waitFor(WAIT);
+    await found.click();
+    const description = textbox(page, 'شرح کالا/خدمت (sstt)');
+    assert.match(await description.first().inputValue(), /نصب کولر/);
+
+    // The second line from the pinned entry, listed first.
+    await button(page, 'افزودن قلم جدید').click();
+    await page.getByRole('button', { name: 'انتخاب از لیست کالا و خدمات' }).nth(1).click();
+    await page.getByText(`${RLM}پین‌شده‌ها`).waitFor(WAIT);
+    await page.getByTestId('goods-row-2311000000074').first().click();
+    assert.equal(await description.nth(1).inputValue(), 'تعمیر رایانه ساعتی');
+    await textbox(page, 'مبلغ واحد (fee)').nth(0).fill('2000000');
+    await textbox(page, 'مبلغ واحد (fee)').nth(1).fill('1500000');
+    await button(page, 'ادامه').click();
+
+    await radio(page, 'نقد/نسیه').click();
+    await textbox(page, 'مبلغ نقدی (cap)').fill('1000000');
+    const summary = page.getByTestId('wizard-summary');
+    await summary.getByText('شرکت بتا').waitFor(WAIT);
+    console.log(`submit to the invoice detail: ${await submitToDetail(page)} ms`);
+
+    const invoiceId = new URL(page.url()).pathname.split('/').pop() ?? '';
+    const created = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as {
+      taxid: string;
+      setm: number;
+      cap: number;
+      insp: number;
+      tbill: number;
+      body: unknown[];
+    };
+    assert.equal(created.taxid.length, 22);
+    assert.deepEqual([created.setm, created.cap, created.insp, created.body.length], [3, 1000000, created.tbill - 1000000, 2]);
+    await page.getByTestId('invoice-detail').getByText(created.taxid).first().waitFor(WAIT);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
