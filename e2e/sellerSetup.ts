@@ -35,6 +35,11 @@ export async function callApi(service: Service, token: string, method: string, r
   return envelope.data;
 }
 
+/** A tax memory ID of the seller's own: six letters and digits taken from the phone number. */
+export function taxMemoryIdOf(phone: string): string {
+  return `T${phone.slice(-5)}`;
+}
+
 /** Makes the seller (or reuses it) and finishes its setup; returns its token. */
 export async function readySeller(service: Service, phone: string): Promise<string> {
   const token = service.run('scripts/dev-user.ts', [phone, ...SELLER_IDENTITY]).trim();
@@ -64,7 +69,8 @@ export async function readySeller(service: Service, phone: string): Promise<stri
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  await callApi(service, token, 'PUT', '/me/tax-memory', { tax_memory_id: 'A1B2C3' });
+  // Every taxpayer's tax memory has its own ID, and the tax numbers of its invoices are made from it.
+  await callApi(service, token, 'PUT', '/me/tax-memory', { tax_memory_id: taxMemoryIdOf(phone) });
   return token;
 }
 
