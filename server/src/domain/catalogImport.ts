@@ -1,0 +1,89 @@
+// Loading a goods and services list into the catalogue: rows are read a batch at a time and handed to
+// a store that inserts new identifiers and updates changed ones, so a second import of the same file
+// changes nothing and a newer list updates what moved.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { catalogRows, parseCsv, readUnits, type CatalogEntry, type Unit } from './catalogCsv';
+
+export const DATA_DIR = path.join(__dirname, '..', '..', 'data');
+export const SAMPLE_CATALOG_FILE = path.join(DATA_DIR, 'catalog-sample.csv');
+export const UNITS_FILE = path.join(DATA_DIR, 'units.csv');
+
+/** What a store did with one batch. */
+export type BatchCounts = { inserted: number; updated: number; unchanged: number };
+
+export type ImportCounts = BatchCounts & {
+  /** Rows refused (bad identifier, no description, no rate). */
+  refused: number;
+  /** Rows whose identifier came again later in the file; the later row is the one kept. */
+  repeated: number;
+};
+
+export type ImportOptions = {
+  batchSize?: number;
+  /** Told about each refused row; the import goes on. */
+  onRefused?: (line: number, reason: string) => void;
+};
+
+export const IMPORT_BATCH = 500;
+
+/**
+ * Reads the CSV `source` and stores its entries batch by batch with `storeBatch`. A batch never holds
+ * an identifier twice (the later row wins), so the store may upsert it in one statement.
+ */
+export async function importCatalog(
+  source: AsyncIterable<string | Uint8Array> | Iterable<string | Uint8Array>,
+  storeBatch: (entries: CatalogEntry[]) => Promise<BatchCounts>,
+  options: ImportOptions = {},
+): Promise<ImportCounts> {
+  const size = options.batchSize ?? IMPORT_BATCH;
+  const counts: ImportCounts = { inserted: 0, updated: 0, unchanged: 0, refused: 0, repeated: 0 };
+  const seen = new Set<string>();
+  let batch = new Map<string, CatalogEntry>();
+
+  const flush = async () => {
+    if (batch.size === 0) return;
+    const done = await storeBatch([...batch.values()]);
+    counts.inserted += done.inserted;
+    counts.updated += done.updated;
+    counts.unchanged += done.unchanged;
+    batch = new Map();
+  };
+
+  for await (const row of catalogRows(parseCsv(source, { comment: '#' }))) {
+    if ('error' in row) {
+      counts.refused += 1;
+      options.onRefused?.(row.line, row.error);
+      continue;
+    }
+    const { entry } = row;
+    if (seen.has(entry.stuff_id)) {
+      counts.repeated += 1;
+      // Within the batch the later row replaces the earlier; across batches the store updates it.
+      batch.delete(entry.stuff_id);
+    }
+    seen.add(entry.stuff_id);
+    batch.set(entry.stuff_id, entry);
+    if (batch.size >= size) await flush();
+  }
+  await flush();
+  return counts;
+}
+
+/** The unit table shipped with the service. */
+export async function shippedUnits(): Promise<Unit[]> {
+  return readUnits(parseCsv(fs.createReadStream(UNITS_FILE), { comment: '#' }));
+}
+
+/** Two entries hold the same data (the store's "unchanged"). */
+export function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
+  return (
+    a.stuff_id === b.stuff_id &&
+    a.description === b.description &&
+    a.category === b.category &&
+    Number(a.vat) === Number(b.vat) &&
+    a.edit_date_fa === b.edit_date_fa
+  );
+}
