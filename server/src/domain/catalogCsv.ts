@@ -5,7 +5,7 @@
 
 import { StringDecoder } from 'node:string_decoder';
 
-import { toEnglishDigits } from './phone';
+import { toEnglishDigits } from '../../../common/digits';
 import { identifierDigits } from './searchText';
 
 export type CsvRecord = {

@@ -3,7 +3,7 @@
 
 import type { FieldErrors } from '../http/envelope';
 
-import { toEnglishDigits } from './phone';
+import { toEnglishDigits } from '../../../common/digits';
 import { identifierDigits } from './searchText';
 
 /** Pins kept per user; older ones (by `pinned_at`) drop off. */
