@@ -64,6 +64,13 @@ describe('CSV records', () => {
     assert.deepEqual(await fieldsOf(oneByOne, { comment: '#' }), whole);
   });
 
+  it('reads a file saved in Windows-1256 as older spreadsheet programs save Persian', async () => {
+    // "شير,10" in Windows-1256 bytes, which are not valid UTF-8.
+    const bytes = Uint8Array.from([0xd4, 0xed, 0xd1, 0x2c, 0x31, 0x30, 0x0d, 0x0a]);
+    assert.deepEqual(await fieldsOf([bytes]), [['\u0634\u064A\u0631', '10']]);
+    assert.deepEqual(await fieldsOf([Buffer.from('شیر,10\n')]), [['شیر', '10']]);
+  });
+
   it('skips note lines only before the first record', async () => {
     assert.deepEqual(await fieldsOf(['# one\n#two\na\n#b\n'], { comment: '#' }), [['a'], ['#b']]);
     assert.deepEqual(await fieldsOf(['#a\n']), [['#a']]);

@@ -3,8 +3,6 @@
 // spreadsheet exports: a byte-order mark, CRLF line ends, quoted fields with commas, quotes and line
 // breaks inside, and numbers written in Persian digits are all normal.
 
-import { StringDecoder } from 'node:string_decoder';
-
 import { toEnglishDigits } from '../../../common/digits';
 import { identifierDigits } from './searchText';
 
@@ -18,6 +16,11 @@ export type CsvOptions = {
   delimiter?: string;
   /** Lines starting with this character before the first record are notes, not data. */
   comment?: string;
+  /**
+   * Encoding of byte chunks. 'auto' (the default): UTF-8, unless the first chunk is not valid UTF-8;
+   * then Windows-1256, in which older spreadsheet programs save Persian text as "CSV".
+   */
+  encoding?: 'auto' | 'utf-8' | 'windows-1256';
 };
 
 export class CsvError extends Error {
@@ -44,7 +47,19 @@ export async function* parseCsv(
 ): AsyncGenerator<CsvRecord> {
   const delimiter = options.delimiter ?? ',';
   const comment = options.comment;
-  const decoder = new StringDecoder('utf8');
+  let decoder: TextDecoder | null = options.encoding && options.encoding !== 'auto' ? new TextDecoder(options.encoding) : null;
+  const decode = (bytes: Uint8Array): string => {
+    if (!decoder) {
+      let utf8 = true;
+      try {
+        new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true });
+      } catch {
+        utf8 = false;
+      }
+      decoder = new TextDecoder(utf8 ? 'utf-8' : 'windows-1256');
+    }
+    return decoder.decode(bytes, { stream: true });
+  };
 
   let fields: string[] = [];
   let field = '';
@@ -142,9 +157,9 @@ export async function* parseCsv(
   }
 
   for await (const chunk of source) {
-    yield* consume(typeof chunk === 'string' ? chunk : decoder.write(chunk));
+    yield* consume(typeof chunk === 'string' ? chunk : decode(chunk));
   }
-  yield* consume(decoder.end());
+  if (decoder) yield* consume((decoder as TextDecoder).decode());
   if (state === 'quoted') throw new CsvError(recordLine, 'a quoted field is never closed');
   if (state !== 'comment' && (fields.length > 0 || field !== '' || state === 'quote')) {
     const record = endRecord();
