@@ -67,6 +67,8 @@ describe('one pin from the app', () => {
     ['unit too long', { stuff_id: '1', mu: '12345678901' }, 'mu', M.mu],
     ['negative time', { stuff_id: '1', pinned_at: -5 }, 'pinned_at', M.pinnedAt],
     ['time that is no number', { stuff_id: '1', pinned_at: 'دیروز' }, 'pinned_at', M.pinnedAt],
+    ['an object for a text', { stuff_id: '1', description: { fa: 'x' } }, 'description', M.invalid],
+    ['a list for the custom flag', { stuff_id: '1', is_custom: [true] }, 'is_custom', M.invalid],
   ];
   for (const [name, input, field, message] of refused) {
     it(`refuses ${name}`, () => assert.deepEqual(validatePin(input, NOW), { errors: { [field]: [message] } }));

@@ -5,6 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Db } from '../db';
+import { countStuffs, upsertStuffs } from '../db/stuffs';
+import { upsertUnits } from '../db/units';
+
 import { catalogRows, parseCsv, readUnits, type CatalogEntry, type Unit } from './catalogCsv';
 
 export const DATA_DIR = path.join(__dirname, '..', '..', 'data');
@@ -86,4 +90,32 @@ export function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
     Number(a.vat) === Number(b.vat) &&
     a.edit_date_fa === b.edit_date_fa
   );
+}
+
+/**
+ * Loads a list file into the catalogue. The file is read through once before anything is stored, so a
+ * file that breaks off half-way (an unclosed quote, a header without the needed columns) changes
+ * nothing; then each batch is stored in a transaction of its own, so a long list never holds the
+ * database's write lock for long.
+ */
+export async function importCatalogFile(db: Db, file: string, now: number, options: ImportOptions = {}): Promise<ImportCounts> {
+  for await (const row of catalogRows(parseCsv(fs.createReadStream(file), { comment: '#' }))) void row;
+  return importCatalog(fs.createReadStream(file), (batch) => db.atomic((trx) => upsertStuffs(trx, batch, now)), options);
+}
+
+export type SeedReport = { units: number; sample: ImportCounts | null };
+
+/**
+ * What a service needs in its tables before the first request: the shipped units (added or renamed on
+ * every start) and, when asked and the catalogue is empty, the sample catalogue. A production service
+ * is never given the sample: invented identifiers would reach the tax system.
+ */
+export async function seedCatalogData(db: Db, options: { sample: boolean; now: number }): Promise<SeedReport> {
+  const units = await shippedUnits();
+  await upsertUnits(db, units);
+  let sample: ImportCounts | null = null;
+  if (options.sample && (await countStuffs(db)) === 0) {
+    sample = await importCatalogFile(db, SAMPLE_CATALOG_FILE, options.now);
+  }
+  return { units: units.length, sample };
 }

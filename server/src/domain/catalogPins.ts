@@ -1,6 +1,8 @@
 // The rules of a user's pinned goods on the service: what one pin may hold, and how a list sent by
 // the app is merged into the stored one. The stores only keep what these functions hand them.
 
+import type { Db } from '../db';
+import { listPins, trimPins, upsertPins } from '../db/pinnedStuffs';
 import type { FieldErrors } from '../http/envelope';
 
 import { toEnglishDigits } from '../../../common/digits';
@@ -28,6 +30,7 @@ export const PIN_MESSAGES = {
   editDate: 'تاریخ ویرایش معتبر نیست.',
   pinnedAt: 'زمان پین معتبر نیست.',
   notFound: 'کالای پین‌شده یافت نشد.',
+  invalid: 'مقدار این فیلد معتبر نیست.',
 } as const;
 
 /** A pin as stored and as sent to the app. */
@@ -41,6 +44,17 @@ export type Pin = {
   is_custom: boolean;
   pinned_at: number;
 };
+
+export const PIN_FIELDS = [
+  'stuff_id',
+  'description',
+  'category',
+  'vat',
+  'mu',
+  'edit_date_fa',
+  'is_custom',
+  'pinned_at',
+] as const satisfies readonly (keyof Pin)[];
 
 /** A pin as the app sends it; every member may be missing or of the wrong kind. */
 export type PinInput = Partial<Record<keyof Pin, unknown>>;
@@ -71,7 +85,11 @@ function digitsOnly(value: unknown): string {
  */
 export function validatePin(input: PinInput, now: number): { pin: Pin } | { errors: FieldErrors } {
   const errors: FieldErrors = {};
-  const fail = (field: string, message: string) => void (errors[field] = [message]);
+  const fail = (field: string, message: string) => void (errors[field] ??= [message]);
+  for (const field of PIN_FIELDS) {
+    const value = input[field];
+    if (value !== null && typeof value === 'object') fail(field, PIN_MESSAGES.invalid);
+  }
 
   const stuffId = digitsOnly(input.stuff_id);
   if (stuffId.length === 0 || stuffId.length > PIN_LIMITS.stuffId) fail('stuff_id', PIN_MESSAGES.stuffId);
@@ -153,4 +171,26 @@ export function mergePins(...lists: readonly (readonly Pin[])[]): Pin[] {
 
 function newestFirst(list: { pin: Pin; order: number }[]): Pin[] {
   return list.sort((a, b) => b.pin.pinned_at - a.pin.pinned_at || a.order - b.order).map((e) => e.pin);
+}
+
+/** Pins one entry for the user (replacing an earlier pin of it) and keeps the newest `PIN_LIMIT`. */
+export async function pinStuff(db: Db, userId: number, pin: Pin, now: number): Promise<Pin> {
+  await db.atomic(async (trx) => {
+    await upsertPins(trx, userId, [pin], now, { onlyNewer: false });
+    await trimPins(trx, userId, PIN_LIMIT);
+  });
+  return pin;
+}
+
+/**
+ * Reconciles the app's list with the stored one: per identifier the pin with the latest `pinned_at`
+ * is kept (the sent one on a tie), then the newest `PIN_LIMIT`. Answers the stored list, newest first.
+ */
+export async function syncUserPins(db: Db, userId: number, items: readonly PinInput[], now: number): Promise<Pin[]> {
+  const sent = mergePins(syncPins(items, now));
+  return db.atomic(async (trx) => {
+    await upsertPins(trx, userId, sent, now, { onlyNewer: true });
+    await trimPins(trx, userId, PIN_LIMIT);
+    return listPins(trx, userId);
+  });
 }

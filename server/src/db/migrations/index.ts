@@ -4,6 +4,8 @@ import { sql as invoices } from './003_invoices';
 import { sql as customers } from './004_customers';
 import { sql as csr } from './005_csr';
 import { postgres as wholeRialsPostgres, sqlite as wholeRialsSqlite } from './006_whole_rials';
+import { postgres as catalogPostgres, sqlite as catalogSqlite } from './008_catalog';
+import { sql as unitsAndPins } from './009_units_and_pins';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -44,4 +46,6 @@ export const MIGRATIONS: readonly Migration[] = [
   both(4, 'customers', customers),
   both(5, 'csr', csr),
   { version: 6, name: 'whole_rials', sqlite: wholeRialsSqlite, postgres: wholeRialsPostgres, rebuildsTables: true },
+  { version: 8, name: 'catalog', sqlite: catalogSqlite, postgres: catalogPostgres },
+  both(9, 'units_and_pins', unitsAndPins),
 ];
