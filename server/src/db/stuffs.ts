@@ -1,10 +1,10 @@
-import { PostgresAdapter, sql, type Generated } from 'kysely';
+import { PostgresAdapter, sql, type Generated, type RawBuilder } from 'kysely';
 
 import type { CatalogEntry } from '../domain/catalogCsv';
 import type { BatchCounts } from '../domain/catalogImport';
 import { indexText, type StuffQuery } from '../domain/searchText';
 
-import type { Executor } from './index';
+import { runReusable, type Executor } from './index';
 
 export type StuffsTable = {
   id: Generated<number>;
@@ -60,56 +60,105 @@ function tsQuery(words: readonly string[], joined: string | null): string {
 
 export type Page = { limit: number; offset: number };
 
+type Found = { rows: StuffRow[]; total: number };
+
 const selected = sql.join(COLUMNS.map((c) => sql.ref(`s.${c}`)));
 
 /**
- * One page of the catalogue matching the query, in catalogue order (the order rows were first
- * loaded: the list's own order), and the number of all matches. Words go through the full-text index
- * (FTS5 on SQLite, a tsvector GIN index on PostgreSQL); identifier digits through the identifier's own
- * index as a prefix, or as the start of a description word.
+ * A page and the count of all matches in one query (the count rides along as a column), each text built
+ * once per engine and shape (see `runReusable`). `rows` gets the count as a scalar subquery to select;
+ * its parameters come first in the text, then the page's own, then LIMIT and OFFSET.
  */
-export async function searchStuffs(db: Executor, query: StuffQuery, page: Page): Promise<{ rows: StuffRow[]; total: number }> {
-  const pg = isPostgres(db);
-  const window = sql`LIMIT ${page.limit} OFFSET ${page.offset}`;
-  const result = (rows: { rows: StuffRow[] }, count: { rows: { total: number | string }[] }) => ({
-    rows: rows.rows.map(toRow),
-    total: Number(count.rows[0]?.total ?? 0),
-  });
+async function pageAndCount(
+  db: Executor,
+  shape: string,
+  parameters: unknown[],
+  page: Page,
+  rows: (total: RawBuilder<number>) => RawBuilder<StuffRow & { total: number }>,
+  count: () => RawBuilder<{ total: number }>,
+): Promise<Found> {
+  const found = await runReusable(db, `stuffs ${shape} page`, [...parameters, ...parameters, page.limit, page.offset], () =>
+    rows(sql<number>`(${count()})`).compile(db),
+  );
+  if (found.length > 0) return { rows: found.map(toRow), total: Number(found[0].total) };
+  if (page.offset === 0) return { rows: [], total: 0 };
+  // Past the last page: the count alone says where the last page is.
+  const [counted] = await runReusable(db, `stuffs ${shape} count`, parameters, () => count().compile(db));
+  return { rows: [], total: Number(counted?.total ?? 0) };
+}
+
+/**
+ * One page of the catalogue matching the query, and the number of all matches.
+ * - Digits alone: the entries whose identifier starts with them, in identifier order (through the
+ *   identifier's own index); when no identifier does, the entries with a description word that starts
+ *   with them ("۱۶" finds "لوله ۱۶").
+ * - Words: every word starts a word of the description or category, in catalogue order (the order rows
+ *   were first loaded, the list's own order), through the full-text index: FTS5 on SQLite, a tsvector
+ *   GIN index on PostgreSQL.
+ */
+export async function searchStuffs(db: Executor, query: StuffQuery, page: Page): Promise<Found> {
+  const limit = sql`LIMIT ${page.limit} OFFSET ${page.offset}`;
 
   if (query.kind === 'all') {
-    const [rows, count] = [
-      await sql<StuffRow>`SELECT ${selected} FROM stuffs s ORDER BY s.id ${window}`.execute(db),
-      await sql<{ total: number | string }>`SELECT count(*) AS total FROM stuffs`.execute(db),
-    ];
-    return result(rows, count);
+    return pageAndCount(
+      db,
+      'all',
+      [],
+      page,
+      (total) => sql`SELECT ${selected}, ${total} AS total FROM stuffs s ORDER BY s.id ${limit}`,
+      () => sql<{ total: number }>`SELECT count(*) AS total FROM stuffs`,
+    );
+  }
+
+  if (query.kind === 'identifier') {
+    const [from, to] = [query.digits, prefixEnd(query.digits)];
+    const byId = await pageAndCount(
+      db,
+      'identifier',
+      [from, to],
+      page,
+      (total) =>
+        sql`SELECT ${selected}, ${total} AS total FROM stuffs s WHERE s.stuff_id >= ${from} AND s.stuff_id < ${to}
+          ORDER BY s.stuff_id ${limit}`,
+      () => sql<{ total: number }>`SELECT count(*) AS total FROM stuffs s WHERE s.stuff_id >= ${from} AND s.stuff_id < ${to}`,
+    );
+    if (byId.total > 0) return byId;
   }
 
   const words = query.kind === 'identifier' ? [query.digits] : query.words;
   const joined = query.kind === 'identifier' ? null : query.joined;
-  if (query.kind === 'words' && !pg) {
-    // The index hands out matches in rowid order, so the page is read without sorting every match.
-    const match = ftsMatch(words, joined);
-    const [rows, count] = [
-      await sql<StuffRow>`SELECT ${selected} FROM stuffs s
-        JOIN (SELECT rowid AS r FROM stuffs_fts WHERE stuffs_fts MATCH ${match} ORDER BY rowid ${window}) m ON s.id = m.r
-        ORDER BY s.id`.execute(db),
-      await sql<{ total: number | string }>`SELECT count(*) AS total FROM stuffs_fts WHERE stuffs_fts MATCH ${match}`.execute(db),
+  if (isPostgres(db)) {
+    // Matches are collected once from the GIN index for both the page and the count; left to itself the
+    // planner walks the primary key and tests every row against the query to serve ORDER BY id LIMIT.
+    const match = tsQuery(words, joined);
+    const matched = sql`WITH m AS MATERIALIZED (SELECT id FROM stuffs WHERE search_vector @@ to_tsquery('simple', ${match}))`;
+    const [rows] = [
+      await runReusable<StuffRow & { total: number }>(db, 'stuffs words page', [match, page.limit, page.offset], () =>
+        sql<StuffRow & { total: number }>`${matched}
+          SELECT ${selected}, (SELECT count(*) FROM m) AS total
+          FROM stuffs s JOIN (SELECT id FROM m ORDER BY id ${limit}) p ON s.id = p.id
+          ORDER BY s.id`.compile(db),
+      ),
     ];
-    return result(rows, count);
+    if (rows.length > 0 || page.offset === 0) return { rows: rows.map(toRow), total: Number(rows[0]?.total ?? 0) };
+    const [counted] = await runReusable<{ total: number }>(db, 'stuffs words count', [match], () =>
+      sql<{ total: number }>`${matched} SELECT count(*) AS total FROM m`.compile(db),
+    );
+    return { rows: [], total: Number(counted?.total ?? 0) };
   }
-
-  const text = pg
-    ? sql`s.search_vector @@ to_tsquery('simple', ${tsQuery(words, joined)})`
-    : sql`s.id IN (SELECT rowid FROM stuffs_fts WHERE stuffs_fts MATCH ${ftsMatch(words, joined)})`;
-  const where =
-    query.kind === 'identifier'
-      ? sql`((s.stuff_id >= ${query.digits} AND s.stuff_id < ${prefixEnd(query.digits)}) OR ${text})`
-      : text;
-  const [rows, count] = [
-    await sql<StuffRow>`SELECT ${selected} FROM stuffs s WHERE ${where} ORDER BY s.id ${window}`.execute(db),
-    await sql<{ total: number | string }>`SELECT count(*) AS total FROM stuffs s WHERE ${where}`.execute(db),
-  ];
-  return result(rows, count);
+  // The index hands out matches in rowid order, so a page is read without sorting every match.
+  const match = ftsMatch(words, joined);
+  return pageAndCount(
+    db,
+    'words',
+    [match],
+    page,
+    (total) =>
+      sql`SELECT ${selected}, ${total} AS total FROM stuffs s
+        JOIN (SELECT rowid AS r FROM stuffs_fts WHERE stuffs_fts MATCH ${match} ORDER BY rowid ${limit}) m ON s.id = m.r
+        ORDER BY s.id`,
+    () => sql<{ total: number }>`SELECT count(*) AS total FROM stuffs_fts WHERE stuffs_fts MATCH ${match}`,
+  );
 }
 
 export async function countStuffs(db: Executor): Promise<number> {
