@@ -3,6 +3,8 @@
 // SQLite: an FTS5 table over that column, kept in step by triggers. PostgreSQL: a tsvector of it with the
 // `simple` configuration (no stemming, no stop words: the text is already folded) and a GIN index; no
 // extension, so no superuser is needed. Identifiers compare byte by byte, so a prefix is an index range.
+// Every query word is a prefix; FTS5 keeps ready-made indexes of the 1- to 5-letter prefixes, the
+// lengths people type before the list is short enough to read.
 
 export const sqlite = `
 CREATE TABLE stuffs (
@@ -21,7 +23,7 @@ CREATE VIRTUAL TABLE stuffs_fts USING fts5(
   content = 'stuffs',
   content_rowid = 'id',
   tokenize = 'unicode61 remove_diacritics 0',
-  prefix = '1 2 3'
+  prefix = '1 2 3 4 5'
 );
 
 CREATE TRIGGER stuffs_fts_insert AFTER INSERT ON stuffs BEGIN
