@@ -108,6 +108,24 @@ describe('pinned goods', () => {
     assert.ok(!list.some((p) => p.stuff_id === '1' || p.stuff_id === '2'));
   });
 
+  it('pins sent all at once are all kept, up to the newest thirty', async () => {
+    const u = await asUser();
+    const responses = await Promise.all(
+      Array.from({ length: PIN_LIMIT + 5 }, (_, i) =>
+        u.call('POST', '/api/pinned-stuffs', pinBody(String(100 + i), NOW - 1000 + i)),
+      ),
+    );
+    assert.deepEqual(
+      responses.map((r) => r.statusCode),
+      responses.map(() => 200),
+    );
+    const list = await u.list();
+    assert.deepEqual(
+      list.map((p) => p.stuff_id),
+      Array.from({ length: PIN_LIMIT }, (_, i) => String(100 + PIN_LIMIT + 4 - i)),
+    );
+  });
+
   it('sync keeps per identifier the latest pin (the sent one on a tie) and answers the list', async () => {
     const u = await asUser();
     await u.pin(pinBody('1', NOW - 10, { description: 'stored newer' }));

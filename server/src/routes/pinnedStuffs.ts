@@ -86,14 +86,23 @@ export const pinnedStuffRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/pinned-stuffs/:id', async (request) => {
-    const { user } = requireUser(request);
-    // The app sends the identifier's digits; separators are forgiven, letters name nothing.
-    const raw = request.params.id;
-    const stuffId = /^[0-9\u06F0-\u06F9\u0660-\u0669\s-]+$/.test(raw) ? identifierDigits(raw) : '';
-    // Only the caller's own pins can be named; anything else is not found, as another user's pin is.
-    const removed = stuffId !== '' && stuffId.length <= PIN_LIMITS.stuffId && (await deletePin(app.db, user.id, stuffId));
-    if (!removed) throw new ApiFailure(404, PIN_MESSAGES.notFound);
-    return ok(null, { message: 'پین کالا برداشته شد.' });
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/pinned-stuffs/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+        response: { 200: successSchema({ type: 'null' }) },
+      },
+    },
+    async (request) => {
+      const { user } = requireUser(request);
+      // The app sends the identifier's digits; separators are forgiven, letters name nothing.
+      const raw = request.params.id;
+      const stuffId = /^[0-9\u06F0-\u06F9\u0660-\u0669\s-]+$/.test(raw) ? identifierDigits(raw) : '';
+      // Only the caller's own pins can be named; anything else is not found, as another user's pin is.
+      const removed = stuffId !== '' && stuffId.length <= PIN_LIMITS.stuffId && (await deletePin(app.db, user.id, stuffId));
+      if (!removed) throw new ApiFailure(404, PIN_MESSAGES.notFound);
+      return ok(null, { message: 'پین کالا برداشته شد.' });
+    },
+  );
 };
