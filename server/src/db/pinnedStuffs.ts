@@ -44,14 +44,15 @@ function toPin(row: PinColumns): Pin {
 
 const COLUMNS = ['stuff_id', 'description', 'category', 'vat', 'mu', 'edit_date_fa', 'is_custom', 'pinned_at'] as const;
 
-/** The user's pins, newest first. */
-export async function listPins(db: Executor, userId: number): Promise<Pin[]> {
+/** The user's pins, newest first, at most `limit`. */
+export async function listPins(db: Executor, userId: number, limit: number): Promise<Pin[]> {
   const rows = await db
     .selectFrom('pinned_stuffs')
     .select(COLUMNS)
     .where('user_id', '=', userId)
     .orderBy('pinned_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
   return rows.map(toPin);
 }

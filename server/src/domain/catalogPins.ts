@@ -173,12 +173,15 @@ function newestFirst(list: { pin: Pin; order: number }[]): Pin[] {
   return list.sort((a, b) => b.pin.pinned_at - a.pin.pinned_at || a.order - b.order).map((e) => e.pin);
 }
 
+// Each step below is one statement, atomic on its own, and no step needs another's snapshot: an upsert
+// per identifier, then a trim to the newest PIN_LIMIT. Two writers at once cannot lose a pin; at worst a
+// moment holds one pin too many until the next trim, and a list never shows more than PIN_LIMIT. A
+// transaction around the steps would only make concurrent pins of one user fail and retry.
+
 /** Pins one entry for the user (replacing an earlier pin of it) and keeps the newest `PIN_LIMIT`. */
 export async function pinStuff(db: Db, userId: number, pin: Pin, now: number): Promise<Pin> {
-  await db.atomic(async (trx) => {
-    await upsertPins(trx, userId, [pin], now, { onlyNewer: false });
-    await trimPins(trx, userId, PIN_LIMIT);
-  });
+  await upsertPins(db, userId, [pin], now, { onlyNewer: false });
+  await trimPins(db, userId, PIN_LIMIT);
   return pin;
 }
 
@@ -187,10 +190,7 @@ export async function pinStuff(db: Db, userId: number, pin: Pin, now: number): P
  * is kept (the sent one on a tie), then the newest `PIN_LIMIT`. Answers the stored list, newest first.
  */
 export async function syncUserPins(db: Db, userId: number, items: readonly PinInput[], now: number): Promise<Pin[]> {
-  const sent = mergePins(syncPins(items, now));
-  return db.atomic(async (trx) => {
-    await upsertPins(trx, userId, sent, now, { onlyNewer: true });
-    await trimPins(trx, userId, PIN_LIMIT);
-    return listPins(trx, userId);
-  });
+  await upsertPins(db, userId, mergePins(syncPins(items, now)), now, { onlyNewer: true });
+  await trimPins(db, userId, PIN_LIMIT);
+  return listPins(db, userId, PIN_LIMIT);
 }

@@ -4,6 +4,7 @@ import { deletePin, listPins } from '../db/pinnedStuffs';
 import {
   pinStuff,
   PIN_FIELDS,
+  PIN_LIMIT,
   PIN_LIMITS,
   PIN_MESSAGES,
   syncUserPins,
@@ -48,7 +49,7 @@ const listSchema = successSchema({ type: 'array', items: pinJsonSchema });
 export const pinnedStuffRoutes: FastifyPluginAsync = async (app) => {
   app.get('/pinned-stuffs', { schema: { response: { 200: listSchema } } }, async (request) => {
     const { user } = requireUser(request);
-    return ok(await listPins(app.db, user.id));
+    return ok(await listPins(app.db, user.id, PIN_LIMIT));
   });
 
   app.post<{ Body: PinInput }>(
