@@ -1,7 +1,7 @@
 // Throughput and tail latency of the invoice-issuing endpoints against a bare Fastify route on the
 // same machine, in the same process, once per database engine: the goods search (GET /api/stuffs?q=
 // over a 20,000-row catalogue: token lookup, full-text match, one page of 30, the count of all matches,
-// envelope and response schema), by a word and by a whole identifier.
+// envelope and response schema), by a word and by a whole identifier; and, for scale, the unit list.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL / DATABASE_URL) names one.
 //
 //   npx tsx bench/invoices.ts            (about 25 s per engine; BENCH_SECONDS=10 for longer runs)
@@ -70,6 +70,13 @@ async function measure(engine: 'sqlite' | 'postgres'): Promise<string[]> {
       line('bare Fastify route', second.bare),
       line('/api/stuffs?q=<13 digits>', second.measured),
       ...ratios('/api/stuffs?q=<13 digits>', second.measured, second.bare),
+    );
+    // For scale: the signed-in route with the least work (token lookup, one small table, envelope).
+    const units = await compare(urlOf(app, '/api/units'), auth, servers.bareUrl);
+    out.push(
+      line('bare Fastify route', units.bare),
+      line('/api/units (reference)', units.measured),
+      ...ratios('/api/units', units.measured, units.bare),
     );
   }, engine);
   return out;
