@@ -5,6 +5,7 @@ import React, { useEffect } from 'react';
 import { Appearance, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitleFor } from '../navigation/routes';
 import { AuthProvider } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
@@ -17,6 +18,9 @@ import { ToastProvider } from '../ui/ToastProvider';
 // Before the first frame: right-to-left and light, whatever the system says.
 forceRightToLeft();
 forceLightScheme();
+
+// The browser tab names the screen in Persian (the route names are identifiers, not texts).
+const DOCUMENT_TITLE = { formatter: (_options: unknown, route: { name: string } | undefined) => documentTitleFor(route?.name) };
 
 const NAV_THEME: Theme = {
   ...DefaultTheme,
@@ -40,7 +44,7 @@ export function App() {
       <ToastProvider>
         <AuthProvider>
           {fontsLoaded || fontError ? (
-            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={{ enabled: false }}>
+            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
               <AuthNavigator />
             </NavigationContainer>
           ) : (
