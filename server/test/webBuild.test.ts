@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { MESSAGES } from '../src/http/envelope';
 import { isContentHashed } from '../src/http/webBuild';
@@ -11,6 +12,9 @@ import { envelopeOf, makeTestApp, type TestApp } from './helpers';
 
 const INDEX = '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>';
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const LARGE_BUNDLE = '_expo/static/js/web/screens-fedcba9876543210fedcba9876543210.js';
+const LARGE_SOURCE = 'export const screen = () => "لیست مشتریان";\n'.repeat(400);
+const FONT = 'fonts/Vazirmatn-Regular.0123456789abcdef.woff2';
 
 describe('serving the browser build', () => {
   let t: TestApp;
@@ -21,6 +25,9 @@ describe('serving the browser build', () => {
     fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
     fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
     fs.writeFileSync(path.join(webDir, BUNDLE), 'console.log("app");');
+    fs.writeFileSync(path.join(webDir, LARGE_BUNDLE), LARGE_SOURCE);
+    fs.mkdirSync(path.join(webDir, 'fonts'));
+    fs.writeFileSync(path.join(webDir, FONT), Buffer.alloc(4096, 7));
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
     // A folder that must never shadow the API.
     fs.mkdirSync(path.join(webDir, 'api'));
@@ -46,6 +53,26 @@ describe('serving the browser build', () => {
       assert.equal(response.headers['cache-control'], cache, url);
     }
     assert.equal((await t.app.inject({ method: 'GET', url: `/${BUNDLE}` })).body, 'console.log("app");');
+  });
+
+  it('compresses the scripts for a browser that accepts it, and nothing already compressed or under /api', async () => {
+    const cases: [string, string | undefined, string | undefined][] = [
+      [`/${LARGE_BUNDLE}`, 'gzip, deflate, br', 'br'],
+      [`/${LARGE_BUNDLE}`, 'gzip', 'gzip'],
+      [`/${LARGE_BUNDLE}`, undefined, undefined],
+      [`/${FONT}`, 'gzip, deflate, br', undefined],
+      ['/api/terms', 'gzip, deflate, br', undefined],
+    ];
+    for (const [url, accept, encoding] of cases) {
+      const response = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.headers['content-encoding'], encoding, `${url} with ${accept}`);
+      if (url !== `/${LARGE_BUNDLE}`) continue;
+      const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
+      assert.equal(body.toString('utf8'), LARGE_SOURCE, `${url} with ${accept}`);
+      if (encoding) assert.ok(response.rawPayload.length < LARGE_SOURCE.length / 10, 'compressed');
+      assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
   });
 
   it('answers any other page path with index.html', async () => {

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { constants as zlib } from 'node:zlib';
+
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -43,6 +46,19 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
     app.log.warn({ webDir }, 'browser build not found; / answers 503 until it is exported');
     return (_request, reply) => sendNotBuilt(reply);
   }
+
+  // Scripts, styles and TTF fonts travel compressed (brotli, else gzip); WOFF2 and PNG already are, and
+  // the compressor leaves them alone. Only the build's files: /api answers keep their own handling.
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.compress = false;
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   await app.register(fastifyStatic, {
     root: webDir,
