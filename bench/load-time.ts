@@ -1,7 +1,7 @@
 /*
  * How soon the browser build shows its first screen, beside a blank Expo app built in the same run from
  * the same installed packages. Both builds are served on loopback by the service's own static serving
- * (compression, caching headers, security headers) and loaded in fresh Chromium contexts at 390×844:
+ * (build-time compression, caching headers, security headers) and loaded in fresh Chromium contexts at 390×844:
  * the median time to the first text, first contentful paint, the bytes transferred before the first text
  * and the layout shift of the load. Run: npx tsx bench/load-time.ts (LOAD_RUNS=n, at least 7).
  */
@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/harness';
+import { precompressWebBuild } from '../server/src/http/precompress';
 import { registerSecurityHeaders } from '../server/src/http/securityHeaders';
 import { registerWebBuild } from '../server/src/http/webBuild';
 
@@ -98,6 +99,9 @@ async function main(): Promise<void> {
   const blankDir = makeBlankApp();
   const blankOut = path.join(blankDir, 'dist');
   exportWeb(blankDir, blankOut);
+  // Both built as the release is: scripts compressed once at build time.
+  await precompressWebBuild(appOut);
+  await precompressWebBuild(blankOut);
 
   const servers = [await serve(appOut), await serve(blankOut)];
   const builds: Build[] = [

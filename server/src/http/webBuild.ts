@@ -19,7 +19,8 @@ const REVALIDATE = 'no-cache';
  * first, must be revalidated or a new release would not reach the browser.
  */
 export function isContentHashed(filePath: string): boolean {
-  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(filePath));
+  // A compressed copy (`entry-<hash>.js.br`) is as fixed as the file it was made from.
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(filePath).replace(/\.(br|gz)$/, ''));
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -47,8 +48,9 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
     return (_request, reply) => sendNotBuilt(reply);
   }
 
-  // Scripts, styles and TTF fonts travel compressed (brotli, else gzip); WOFF2 and PNG already are, and
-  // the compressor leaves them alone. Only the build's files: /api answers keep their own handling.
+  // Scripts, styles and TTF fonts travel compressed (brotli, else gzip): the copies made at build time
+  // (scripts/precompress-web.ts) where they exist, else compressed on the way. WOFF2 and PNG already are,
+  // and the compressor leaves them alone. Only the build's files: /api answers keep their own handling.
   app.addHook('onRoute', (route) => {
     if (isApiPath(route.url)) route.compress = false;
   });
@@ -64,6 +66,7 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
     root: webDir,
     prefix: '/',
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', isContentHashed(filePath) ? IMMUTABLE : REVALIDATE);
     },
