@@ -3,7 +3,9 @@
  * the same installed packages. Both builds are served on loopback by the service's own static serving
  * (build-time compression, caching headers, security headers) and loaded in fresh Chromium contexts at 390×844:
  * the median time to the first text, first contentful paint, the bytes transferred before the first text
- * and the layout shift of the load. Run: npx tsx bench/load-time.ts (LOAD_RUNS=n, at least 7).
+ * and the layout shift of the load. Run: npx tsx bench/load-time.ts (LOAD_RUNS=n, at least 7;
+ * LOAD_APP_BUILD=folder measures that browser build as it is, such as an earlier release's, instead of
+ * exporting this one).
  */
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -93,14 +95,17 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const appOut = path.join(ROOT, 'bench', '.out-load-app');
-  rmSync(appOut, { recursive: true, force: true });
-  exportWeb(ROOT, appOut);
+  const given = process.env.LOAD_APP_BUILD ? path.resolve(process.env.LOAD_APP_BUILD) : null;
+  const appOut = given ?? path.join(ROOT, 'bench', '.out-load-app');
+  if (!given) {
+    rmSync(appOut, { recursive: true, force: true });
+    exportWeb(ROOT, appOut);
+    await precompressWebBuild(appOut);
+  }
   const blankDir = makeBlankApp();
   const blankOut = path.join(blankDir, 'dist');
   exportWeb(blankDir, blankOut);
-  // Both built as the release is: scripts compressed once at build time.
-  await precompressWebBuild(appOut);
+  // Built as the release is: scripts compressed once at build time.
   await precompressWebBuild(blankOut);
 
   const servers = [await serve(appOut), await serve(blankOut)];
@@ -119,7 +124,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     for (const server of servers) await server.app.close();
-    rmSync(appOut, { recursive: true, force: true });
+    if (!given) rmSync(appOut, { recursive: true, force: true });
     rmSync(blankDir, { recursive: true, force: true });
   }
 
