@@ -7,6 +7,7 @@ import { ScreenLoader } from '../../ui/ScreenLoader';
 import { colors, fonts } from '../../ui/theme';
 import { fetchCustomers, type Customer } from '../../api/customers';
 import { EmptyListState } from '../../components/EmptyListState';
+import { LoadFailedState } from '../../components/LoadFailedState';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useLoad } from '../useServiceCall';
@@ -25,7 +26,15 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
   const insets = useSafeAreaInsets();
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [search, setSearch] = useState('');
-  const load = useLoad(navigation, fetchCustomers, { onData: setCustomers });
+  // A failed load with nothing on the screen is not an empty list: the failure state says so.
+  const [failed, setFailed] = useState(false);
+  const load = useLoad(navigation, fetchCustomers, {
+    onData: (list) => {
+      setFailed(false);
+      setCustomers(list);
+    },
+    onFailure: () => setFailed(true),
+  });
   // The loader on every load, the first frame included; the search text stays.
   const loading = load.loading || load.busy;
 
@@ -43,7 +52,9 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
   );
 
   const empty =
-    customers.length === 0 ? (
+    failed && customers.length === 0 ? (
+      <LoadFailedState subject="مشتریان" onRetry={() => void load.run()} style={styles.empty} />
+    ) : customers.length === 0 ? (
       <EmptyListState
         title="هنوز مشتری ثبت نشده"
         message="برای شروع، مشتری حقیقی یا حقوقی جدید تعریف کنید."
