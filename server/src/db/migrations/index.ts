@@ -4,6 +4,7 @@ import { sql as invoices } from './003_invoices';
 import { sql as customers } from './004_customers';
 import { sql as csr } from './005_csr';
 import { postgres as wholeRialsPostgres, sqlite as wholeRialsSqlite } from './006_whole_rials';
+import { postgres as customerSearchPostgres, sqlite as customerSearchSqlite } from './013_customer_search';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly Migration[] = [
   both(4, 'customers', customers),
   both(5, 'csr', csr),
   { version: 6, name: 'whole_rials', sqlite: wholeRialsSqlite, postgres: wholeRialsPostgres, rebuildsTables: true },
+  { version: 13, name: 'customer_search', sqlite: customerSearchSqlite, postgres: customerSearchPostgres },
 ];
