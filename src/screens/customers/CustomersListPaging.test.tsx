@@ -127,13 +127,4 @@ describe('pages', () => {
     expect(mockedPage).not.toHaveBeenCalled();
     expect(screen.getByText(/نتیجه‌ای پیدا نشد/)).toBeOnTheScreen();
   });
-
-  it('once one card has measured its carousel, the other cards draw theirs without measuring', async () => {
-    mockedFetch.mockResolvedValue(people(5, 1));
-    await open();
-    expect(screen.queryAllByTestId('stats-carousel')).toHaveLength(0);
-    const [first] = screen.getAllByTestId('stats-frame');
-    await fireEvent(first, 'layout', { nativeEvent: { layout: { width: 300, height: 96 } } });
-    expect(screen.getAllByTestId('stats-carousel')).toHaveLength(screen.getAllByTestId('stats-frame').length);
-  });
 });

@@ -15,7 +15,6 @@ import { CustomerCard } from './CustomerCard';
 import { appendPage, CUSTOMER_PAGE_SIZE, fetchCustomerPage } from './customerPages';
 import { filterCustomers, normalizeQuery } from './customerSearch';
 import { CustomerSearchField } from './CustomerSearchField';
-import { SliderWidthContext, type SharedSliderWidth } from './InvoiceStatsSlider';
 
 /** How long typing must pause before a search is also asked of the service. */
 export const SERVICE_SEARCH_DELAY_MS = 300;
@@ -118,12 +117,6 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
     }
   }, [fromService, found, serviceSearchMore, listDone, loading, nextListPage, listPage]);
 
-  const [sliderWidth, setSliderWidth] = useState(0);
-  const sharedWidth = useMemo<SharedSliderWidth>(
-    () => ({ width: sliderWidth, report: (w) => setSliderWidth((current) => (current === w ? current : w)) }),
-    [sliderWidth],
-  );
-
   const openCreate = useCallback(() => navigation.navigate('CreateCustomer'), [navigation]);
   const openInvoices = useCallback(
     (customerId: string) => navigation.navigate('CustomerInvoices', { customerId }),
@@ -187,7 +180,6 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
       {loading ? (
         <ScreenLoader />
       ) : (
-        <SliderWidthContext.Provider value={sharedWidth}>
         <FlatList
           data={shown}
           keyExtractor={keyOf}
@@ -209,7 +201,6 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
           }
           testID="customers-list"
         />
-        </SliderWidthContext.Provider>
       )}
     </View>
   );

@@ -1,4 +1,4 @@
-import React, { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, fonts, RLM } from '../../ui/theme';
@@ -57,30 +57,15 @@ function Tile({ item, totals }: { item: StatCategory; totals: SubjectTotals }) {
   );
 }
 
-/**
- * The width that the sliders of one list share: every card of a list is as wide as the others, so once one
- * slider has measured itself the others draw their carousel at once, instead of first an empty area and
- * then, after their own measurement, everything again (twice the work for each card that scrolls in).
- */
-export type SharedSliderWidth = { width: number; report: (width: number) => void };
-export const SliderWidthContext = createContext<SharedSliderWidth | null>(null);
-
 function InvoiceStatsSliderView({ stats }: { stats: InvoiceStats }) {
-  const shared = useContext(SliderWidthContext);
-  const [ownWidth, setOwnWidth] = useState(0);
-  const width = shared ? shared.width : ownWidth;
+  const [width, setWidth] = useState(0);
   const [page, setPage] = useState<Page>(1);
   const scroller = useRef<ScrollView>(null);
-  const report = shared?.report;
 
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const next = Math.round(event.nativeEvent.layout.width);
-      if (report) report(next);
-      else setOwnWidth((current) => (current === next ? current : next));
-    },
-    [report],
-  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = Math.round(event.nativeEvent.layout.width);
+    setWidth((current) => (current === next ? current : next));
+  }, []);
 
   useLayoutEffect(() => {
     if (width > 0) scroller.current?.scrollTo({ x: START * width, y: 0, animated: false });
