@@ -74,6 +74,20 @@ describe('more customers than one page', () => {
     });
     expect(mockedPage).toHaveBeenCalledTimes(1);
     expect(mockedFetch).toHaveBeenCalledTimes(1);
+
+    // Typing on: the customer found stays in sight at once, and the longer search is asked in turn.
+    mockedPage.mockResolvedValueOnce(page([OLDEST], 1, 1, 1));
+    await fireEvent.changeText(searchBox(), 'كريمي 0012');
+    expect(shownIds()).toEqual([]);
+    await fireEvent.changeText(searchBox(), 'كريمي');
+    expect(shownIds()).toEqual(['1']);
+    await fireEvent.changeText(searchBox(), 'علی');
+    expect(shownIds()).toEqual(['1']);
+    expect(mockedPage).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      jest.advanceTimersByTime(SERVICE_SEARCH_DELAY_MS);
+    });
+    expect(mockedPage).toHaveBeenLastCalledWith(1, 'علی');
   });
 
   it('an answer to an older search is dropped when the search changed meanwhile', async () => {

@@ -104,7 +104,10 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
 
   // What is typed filters the loaded customers at once; once the service has answered the same search,
   // its answer, which covers every customer, is what the list shows.
-  const local = useMemo(() => filterCustomers(customers, search), [customers, search]);
+  // The customers an earlier answer brought count as loaded too, so typing on from a found customer keeps
+  // it in sight while the longer search is asked.
+  const known = useMemo(() => (found ? appendPage(customers, found.items) : customers), [customers, found]);
+  const local = useMemo(() => filterCustomers(known, search), [known, search]);
   const fromService = askService && answered && found !== null;
   const shown = fromService ? found.items : local;
   const waitingForService = askService && !answered;
