@@ -125,11 +125,25 @@ export async function listCustomers(
     }
   }
   const offset = (options.page - 1) * options.perPage;
-  const [rows, counted] = await Promise.all([
-    filtered.select(LISTED).orderBy('id', 'desc').limit(options.perPage).offset(offset).execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(counted.total) };
+  if (!folded) {
+    const [rows, counted] = await Promise.all([
+      filtered.select(LISTED).orderBy('id', 'desc').limit(options.perPage).offset(offset).execute(),
+      filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(counted.total) };
+  }
+  // A search is run once: the ids of every match (their number is the total), then the page's rows.
+  const matches = (await filtered.select('id').orderBy('id', 'desc').execute()).map((row) => row.id);
+  const ids = matches.slice(offset, offset + options.perPage);
+  if (ids.length === 0) return { rows: [], total: matches.length };
+  const rows = await db
+    .selectFrom('customers')
+    .select(LISTED)
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .orderBy('id', 'desc')
+    .execute();
+  return { rows, total: matches.length };
 }
 
 /**
