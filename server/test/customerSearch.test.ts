@@ -36,6 +36,7 @@ const PEOPLE: Record<string, Partial<NewCustomer>> = {
     address: 'تهران، خیابان ولیعصر',
   },
   latin: { kind: 'legal', display_name: 'Alpha Trade Co', national_id: '10109876543', economic_code: '499988877766' },
+  alphabet: { display_name: 'آلفبای نو', national_id: '0076543210' },
 };
 
 describe('customer search', () => {
@@ -76,10 +77,12 @@ describe('customer search', () => {
     ['a postal code part', '314567', ['shop']],
     ['a word of the address', 'ولیعصر', ['shop']],
     ['Latin text in another case', 'ALPHA trade', ['latin']],
+    ['hamza forms and short vowels as the plain letters', 'نِوشت‌اَفزار', ['shop']],
+    ['آ written as ا', 'الفبا', ['alphabet']],
     ['the kind word of legal persons', 'حقوقی', ['latin', 'shop']],
     ['no match across two fields', '5679' + '0912', []],
     ['a percent sign matches only itself', '%', []],
-    ['blanks and non-joiners only are no search', ' \u200c ', ['latin', 'shop', 'ali']],
+    ['blanks and non-joiners only are no search', ' \u200c ', ['alphabet', 'latin', 'shop', 'ali']],
   ];
   for (const [name, search, expected] of cases) {
     it(`finds by ${name}`, async () => {

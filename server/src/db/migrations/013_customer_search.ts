@@ -12,21 +12,47 @@
 //
 // The folding table is frozen with this migration: the service folds queries with the same table.
 
-/** One character for another (the Arabic letter forms, Persian and Arabic-Indic digits, Latin capitals). */
+/**
+ * One character for another: the Arabic letter forms and the hamza-bearing ones as the goods search
+ * reads them, Persian and Arabic-Indic digits, Latin capitals.
+ */
 export const SEARCH_FOLDS: readonly (readonly [string, string])[] = [
   ['\u064A', '\u06CC'], // ي → ی
   ['\u0649', '\u06CC'], // ى → ی
   ['\u0643', '\u06A9'], // ك → ک
+  ['\u0629', '\u0647'], // ة → ه
+  ['\u06C0', '\u0647'], // ۀ → ه
+  ['\u0623', '\u0627'], // أ → ا
+  ['\u0625', '\u0627'], // إ → ا
+  ['\u0622', '\u0627'], // آ → ا
+  ['\u0671', '\u0627'], // ٱ → ا
+  ['\u0624', '\u0648'], // ؤ → و
   ...Array.from({ length: 10 }, (_, d) => [String.fromCharCode(0x06f0 + d), String(d)] as const),
   ...Array.from({ length: 10 }, (_, d) => [String.fromCharCode(0x0660 + d), String(d)] as const),
   ...Array.from({ length: 26 }, (_, i) => [String.fromCharCode(65 + i), String.fromCharCode(97 + i)] as const),
 ];
 
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCharCode(from + i));
+
 /**
- * Dropped: spaces and line breaks, the zero-width non-joiner and joiner, the direction marks, the no-break
- * space and the tatweel, so "علی رضا", "علی‌رضا" and "علیرضا" are one text.
+ * Dropped: spaces and line breaks, the zero-width characters and direction marks and embeddings, the
+ * no-break space, the tatweel and the short vowels (harakat, superscript alef), so "علی رضا", "علی‌رضا"
+ * and "علیرضا" are one text.
  */
-export const SEARCH_DROPS: readonly string[] = [' ', '\t', '\n', '\r', '\u00A0', '\u200C', '\u200D', '\u200E', '\u200F', '\u0640'];
+export const SEARCH_DROPS: readonly string[] = [
+  ' ',
+  '\t',
+  '\n',
+  '\r',
+  '\u00A0',
+  '\u0640',
+  '\u0670',
+  '\uFEFF',
+  ...range(0x064b, 0x065f),
+  ...range(0x200b, 0x200f),
+  ...range(0x202a, 0x202e),
+  ...range(0x2066, 0x2069),
+];
 
 export const FIELD_SEPARATOR = '\u001F';
 
