@@ -1,5 +1,9 @@
 import type { Generated } from 'kysely';
 
+import type { PinnedStuffsTable } from './pinnedStuffs';
+import type { StuffsTable } from './stuffs';
+import type { UnitsTable } from './units';
+
 /*
  * The tables as both engines store them. Instants are milliseconds since the Unix epoch (BIGINT on
  * PostgreSQL), flags are 0/1 integers, ids are 64-bit integers that come back as JS numbers.
@@ -55,7 +59,11 @@ export type OtpCodesTable = {
 
 export type OtpSendsTable = { id: Generated<number>; phone: string; sent_at: number };
 
-export type LoginAttemptsTable = { phone: string; window_start: number; failures: number };
+/** Password sign-in failures of a number from one client; client '*' counts those from every client. */
+export type LoginAttemptsTable = { phone: string; client: string; window_start: number; failures: number };
+
+/** Code requests in the current window of a counter ('client:<address>' or 'all'). */
+export type OtpRequestCountsTable = { counter: string; window_start: number; requests: number };
 
 export type InvoicesTable = {
   id: Generated<number>;
@@ -161,10 +169,14 @@ export type Schema = {
   otp_codes: OtpCodesTable;
   otp_sends: OtpSendsTable;
   login_attempts: LoginAttemptsTable;
+  otp_request_counts: OtpRequestCountsTable;
   invoices: InvoicesTable;
   invoice_items: InvoiceItemsTable;
   customers: CustomersTable;
   customer_list_versions: CustomerListVersionsTable;
   csr_requests: CsrRequestsTable;
+  stuffs: StuffsTable;
+  units: UnitsTable;
+  pinned_stuffs: PinnedStuffsTable;
   schema_migrations: SchemaMigrationsTable;
 };

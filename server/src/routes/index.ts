@@ -10,6 +10,7 @@ import { customerRoutes } from './customers';
 import { dashboardRoutes } from './dashboard';
 import { devOtpRoutes } from './devOtp';
 import { meRoutes } from './me';
+import { CATALOG_ROUTES } from './stuffs';
 import { taxMemoryRoutes } from './taxMemory';
 import { termsRoutes } from './terms';
 
@@ -25,6 +26,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   connectionTestRoutes,
   csrRoutes,
   avatarRoutes,
+  ...CATALOG_ROUTES,
 ];
 
 export type ApiRoutesOptions = {
