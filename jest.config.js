@@ -18,7 +18,8 @@ module.exports = {
       ...common,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      // The shared rules (common/) are plain TypeScript; their tests run here beside the app's.
+      testMatch: ['<rootDir>/common/**/*.test.ts', '<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
     },
     {
       ...common,

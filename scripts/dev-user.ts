@@ -15,7 +15,8 @@ import { databaseFile, ensureDataDir, openDatabase, type Db } from '../server/sr
 import { issueToken } from '../server/src/db/tokens';
 import { createUser, findUserByPhone, updateUser, type UserChanges, type UserRow } from '../server/src/db/users';
 import { hashPassword } from '../server/src/domain/password';
-import { isValidIranPhone, toEnglishDigits } from '../server/src/domain/phone';
+import { toEnglishDigits } from '../common/digits';
+import { isValidIranPhone } from '../common/phone';
 
 /**
  * The flags the tool understands. A new one is an entry here plus a line in `changesFrom` (or, for an

@@ -205,7 +205,7 @@ describe('CSR issue', () => {
         'natural',
         { ...NATURAL, ...blank, national_id: '1234567890' },
         {
-          persian_name: [IM.naturalName],
+          persian_name: [IM.naturalPersianName],
           english_name: [IM.naturalEnglishName],
           national_id: [IM.naturalNationalId],
           email: [IM.email],
@@ -218,7 +218,7 @@ describe('CSR issue', () => {
         'legal',
         { ...LEGAL, ...blank, national_id: '1010123456' },
         {
-          persian_name: [IM.legalName],
+          persian_name: [IM.legalPersianName],
           english_name: [IM.legalEnglishName],
           national_id: [IM.legalNationalId],
           email: [IM.email],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { insertInvoice, type InvoiceInput } from '../src/db/invoices';
-import { isValidNationalCode } from '../src/domain/identity';
+import { isValidNationalCode } from '../../common/identity';
 import { CUSTOMER_MESSAGES as M, CUSTOMER_NOT_FOUND, type CustomerJson } from '../src/routes/customers';
 
 import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';
@@ -76,8 +76,8 @@ describe('customers', () => {
       ['postal code of 9 digits', { ...LEGAL, postal_code: '123456789' }, { postal_code: [M.postalCode] }],
       ['branch code of 11 digits', { ...LEGAL, branch_code: '12345678901' }, { branch_code: [M.branchCode] }],
       ['phone not a mobile number', { ...LEGAL, phone: '02112345678' }, { phone: [M.phone] }],
-      ['first name too long', { ...NATURAL, first_name: 'ن'.repeat(101) }, { first_name: [M.tooLong.first_name] }],
-      ['company name too long', { ...LEGAL, company_name: 'ش'.repeat(201) }, { company_name: [M.tooLong.company_name] }],
+      ['first name too long', { ...NATURAL, first_name: 'ن'.repeat(101) }, { first_name: [M.tooLong.firstName] }],
+      ['company name too long', { ...LEGAL, company_name: 'ش'.repeat(201) }, { company_name: [M.tooLong.companyName] }],
       ['address too long', { ...LEGAL, address: 'آ'.repeat(501) }, { address: [M.tooLong.address] }],
     ];
     for (const [name, payload, errors] of cases) {
@@ -105,18 +105,24 @@ describe('customers', () => {
     });
   });
 
-  it('the service and the app agree on the national-code rule', () => {
+  it('the route takes exactly the national codes the shared rule takes', async () => {
+    // One rule serves the app's form and the service; this checks the route applies it (digits
+    // converted first) and that the rule itself is right on the cases that matter.
+    const token = t.createUser('09120000009').token;
     for (const [code, valid] of [
       ['1234567891', true],
       ['0123456789', true],
-      ['0012345679', true],
+      ['۰۰۱۲۳۴۵۶۷۹', true],
       ['1234567890', false],
       ['1000000000', false],
       ['0000000000', false],
       ['123456789', false],
       ['12345 6789', false],
     ] as const) {
-      assert.equal(isValidNationalCode(code), valid, code);
+      assert.equal(isValidNationalCode(code.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))), valid, code);
+      const response = await post(token, { ...NATURAL, national_id: code });
+      assert.equal(response.statusCode, valid ? 201 : 422, code);
+      if (!valid) assert.deepEqual(envelopeOf(response).errors, { national_id: [M.nationalCode] }, code);
     }
   });
 

@@ -67,7 +67,7 @@ describe('profile: PUT /me', () => {
       'natural, names blank, code failing its check digit',
       { ...NATURAL, persian_name: '  ', english_name: '', national_id: '1234567890' },
       {
-        persian_name: [IDENTITY_MESSAGES.naturalName],
+        persian_name: [IDENTITY_MESSAGES.naturalPersianName],
         english_name: [IDENTITY_MESSAGES.naturalEnglishName],
         national_id: [IDENTITY_MESSAGES.naturalNationalId],
       },
@@ -77,7 +77,7 @@ describe('profile: PUT /me', () => {
       'legal, names missing, ten-digit ID',
       { ...LEGAL, persian_name: undefined, english_name: null, national_id: '1010123456' },
       {
-        persian_name: [IDENTITY_MESSAGES.legalName],
+        persian_name: [IDENTITY_MESSAGES.legalPersianName],
         english_name: [IDENTITY_MESSAGES.legalEnglishName],
         national_id: [IDENTITY_MESSAGES.legalNationalId],
       },

@@ -64,7 +64,7 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
-/** `phone` must already be in the 11-digit form (see domain/phone). */
+/** `phone` must already be in the 11-digit form (see common/phone). */
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return prepared<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?').get(phone);
 }

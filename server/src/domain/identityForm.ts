@@ -1,12 +1,13 @@
 /*
- * The taxpayer's identity data as the CSR form and the profile form collect it. The service checks it
- * with the same rules and messages as the app, so a message it sends lands under the field the user
- * sees. Both the CSR issue and the profile update use these functions.
+ * The taxpayer's identity data as the CSR form and the profile form collect it. The rules and messages
+ * are the app's own (shared), so a message the service sends lands under the field the user sees. Both
+ * the CSR issue and the profile update use these functions.
  */
+import { toEnglishDigits } from '../../../common/digits';
+import { validateIdentity as checkIdentity, type IdentityField as FormField } from '../../../common/identity';
 import type { FieldErrors } from '../http/envelope';
 
-import { isValidLegalNationalId, isValidNationalCode } from './identity';
-import { toEnglishDigits } from './phone';
+export { IDENTITY_MESSAGES } from '../../../common/identity';
 
 /** The identity members of the API, in the order the forms show them (and errors are reported). */
 export const IDENTITY_FIELDS = [
@@ -30,22 +31,17 @@ export type Identity = Record<IdentityField, string>;
 
 export type IdentityKind = 'natural' | 'legal';
 
-export const IDENTITY_MESSAGES = {
-  naturalName: 'نام و نام خانوادگی را وارد کنید',
-  naturalEnglishName: 'نام انگلیسی را وارد کنید',
-  naturalNationalId: 'کد ملی ۱۰ رقمی معتبر وارد کنید',
-  legalName: 'نام شرکت را وارد کنید',
-  legalEnglishName: 'نام انگلیسی شرکت را وارد کنید',
-  legalNationalId: 'شناسه ملی ۱۱ رقمی معتبر وارد کنید',
-  email: 'ایمیل معتبر وارد کنید',
-  province: 'استان را وارد کنید',
-  city: 'شهر را وارد کنید',
-  postalCode: 'کد پستی باید ۱۰ رقم باشد',
-} as const;
-
-// Something, an at sign, something, a full stop, something; none of the parts holds blanks or another
-// at sign. Deliberately loose: the mail provider is the real judge of an address.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The form's name of each member. */
+const FORM_FIELD: Record<IdentityField, FormField> = {
+  persian_name: 'persianName',
+  english_name: 'englishName',
+  national_id: 'nationalId',
+  email: 'email',
+  province: 'province',
+  city: 'city',
+  postal_code: 'postalCode',
+  org_unit: 'orgUnit',
+};
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -70,23 +66,14 @@ export function normalizeIdentity(fields: IdentityInput): Identity {
  */
 export function validateIdentity(kind: string, fields: IdentityInput): FieldErrors {
   const v = normalizeIdentity(fields);
+  const values = {} as Record<FormField, string>;
+  for (const field of IDENTITY_FIELDS) values[FORM_FIELD[field]] = v[field];
+  const found = checkIdentity(kind, values);
   const errors: FieldErrors = {};
-  const fail = (field: IdentityField, message: string): void => {
-    errors[field] = [message];
-  };
-  const natural = kind === 'natural';
-
-  if (!v.persian_name) fail('persian_name', natural ? IDENTITY_MESSAGES.naturalName : IDENTITY_MESSAGES.legalName);
-  if (!v.english_name) {
-    fail('english_name', natural ? IDENTITY_MESSAGES.naturalEnglishName : IDENTITY_MESSAGES.legalEnglishName);
+  for (const field of IDENTITY_FIELDS) {
+    const message = found[FORM_FIELD[field]];
+    if (message) errors[field] = [message];
   }
-  if (natural ? !isValidNationalCode(v.national_id) : !isValidLegalNationalId(v.national_id)) {
-    fail('national_id', natural ? IDENTITY_MESSAGES.naturalNationalId : IDENTITY_MESSAGES.legalNationalId);
-  }
-  if (!EMAIL.test(v.email)) fail('email', IDENTITY_MESSAGES.email);
-  if (!v.province) fail('province', IDENTITY_MESSAGES.province);
-  if (!v.city) fail('city', IDENTITY_MESSAGES.city);
-  if (v.postal_code !== '' && !/^[0-9]{10}$/.test(v.postal_code)) fail('postal_code', IDENTITY_MESSAGES.postalCode);
   return errors;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
-import { toPersianDigits } from '../domain/phone';
+import { toPersianDigits } from '../../../common/digits';
 
 import { MESSAGES, type FieldErrors } from './envelope';
 

@@ -10,9 +10,15 @@ import {
   type CustomerRow,
   type NewCustomer,
 } from '../db/customers';
-import { isValidLegalNationalId, isValidNationalCode } from '../domain/identity';
+import {
+  CUSTOMER_MESSAGES,
+  isCustomerKind,
+  validateCustomer as checkCustomer,
+  type CustomerField,
+} from '../../../common/customer';
+import { toEnglishDigits } from '../../../common/digits';
+import { normalizePhone } from '../../../common/phone';
 import { emptyStats, invoiceStatsByCustomer, type InvoiceStats } from '../domain/invoiceStats';
-import { isValidIranPhone, normalizePhone, toEnglishDigits } from '../domain/phone';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure, type FieldErrors } from '../http/envelope';
 
@@ -20,30 +26,7 @@ export const CUSTOMER_NOT_FOUND = 'مشتری یافت نشد.';
 
 export const PER_PAGE_MAX = 100;
 
-/** Length limits of the free-text fields; the form's inputs stop at the same lengths. */
-export const TEXT_LIMITS = { first_name: 100, last_name: 100, company_name: 200, address: 500 } as const;
-
-export const CUSTOMER_MESSAGES = {
-  kind: 'نوع مشتری را مشخص کنید.',
-  firstName: 'نام را وارد کنید',
-  lastName: 'نام خانوادگی را وارد کنید',
-  nationalCode: 'کد ملی ۱۰ رقمی معتبر وارد کنید',
-  companyName: 'نام شخص حقوقی را وارد کنید',
-  legalNationalId: 'شناسه ملی ۱۱ رقمی معتبر وارد کنید',
-  economicCodeRequired: 'شماره اقتصادی خریدار را وارد کنید',
-  economicCode: 'شماره اقتصادی باید حداکثر ۱۴ رقم باشد',
-  postalCode: 'کد پستی باید ۱۰ رقم باشد',
-  branchCode: 'کد شعبه باید حداکثر ۱۰ رقم باشد',
-  phone: 'شماره موبایل معتبر نیست',
-  duplicateNatural: 'مشتری دیگری با این کد ملی ثبت شده است.',
-  duplicateLegal: 'مشتری دیگری با این شناسه ملی ثبت شده است.',
-  tooLong: {
-    first_name: 'نام نباید بیش از ۱۰۰ نویسه باشد',
-    last_name: 'نام خانوادگی نباید بیش از ۱۰۰ نویسه باشد',
-    company_name: 'نام شخص حقوقی نباید بیش از ۲۰۰ نویسه باشد',
-    address: 'آدرس نباید بیش از ۵۰۰ نویسه باشد',
-  },
-} as const;
+export { CUSTOMER_MESSAGES };
 
 const BODY_FIELDS = [
   'kind',
@@ -57,6 +40,19 @@ const BODY_FIELDS = [
   'phone',
   'address',
 ] as const;
+
+/** The body member of each field of the shared rules. */
+const BODY_MEMBER: Record<CustomerField, (typeof BODY_FIELDS)[number]> = {
+  firstName: 'first_name',
+  lastName: 'last_name',
+  companyName: 'company_name',
+  nationalId: 'national_id',
+  economicCode: 'economic_code',
+  postalCode: 'postal_code',
+  branchCode: 'branch_code',
+  phone: 'phone',
+  address: 'address',
+};
 
 export type CustomerBody = Partial<Record<(typeof BODY_FIELDS)[number], string | null>>;
 
@@ -155,12 +151,6 @@ function digits(value: string | null | undefined): string {
  * and only the name fields of the customer's own kind kept.
  */
 export function validateCustomer(body: CustomerBody): { customer: NewCustomer } | { errors: FieldErrors } {
-  const errors: FieldErrors = {};
-  const fail = (field: string, message: string) => {
-    errors[field] ??= [];
-    errors[field].push(message);
-  };
-
   const kind = body.kind;
   const firstName = text(body.first_name);
   const lastName = text(body.last_name);
@@ -172,35 +162,24 @@ export function validateCustomer(body: CustomerBody): { customer: NewCustomer } 
   const phone = text(body.phone);
   const address = text(body.address);
 
-  if (kind !== 'natural' && kind !== 'legal') {
-    fail('kind', CUSTOMER_MESSAGES.kind);
-    return { errors };
+  const found = checkCustomer(kind, {
+    firstName,
+    lastName,
+    companyName,
+    nationalId,
+    economicCode,
+    postalCode,
+    branchCode,
+    phone,
+    address,
+  });
+  const errors: FieldErrors = {};
+  if (found.kind) errors.kind = [found.kind];
+  for (const [field, member] of Object.entries(BODY_MEMBER)) {
+    const message = found[field as CustomerField];
+    if (message) errors[member] = [message];
   }
-
-  const tooLong = (field: keyof typeof TEXT_LIMITS, value: string) => {
-    if (value.length > TEXT_LIMITS[field]) fail(field, CUSTOMER_MESSAGES.tooLong[field]);
-  };
-
-  if (kind === 'natural') {
-    if (!firstName) fail('first_name', CUSTOMER_MESSAGES.firstName);
-    tooLong('first_name', firstName);
-    if (!lastName) fail('last_name', CUSTOMER_MESSAGES.lastName);
-    tooLong('last_name', lastName);
-    if (!isValidNationalCode(nationalId)) fail('national_id', CUSTOMER_MESSAGES.nationalCode);
-    if (economicCode && !/^[0-9]{1,14}$/.test(economicCode)) fail('economic_code', CUSTOMER_MESSAGES.economicCode);
-  } else {
-    if (!companyName) fail('company_name', CUSTOMER_MESSAGES.companyName);
-    tooLong('company_name', companyName);
-    if (!isValidLegalNationalId(nationalId)) fail('national_id', CUSTOMER_MESSAGES.legalNationalId);
-    if (economicCode.length < 11) fail('economic_code', CUSTOMER_MESSAGES.economicCodeRequired);
-    else if (!/^[0-9]{11,14}$/.test(economicCode)) fail('economic_code', CUSTOMER_MESSAGES.economicCode);
-  }
-  if (postalCode && !/^[0-9]{10}$/.test(postalCode)) fail('postal_code', CUSTOMER_MESSAGES.postalCode);
-  if (branchCode && !/^[0-9]{1,10}$/.test(branchCode)) fail('branch_code', CUSTOMER_MESSAGES.branchCode);
-  if (phone && !isValidIranPhone(phone)) fail('phone', CUSTOMER_MESSAGES.phone);
-  tooLong('address', address);
-
-  if (Object.keys(errors).length > 0) return { errors };
+  if (Object.keys(errors).length > 0 || !isCustomerKind(kind)) return { errors };
 
   const natural = kind === 'natural';
   return {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { outboxFor } from '../domain/otpOutbox';
-import { normalizePhone } from '../domain/phone';
+import { normalizePhone } from '../../../common/phone';
 import { ApiFailure, ok, successSchema } from '../http/envelope';
 
 export const NO_CODE_MESSAGE = 'کدی برای این شماره ارسال نشده است.';

@@ -45,10 +45,10 @@ describe('validateCustomerForm', () => {
 
   it.each([
     ['legal, complete', LEGAL, {}],
-    ['legal, nothing typed', EMPTY_CUSTOMER_FORM, { companyName: M.companyName, nationalId: M.legalNationalId, economicCode: M.economicCode }],
+    ['legal, nothing typed', EMPTY_CUSTOMER_FORM, { companyName: M.companyName, nationalId: M.legalNationalId, economicCode: M.economicCodeRequired }],
     ['legal, a 10-digit ID', { ...LEGAL, nationalId: '0012345679' }, { nationalId: M.legalNationalId }],
     ['legal, an 11-digit ID has no check digit', { ...LEGAL, nationalId: '99999999999' }, {}],
-    ['legal, a 10-digit economic code', { ...LEGAL, economicCode: '4111111111' }, { economicCode: M.economicCode }],
+    ['legal, a 10-digit economic code', { ...LEGAL, economicCode: '4111111111' }, { economicCode: M.economicCodeRequired }],
     ['legal, a 14-digit economic code', { ...LEGAL, economicCode: '41111111111111' }, {}],
     ['legal, names of a natural person do not count', { ...LEGAL, companyName: '', firstName: 'علی' }, { companyName: M.companyName }],
   ])('%s', (_name, values, expected) => {
@@ -128,10 +128,10 @@ describe('validation on the screen', () => {
     await type('نام شخص حقوقی *', 'شرکت آلفا');
     await type('شناسه ملی (bid) *', '10101234567');
     await fireEvent.press(submit());
-    expect(screen.getByText(M.economicCode)).toBeOnTheScreen();
+    expect(screen.getByText(M.economicCodeRequired)).toBeOnTheScreen();
 
     await fireEvent.press(tab('مشتری حقیقی'));
-    expect(screen.queryByText(M.economicCode)).toBeNull();
+    expect(screen.queryByText(M.economicCodeRequired)).toBeNull();
     expect(field('شماره ملی خریدار (bid) *')).toHaveDisplayValue('10101234567');
     await type('نام *', 'علی');
     await type('نام خانوادگی *', 'رضایی');

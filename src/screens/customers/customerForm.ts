@@ -1,5 +1,14 @@
+import { validateCustomer } from '../../../common/customer';
 import type { CustomerKind, NewCustomerInput } from '../../api/customers';
-import { isValidIranPhone, isValidNationalCode, normalizePhone, toEnglishDigits } from '../../utils/text';
+import { normalizePhone } from '../../utils/text';
+
+// The limits and messages are the service's own, so a form that passes here passes there too.
+export {
+  CUSTOMER_DIGIT_LIMITS as DIGIT_LIMITS,
+  CUSTOMER_MESSAGES as FORM_MESSAGES,
+  CUSTOMER_TEXT_LIMITS as TEXT_LIMITS,
+} from '../../../common/customer';
+export { digitsOnly } from '../../../common/digits';
 
 export type CustomerForm = {
   firstName: string;
@@ -30,49 +39,9 @@ export const EMPTY_CUSTOMER_FORM: Readonly<CustomerForm> = Object.freeze({
   address: '',
 });
 
-/** Digit-only fields and how many digits each keeps. */
-export const DIGIT_LIMITS = {
-  natural: { nationalId: 10 },
-  legal: { nationalId: 11 },
-  economicCode: 14,
-  postalCode: 10,
-  branchCode: 10,
-  phone: 11,
-} as const;
-
-/** Free-text limits; the service refuses longer texts, so the inputs stop there instead. */
-export const TEXT_LIMITS = { firstName: 100, lastName: 100, companyName: 200, address: 500 } as const;
-
-export const FORM_MESSAGES = {
-  firstName: 'نام را وارد کنید',
-  lastName: 'نام خانوادگی را وارد کنید',
-  nationalCode: 'کد ملی ۱۰ رقمی معتبر وارد کنید',
-  companyName: 'نام شخص حقوقی را وارد کنید',
-  legalNationalId: 'شناسه ملی ۱۱ رقمی معتبر وارد کنید',
-  economicCode: 'شماره اقتصادی خریدار را وارد کنید',
-  postalCode: 'کد پستی باید ۱۰ رقم باشد',
-  phone: 'شماره موبایل معتبر نیست',
-} as const;
-
-/** Persian and Arabic-Indic digits made ASCII, everything else dropped, cut to `max` digits. */
-export function digitsOnly(text: string, max: number): string {
-  return toEnglishDigits(text).replace(/[^0-9]/g, '').slice(0, max);
-}
-
 /** The complete error map of the form for the chosen kind; empty when it may be sent. */
 export function validateCustomerForm(kind: CustomerKind, form: CustomerForm): CustomerFormErrors {
-  const errors: CustomerFormErrors = {};
-  if (kind === 'natural') {
-    if (!form.firstName.trim()) errors.firstName = FORM_MESSAGES.firstName;
-    if (!form.lastName.trim()) errors.lastName = FORM_MESSAGES.lastName;
-    if (!isValidNationalCode(form.nationalId)) errors.nationalId = FORM_MESSAGES.nationalCode;
-  } else {
-    if (!form.companyName.trim()) errors.companyName = FORM_MESSAGES.companyName;
-    if (!/^[0-9]{11}$/.test(form.nationalId)) errors.nationalId = FORM_MESSAGES.legalNationalId;
-    if (form.economicCode.length < 11) errors.economicCode = FORM_MESSAGES.economicCode;
-  }
-  if (form.postalCode !== '' && !/^[0-9]{10}$/.test(form.postalCode)) errors.postalCode = FORM_MESSAGES.postalCode;
-  if (form.phone !== '' && !isValidIranPhone(form.phone)) errors.phone = FORM_MESSAGES.phone;
+  const { kind: _kind, ...errors } = validateCustomer(kind, form);
   return errors;
 }
 

@@ -1,6 +1,9 @@
 import type { CsrForm } from '../../api/account';
 import type { TextFieldKeyboard } from '../../components/TextField';
-import { isValidNationalCode, toEnglishDigits } from '../../utils/text';
+import { IDENTITY_DIGIT_LIMITS, validateIdentity, type IdentityErrors as SharedIdentityErrors } from '../../../common/identity';
+import { toEnglishDigits } from '../../utils/text';
+
+export { IDENTITY_DIGIT_LIMITS, IDENTITY_MESSAGES } from '../../../common/identity';
 
 /*
  * The taxpayer's identity form: the CSR screen and the profile editor show the same fields with the same
@@ -11,7 +14,7 @@ import { isValidNationalCode, toEnglishDigits } from '../../utils/text';
 export type IdentityField = keyof CsrForm;
 
 /** One message per field; a field without an entry passes. */
-export type IdentityErrors = Partial<Record<IdentityField, string>>;
+export type IdentityErrors = SharedIdentityErrors;
 
 export type IdentityFieldSpec = {
   field: IdentityField;
@@ -26,25 +29,6 @@ export type IdentityFieldSpec = {
    */
   ltr: boolean;
 };
-
-export const IDENTITY_DIGIT_LIMITS = {
-  naturalNationalId: 10,
-  legalNationalId: 11,
-  postalCode: 10,
-} as const;
-
-export const IDENTITY_MESSAGES = {
-  naturalPersianName: 'نام و نام خانوادگی را وارد کنید',
-  naturalEnglishName: 'نام انگلیسی را وارد کنید',
-  naturalNationalId: 'کد ملی ۱۰ رقمی معتبر وارد کنید',
-  legalPersianName: 'نام شرکت را وارد کنید',
-  legalEnglishName: 'نام انگلیسی شرکت را وارد کنید',
-  legalNationalId: 'شناسه ملی ۱۱ رقمی معتبر وارد کنید',
-  email: 'ایمیل معتبر وارد کنید',
-  province: 'استان را وارد کنید',
-  city: 'شهر را وارد کنید',
-  postalCode: 'کد پستی باید ۱۰ رقم باشد',
-} as const;
 
 const NATURAL_FIELDS: readonly IdentityFieldSpec[] = [
   {
@@ -125,30 +109,12 @@ export function filterIdentityInput(spec: Pick<IdentityFieldSpec, 'digits'>, tex
   return toEnglishDigits(text).replace(/[^0-9]/g, '').slice(0, spec.digits);
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const LEGAL_NATIONAL_ID = /^[0-9]{11}$/;
-const POSTAL_CODE = /^[0-9]{10}$/;
-
 /**
- * Every rule of the form for the kind; the map is empty when the form may be sent. Texts are checked
- * trimmed but sent as typed, so nothing here changes the form.
+ * Every rule of the form for the kind (the same rules the service applies); the map is empty when the
+ * form may be sent. Texts are checked trimmed but sent as typed, so nothing here changes the form.
  */
 export function validateIdentityForm(kind: string, form: CsrForm): IdentityErrors {
-  const errors: IdentityErrors = {};
-  if (kind === 'natural') {
-    if (!form.persianName.trim()) errors.persianName = IDENTITY_MESSAGES.naturalPersianName;
-    if (!form.englishName.trim()) errors.englishName = IDENTITY_MESSAGES.naturalEnglishName;
-    if (!isValidNationalCode(form.nationalId)) errors.nationalId = IDENTITY_MESSAGES.naturalNationalId;
-  } else {
-    if (!form.persianName.trim()) errors.persianName = IDENTITY_MESSAGES.legalPersianName;
-    if (!form.englishName.trim()) errors.englishName = IDENTITY_MESSAGES.legalEnglishName;
-    if (!LEGAL_NATIONAL_ID.test(form.nationalId)) errors.nationalId = IDENTITY_MESSAGES.legalNationalId;
-  }
-  if (!EMAIL.test(form.email.trim())) errors.email = IDENTITY_MESSAGES.email;
-  if (!form.province.trim()) errors.province = IDENTITY_MESSAGES.province;
-  if (!form.city.trim()) errors.city = IDENTITY_MESSAGES.city;
-  if (form.postalCode !== '' && !POSTAL_CODE.test(form.postalCode)) errors.postalCode = IDENTITY_MESSAGES.postalCode;
-  return errors;
+  return validateIdentity(kind, form);
 }
 
 /** Whether an error map holds no message. */

@@ -10,6 +10,7 @@ import {
   TOB_LABELS,
   buildInvoiceItem,
   canStartReferringProcess,
+  invoiceTotals,
   codeLabel,
   installmentSendStatusText,
   lifecycleText,
@@ -60,6 +61,39 @@ describe('buildInvoiceItem', () => {
   });
 });
 
+describe('invoiceTotals', () => {
+  const line = (am: number, fee: number, dis?: number, vra?: number) =>
+    buildInvoiceItem({ sstid: '2330001234567', sstt: 'کالا', am, fee, dis, vra });
+
+  it.each([
+    ['no items', [], { tprdis: 0, tdis: 0, tadis: 0, tvam: 0, todam: 0, tbill: 0 }],
+    ['one plain line', [line(3, 1000)], { tprdis: 3000, tdis: 0, tadis: 3000, tvam: 300, todam: 0, tbill: 3300 }],
+    // 1500 − 100 = 1400 at 9% → 126; 2 × 125 = 250 at 10% → 25 (a half line rounds per line, not in the sum)
+    [
+      'two lines with a discount and two rates',
+      [line(1, 1500, 100, 9), line(2, 125, 0, 10)],
+      { tprdis: 1750, tdis: 100, tadis: 1650, tvam: 151, todam: 0, tbill: 1801 },
+    ],
+    // 12.5 + 12.5 would be 25 on the sum; per line each rounds up to 13.
+    ['rounding per line', [line(1, 125), line(1, 125)], { tprdis: 250, tdis: 0, tadis: 250, tvam: 26, todam: 0, tbill: 276 }],
+    ['a zero-rate line', [line(4, 2500, 1000, 0)], { tprdis: 10000, tdis: 1000, tadis: 9000, tvam: 0, todam: 0, tbill: 9000 }],
+    [
+      'amounts past 2^32 stay exact',
+      [line(12, 999_999_999, 1, 10), line(1, 3_000_000_000, 0, 9)],
+      { tprdis: 14_999_999_988, tdis: 1, tadis: 14_999_999_987, tvam: 1_469_999_999, todam: 0, tbill: 16_469_999_986 },
+    ],
+  ])('%s', (_name, items, expected) => {
+    expect(invoiceTotals(items)).toEqual(expected);
+  });
+
+  it('the total is the sum of the line totals', () => {
+    const items = [line(7, 1333, 11, 9), line(1, 50, 0, 9), line(2, 999, 3)];
+    const totals = invoiceTotals(items);
+    expect(totals.tbill).toBe(items.reduce((sum, item) => sum + item.tsstam, 0));
+    expect(totals.tbill).toBe(totals.tadis + totals.tvam + totals.todam);
+  });
+});
+
 describe('canStartReferringProcess', () => {
   const referable: ReferringCandidate = {
     ins: 1,
@@ -98,7 +132,7 @@ describe('label tables', () => {
     [INP_LABELS, 3, 'طلا، جواهر و پلاتین'],
     [INP_LABELS, 7, 'صادرات'],
     [INS_LABELS, 4, 'برگشت از فروش'],
-    [TOB_LABELS, 5, 'مصرفکننده نهایی'],
+    [TOB_LABELS, 5, 'مصرف‌کننده نهایی'],
     [SETM_LABELS, 3, 'نقد/نسیه'],
     [PMT_LABELS, 4, 'POS'],
     [PMT_LABELS, 8, 'سایر'],
@@ -111,6 +145,15 @@ describe('label tables', () => {
     expect(codeLabel(table, code)).toBe(label);
   });
 
+  it.each([
+    [TOB_LABELS[5], 'مصرف', 'کننده نهایی'],
+    [LIFECYCLE_LABELS.corrected, 'اصلاح', 'شده'],
+    [LIFECYCLE_LABELS.cancelled, 'ابطال', 'شده'],
+    [LIFECYCLE_LABELS.returned, 'برگشت', 'خورده'],
+  ])('%s joins its parts with a zero-width non-joiner', (label, first, second) => {
+    expect(label).toBe(`${first}\u200c${second}`);
+  });
+
   it('has both colours for every subject and none for an unknown one', () => {
     expect(Object.keys(INS_COLORS)).toEqual(Object.keys(INS_LABELS));
     expect(INS_COLORS[2]).toEqual({ tint: '#D97706', soft: '#FFF8ED' });
@@ -120,7 +163,7 @@ describe('label tables', () => {
   it.each([
     ['corrected', 'اصلاح شده (سرویس)', 'اصلاح شده (سرویس)'],
     ['corrected', '', LIFECYCLE_LABELS.corrected],
-    ['returned', null, 'برگشتخورده'],
+    ['returned', null, 'برگشت‌خورده'],
     ['archived', undefined, 'archived'],
   ])('lifecycle %s with the service label %p reads %s', (status, serviceLabel, text) => {
     expect(lifecycleText(status, serviceLabel)).toBe(text);
