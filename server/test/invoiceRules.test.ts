@@ -18,10 +18,11 @@ import {
   type InvoiceRulesContext,
   type ReferenceRecord,
 } from '../src/domain/invoiceRules';
+import { buildTaxid } from '../../common/taxid';
 
 const NOW = Date.UTC(2026, 5, 1, 9, 30);
 const DAY = 86_400_000;
-const REF_TAXID = 'A1B2C3' + '04E2C' + '000000002A' + '7';
+const REF_TAXID = buildTaxid({ taxMemoryId: 'A1B2C3', indatim: NOW - 2 * DAY, inno: '42' });
 
 const buyer: BuyerRecord = {
   id: 7,
@@ -182,6 +183,7 @@ describe('invoice totals, worked by hand', () => {
   it('stores the number without leading zeros and takes an absent issue time as now', () => {
     const invoice = computed(body({ inno: '000123', indatim: null }));
     assert.equal(invoice.inno, '123');
+    assert.equal(invoice.taxid, buildTaxid({ taxMemoryId: 'A1B2C3', indatim: NOW, inno: '123' }));
     assert.equal(invoice.indatim, NOW);
     assert.equal(normalizeInno('0'), null);
     assert.equal(normalizeInno('۴۲'), '42');
@@ -250,6 +252,7 @@ describe('invoice validation', () => {
     { name: 'main invoice naming a reference', body: { irtaxid: REF_TAXID }, field: 'irtaxid', message: INVOICE_MESSAGES.irtaxidOnMain },
     { name: 'referral without reference', body: { ins: 2 }, field: 'irtaxid', message: INVOICE_MESSAGES.irtaxidRequired },
     { name: 'referral with a 21-character reference', body: { ins: 2, irtaxid: REF_TAXID.slice(1) }, field: 'irtaxid', message: INVOICE_MESSAGES.irtaxid },
+    { name: 'referral with a wrong check digit', body: { ins: 2, irtaxid: REF_TAXID.slice(0, 21) + String((Number(REF_TAXID[21]) + 1) % 10) }, field: 'irtaxid', message: INVOICE_MESSAGES.irtaxid },
     { name: 'referral to an unknown or foreign invoice', body: { ins: 2, irtaxid: REF_TAXID }, field: 'irtaxid', message: INVOICE_MESSAGES.referenceNotFound },
     { name: 'referral to a cancellation', body: { ins: 4, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, ins: 3 } }, field: 'irtaxid', message: INVOICE_MESSAGES.referenceIsCancellation },
     { name: 'referral to a cancelled invoice', body: { ins: 2, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, lifecycle_status: 'cancelled' } }, field: 'irtaxid', message: 'روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: ابطال‌شده.' },
@@ -299,7 +302,7 @@ describe('referring invoices', () => {
     assert.deepEqual(corrective.supersedes, { invoiceId: 40, lifecycle: 'corrected' });
 
     // A return from a corrective keeps the chain's main invoice as its root.
-    const second = { ...reference, id: 41, ins: 2, taxid: REF_TAXID.replace(/7$/, '3'), root_taxid: REF_TAXID, root_invoice_id: 40 };
+    const second = { ...reference, id: 41, ins: 2, taxid: buildTaxid({ taxMemoryId: 'A1B2C3', indatim: NOW - DAY, inno: '43' }), root_taxid: REF_TAXID, root_invoice_id: 40 };
     const ret = computed(body({ ins: 4, irtaxid: second.taxid }), context({ reference: second }));
     assert.deepEqual([ret.root_taxid, ret.root_invoice_id], [REF_TAXID, 40]);
     assert.deepEqual(ret.supersedes, { invoiceId: 41, lifecycle: 'returned' });

@@ -4,27 +4,27 @@
  * scoped to the signed-in user) and hands them in; the answer is either the Persian messages per field
  * or the complete record to store. Uniqueness of the invoice number is the database's rule.
  */
-import type { FieldErrors } from '../http/envelope';
-
+import { toEnglishDigits, toPersianDigits } from '../../../common/digits';
 import {
   buildInvoiceItem,
+  INSTALLMENT_SEND_STATUS_LABELS,
   invoiceTotals,
-  settlementFault,
-  SETTLEMENT_CASH,
-  SETTLEMENT_CREDIT,
-  SETTLEMENT_MIXED,
+  LIFECYCLE_LABELS,
+  PMT_LABELS,
   type InvoiceItem,
   type InvoiceTotals,
-} from './invoiceShared';
-import { toEnglishDigits, toPersianDigits } from './phone';
+  type LifecycleStatus,
+} from '../../../common/invoice';
+import type { SendStatus } from '../../../common/invoiceWire';
+import { settlementFault, SETTLEMENT_CASH, SETTLEMENT_CREDIT, SETTLEMENT_MIXED } from '../../../common/settlement';
+import { buildTaxid, checkTaxid, DAY_MS, TAXID_LENGTH } from '../../../common/taxid';
+import type { FieldErrors } from '../http/envelope';
 
-export const DAY_MS = 86_400_000;
+export { INSTALLMENT_SEND_STATUS_LABELS, LIFECYCLE_LABELS, PMT_LABELS, TAXID_LENGTH };
+
 /** How far ahead of the service's clock an issue time may be (the tax system allows the same). */
 export const MAX_CLOCK_AHEAD_MS = 30_000;
 export const DEFAULT_INVOICE_MAX_AGE_DAYS = 30;
-export const TAXID_LENGTH = 22;
-/** A tax number: memory ID, then date and serial in hex, then one decimal check digit. */
-export const TAXID_PATTERN = /^[A-Z0-9]{6}[A-F0-9]{15}[0-9]$/;
 export const STTT_MAX = 400;
 export const BPN_MAX = 20;
 export const TRN_MAX = 40;
@@ -38,14 +38,6 @@ export const PMT_CODES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 export type Inty = (typeof INTY_CODES)[number];
 export type Ins = (typeof INS_CODES)[number];
 export type Setm = 1 | 2 | 3;
-export type LifecycleStatus = 'active' | 'corrected' | 'cancelled' | 'returned';
-
-export const LIFECYCLE_LABELS: Readonly<Record<LifecycleStatus, string>> = {
-  active: 'فعال',
-  corrected: 'اصلاح‌شده',
-  cancelled: 'ابطال‌شده',
-  returned: 'برگشت‌خورده',
-};
 
 /** The state a referring invoice of each subject leaves its reference in. */
 export const LIFECYCLE_AFTER_REFERRAL: Readonly<Record<2 | 3 | 4, LifecycleStatus>> = {
@@ -54,27 +46,8 @@ export const LIFECYCLE_AFTER_REFERRAL: Readonly<Record<2 | 3 | 4, LifecycleStatu
   4: 'returned',
 };
 
-export const PMT_LABELS: Readonly<Record<number, string>> = {
-  1: 'چک',
-  2: 'تهاتر',
-  3: 'وجه نقد',
-  4: 'POS',
-  5: 'درگاه پرداخت اینترنتی',
-  6: 'کارت به کارت',
-  7: 'انتقال به حساب',
-  8: 'سایر',
-};
-
-export const INSTALLMENT_SEND_STATUS_LABELS: Readonly<Record<string, string>> = {
-  pending: 'در انتظار ارسال',
-  processing_by_robot: 'در حال ارسال',
-  success: 'موفق',
-  failed: 'ناموفق',
-};
-
 /** The send statuses of an invoice; `progress` in a list filter stands for the first four. */
-export const SEND_STATUSES = ['pending', 'processing_by_robot', 'initially_registered', 'sent', 'success', 'failed'] as const;
-export type SendStatus = (typeof SEND_STATUSES)[number];
+export const SEND_STATUSES: readonly SendStatus[] = ['pending', 'processing_by_robot', 'initially_registered', 'sent', 'success', 'failed'];
 export const SEND_STATUS_PROGRESS: readonly SendStatus[] = ['pending', 'processing_by_robot', 'initially_registered', 'sent'];
 
 export const INVOICE_MESSAGES = {
@@ -207,8 +180,9 @@ export type InvoiceRulesContext = {
   maxAgeDays: number;
 };
 
-/** Everything stored for a new invoice except what the database and the tax number add. */
+/** Everything stored for a new invoice except what the database adds (its id, uid and send state). */
 export type ComputedInvoice = InvoiceTotals & {
+  taxid: string;
   customer_id: number | null;
   indatim: number;
   indati2m: number;
@@ -291,10 +265,10 @@ export function normalizeInno(value: unknown): string | null {
   return number >= 1 ? String(number) : null;
 }
 
-/** The reference's tax number as looked up: trimmed and upper-cased; null when it is not one. */
+/** A tax number as looked up: trimmed and upper-cased; null when its pattern or check digit is wrong. */
 export function normalizeTaxid(value: unknown): string | null {
   const text = toEnglishDigits(textOf(value)).toUpperCase();
-  return TAXID_PATTERN.test(text) ? text : null;
+  return checkTaxid(text).ok ? text : null;
 }
 
 /** What the caller must look up before `computeInvoice`: the named customer and the named reference. */
@@ -320,7 +294,7 @@ export function canStartReferring(invoice: {
 }
 
 export function lifecycleLabel(status: string): string {
-  return LIFECYCLE_LABELS[status as LifecycleStatus] ?? status;
+  return LIFECYCLE_LABELS[status] ?? status;
 }
 
 /** Why a referring invoice may not start from `reference`, or null when it may. */
@@ -505,6 +479,7 @@ export function computeInvoice(body: CreateInvoiceBody, context: InvoiceRulesCon
   return {
     ok: true,
     value: {
+      taxid: buildTaxid({ taxMemoryId: seller.taxMemoryId, indatim, inno: inno! }),
       customer_id: buyer?.id ?? null,
       indatim,
       indati2m: now,
