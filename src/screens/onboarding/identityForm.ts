@@ -1,7 +1,7 @@
+import { digitsOnly } from '../../../common/digits';
+import { IDENTITY_DIGIT_LIMITS, validateIdentity, type IdentityErrors as SharedIdentityErrors } from '../../../common/identity';
 import type { CsrForm } from '../../api/account';
 import type { TextFieldKeyboard } from '../../components/TextField';
-import { IDENTITY_DIGIT_LIMITS, validateIdentity, type IdentityErrors as SharedIdentityErrors } from '../../../common/identity';
-import { toEnglishDigits } from '../../utils/text';
 
 export { IDENTITY_DIGIT_LIMITS, IDENTITY_MESSAGES } from '../../../common/identity';
 
@@ -106,7 +106,7 @@ export function identityFieldSpecs(kind: string): IdentityFieldSpec[] {
  */
 export function filterIdentityInput(spec: Pick<IdentityFieldSpec, 'digits'>, text: string): string {
   if (spec.digits === undefined) return text;
-  return toEnglishDigits(text).replace(/[^0-9]/g, '').slice(0, spec.digits);
+  return digitsOnly(text, spec.digits);
 }
 
 /**
