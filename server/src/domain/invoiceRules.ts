@@ -40,7 +40,9 @@ export type Ins = (typeof INS_CODES)[number];
 export type Setm = 1 | 2 | 3;
 
 /** The state a referring invoice of each subject leaves its reference in. */
-export const LIFECYCLE_AFTER_REFERRAL: Readonly<Record<2 | 3 | 4, LifecycleStatus>> = {
+export type ReferredLifecycle = Exclude<LifecycleStatus, 'active'>;
+
+export const LIFECYCLE_AFTER_REFERRAL: Readonly<Record<2 | 3 | 4, ReferredLifecycle>> = {
   2: 'corrected',
   3: 'cancelled',
   4: 'returned',
@@ -208,7 +210,7 @@ export type ComputedInvoice = InvoiceTotals & {
   tax17: number;
   items: InvoiceItem[];
   /** The reference and the state it takes at once, for a referring invoice. */
-  supersedes: { invoiceId: number; lifecycle: LifecycleStatus } | null;
+  supersedes: { invoiceId: number; lifecycle: ReferredLifecycle } | null;
 };
 
 export type RulesResult<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
