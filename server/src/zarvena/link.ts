@@ -3,12 +3,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import { trustedAuthorities } from '../crypto/trust';
 
+import { createZarvenaClient, type ZarvenaClient } from './exchange';
 import { startSimulator, type RunningSimulator } from './simulator';
 
 /** Where the service reaches the Zarvena system. */
 export type ZarvenaLink = {
   /** The system's base address: ZARVENA_URL, else the local simulator, started on first use. */
   baseUrl: () => Promise<string>;
+  /** Sending and inquiry at that address, on the service's clock (see exchange.ts). */
+  client: ZarvenaClient;
   /** Stops the local simulator, if one was started. */
   close: () => Promise<void>;
 };
@@ -27,30 +30,33 @@ declare module 'fastify' {
 export function zarvenaLink(config: Config, log: FastifyBaseLogger, now: () => number): ZarvenaLink {
   if (config.zarvenaUrl) {
     const url = config.zarvenaUrl;
-    return { baseUrl: async () => url, close: async () => undefined };
+    const baseUrl = async () => url;
+    return { baseUrl, client: createZarvenaClient({ baseUrl, now }), close: async () => undefined };
   }
   let running: Promise<RunningSimulator> | null = null;
   let closed = false;
+  const baseUrl = async () => {
+    if (closed) throw new Error('the service is shutting down');
+    running ??= startSimulator({
+      ...config.simulator,
+      trustedAuthorities: () => trustedAuthorities(config),
+      dataDir: config.dataDir,
+      now,
+    }).then(
+      (sim) => {
+        log.info({ url: sim.url, strict: config.simulator.strict }, 'tax-system simulator started');
+        return sim;
+      },
+      (error: unknown) => {
+        running = null;
+        throw error;
+      },
+    );
+    return (await running).url;
+  };
   return {
-    baseUrl: async () => {
-      if (closed) throw new Error('the service is shutting down');
-      running ??= startSimulator({
-        ...config.simulator,
-        trustedAuthorities: () => trustedAuthorities(config),
-        dataDir: config.dataDir,
-        now,
-      }).then(
-        (sim) => {
-          log.info({ url: sim.url, strict: config.simulator.strict }, 'tax-system simulator started');
-          return sim;
-        },
-        (error: unknown) => {
-          running = null;
-          throw error;
-        },
-      );
-      return (await running).url;
-    },
+    baseUrl,
+    client: createZarvenaClient({ baseUrl, now }),
     close: async () => {
       closed = true;
       if (running) await (await running.catch(() => null))?.close();

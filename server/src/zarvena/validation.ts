@@ -1,0 +1,188 @@
+/*
+ * The simulator's checks of a packet's content, as the tax system makes them. Pure: what is already
+ * registered comes in through `lookup`, and every problem found is listed (not only the first).
+ */
+import { checkTaxid, taxidDay, TAXID_PATTERN } from '../../../common/taxid';
+
+import {
+  MAX_FUTURE_MS,
+  taxError,
+  type InstallmentPacket,
+  type InvoicePacket,
+  type TaxError,
+  type TaxErrorCode,
+} from './protocol';
+
+/** An invoice the system has registered, as later packets refer to it. */
+export type RegisteredInvoice = {
+  taxid: string;
+  nationalId: string;
+  indatim: number;
+  ins: number;
+  inty: number;
+  setm: number;
+  tbill: number;
+  insp: number;
+  cancelled: boolean;
+  /** Installments registered against it so far, rials. */
+  paid: number;
+};
+
+export type ValidationContext = {
+  /** Memory ID and national ID of the authenticated taxpayer. */
+  taxMemoryId: string;
+  nationalId: string;
+  now: number;
+  /** How long after its issue time an invoice may still be sent. */
+  sendWindowMs: number;
+  lookup: (taxid: string) => RegisteredInvoice | undefined;
+};
+
+type Obj = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Obj => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isWhole = (value: unknown): value is number => isNumber(value) && Number.isSafeInteger(value) && value >= 0;
+const isText = (value: unknown): value is string => typeof value === 'string';
+const oneOf = (value: unknown, codes: readonly number[]) => isNumber(value) && codes.includes(value);
+
+/** The content's structure: enough to read it as an invoice at all. */
+export function isInvoicePacket(value: unknown): value is InvoicePacket {
+  if (!isObject(value) || !isObject(value.header) || !Array.isArray(value.body) || value.body.length === 0) return false;
+  if (value.payments !== undefined && !Array.isArray(value.payments)) return false;
+  return value.body.every(isObject) && (value.payments ?? []).every(isObject);
+}
+
+export function isInstallmentPacket(value: unknown): value is InstallmentPacket {
+  return isObject(value) && isText(value.taxid);
+}
+
+/** Half up toward positive infinity: 12.5 → 13, −12.5 → −12. */
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): TaxError[] {
+  const errors: TaxError[] = [];
+  const seen = new Set<string>();
+  const fail = (code: TaxErrorCode, detail?: string) => {
+    // One entry per code and detail: ten bad lines of one kind are ten entries, not one per check.
+    const key = `${code}|${detail ?? ''}`;
+    if (!seen.has(key)) errors.push(taxError(code, detail));
+    seen.add(key);
+  };
+  const h = packet.header as unknown as Obj;
+
+  if (!oneOf(h.inty, [1, 2, 3])) fail('0104');
+  if (!oneOf(h.inp, [1, 2, 3, 4, 5, 6, 7])) fail('0107');
+  if (!oneOf(h.ins, [1, 2, 3, 4])) fail('0108');
+  if (!oneOf(h.setm, [1, 2, 3])) fail('0128');
+  if (h.tob !== undefined && !oneOf(h.tob, [1, 2, 3, 4, 5])) fail('0110');
+
+  const indatim = Number.isSafeInteger(h.indatim) ? (h.indatim as number) : null;
+  if (indatim === null || indatim > ctx.now + MAX_FUTURE_MS || indatim < ctx.now - ctx.sendWindowMs) fail('0202');
+  if (h.indati2m !== undefined && !Number.isSafeInteger(h.indati2m)) fail('0202', 'indati2m');
+
+  const serialOk = isText(h.inno) && /^[0-9a-fA-F]{10}$/.test(h.inno);
+  if (!serialOk) fail('0100504');
+
+  // The tax number.
+  const taxid = isText(h.taxid) ? h.taxid : '';
+  const check = checkTaxid(taxid);
+  if (!check.ok) {
+    fail(check.reason === 'format' ? '0301' : '0100101');
+  } else {
+    const { parts } = check;
+    if (parts.taxMemoryId.toUpperCase() !== ctx.taxMemoryId.toUpperCase()) fail('0100102');
+    if (indatim !== null && parts.day !== taxidDay(indatim)) fail('0100103');
+    if (serialOk && parts.serial !== parseInt(h.inno as string, 16)) fail('0100104');
+    if (ctx.lookup(taxid)) fail('0100105');
+  }
+
+  // The buyer: required on type 1; validated whenever given.
+  const bid = isText(h.bid) && h.bid !== '' ? h.bid : null;
+  const tinb = isText(h.tinb) && h.tinb !== '' ? h.tinb : null;
+  if (h.inty === 1 && (h.tob === undefined || (bid === null && tinb === null))) fail('0012');
+  if (bid !== null && !/^(\d{10}|\d{11})$/.test(bid)) fail('0101104');
+  if (bid !== null && h.tob === 1 && bid.length !== 10) fail('0101104');
+  if (bid !== null && h.tob === 2 && bid.length !== 11) fail('0101104');
+  if (tinb !== null && !/^\d{10,14}$/.test(tinb)) fail('0101104', 'tinb');
+
+  // Items.
+  const sums = { prdis: 0, dis: 0, adis: 0, vam: 0 };
+  packet.body.forEach((raw, index) => {
+    const item = raw as unknown as Obj;
+    const line = `item ${index + 1}`;
+    if (!isText(item.sstid) || !/^\d{1,13}$/.test(item.sstid)) fail('0303301', line);
+    if (!isText(item.sstt) || item.sstt.trim() === '') fail('0303302', line);
+    if (!isNumber(item.am) || item.am <= 0) fail('0136', line);
+    if (!isNumber(item.fee) || item.fee <= 0) fail('0137', line);
+    if (!isNumber(item.vra) || item.vra < 0 || item.vra > 100) fail('0400101', line);
+    for (const field of ['prdis', 'dis', 'vam', 'tsstam'] as const) {
+      if (!isWhole(item[field])) fail('0500105', `${line} ${field}`);
+    }
+    if (!Number.isSafeInteger(item.adis)) fail('0500105', `${line} adis`);
+    else if ((item.adis as number) < 0) fail('0500104', line);
+    const n = (field: string) => (isNumber(item[field]) ? (item[field] as number) : NaN);
+    if (n('prdis') !== n('am') * n('fee')) fail('0500101', line);
+    if (n('adis') !== n('prdis') - n('dis')) fail('0500102', line);
+    if (n('vam') !== roundHalfUp((n('adis') * n('vra')) / 100)) fail('0500103', line);
+    if (n('tsstam') !== n('adis') + n('vam')) fail('02059', line);
+    sums.prdis += n('prdis');
+    sums.dis += n('dis');
+    sums.adis += n('adis');
+    sums.vam += n('vam');
+  });
+
+  // Totals and settlement.
+  for (const field of ['tprdis', 'tdis', 'tadis', 'tvam', 'todam', 'tbill', 'cap', 'insp'] as const) {
+    if (!isWhole(h[field])) fail('0500105', field);
+  }
+  for (const field of ['tvop', 'tax17'] as const) if (h[field] !== undefined && !isWhole(h[field])) fail('0500105', field);
+  const total = (field: string) => (isNumber(h[field]) ? (h[field] as number) : NaN);
+  if (total('tprdis') !== sums.prdis) fail('0500201');
+  if (total('tdis') !== sums.dis) fail('0500202');
+  if (total('tadis') !== sums.adis) fail('0500203');
+  if (total('tvam') !== sums.vam) fail('0500204');
+  if (total('tbill') !== total('tadis') + total('tvam') + total('todam')) fail('0500205');
+  if (total('cap') + total('insp') !== total('tbill')) fail('0500206');
+  if (h.setm === 1 && total('insp') !== 0) fail('0500207');
+
+  // The reference of a corrective, cancellation or return.
+  const referring = oneOf(h.ins, [2, 3, 4]);
+  const irtaxid = isText(h.irtaxid) ? h.irtaxid : null;
+  if (!referring && irtaxid !== null) fail('0100604');
+  if (referring) {
+    if (irtaxid === null || !TAXID_PATTERN.test(irtaxid)) {
+      fail('0100604');
+    } else {
+      const reference = ctx.lookup(irtaxid);
+      if (!reference || reference.nationalId !== ctx.nationalId) fail('0306');
+      else {
+        if (reference.cancelled || reference.ins === 3) fail('0600101');
+        if (indatim !== null && indatim <= reference.indatim) fail('0600102');
+        if (h.ins === 3 && total('tbill') !== reference.tbill) fail('0600103');
+      }
+    }
+  }
+  return errors;
+}
+
+export function validateInstallment(packet: InstallmentPacket, ctx: ValidationContext): TaxError[] {
+  const errors: TaxError[] = [];
+  const p = packet as unknown as Obj;
+  const found = TAXID_PATTERN.test(packet.taxid) ? ctx.lookup(packet.taxid) : undefined;
+  const invoice = found && found.nationalId === ctx.nationalId ? found : undefined;
+  const onCredit = invoice !== undefined && (invoice.setm === 2 || invoice.setm === 3);
+  if (!invoice) errors.push(taxError('0600201'));
+  else {
+    if (invoice.cancelled || invoice.ins === 3) errors.push(taxError('0600101'));
+    if (!onCredit) errors.push(taxError('0600202'));
+  }
+  if (!oneOf(p.pmt, [1, 2, 3, 4, 5, 6, 7, 8])) errors.push(taxError('0100701'));
+  const pv = isWhole(p.pv) && (p.pv as number) > 0 ? (p.pv as number) : null;
+  if (pv === null) errors.push(taxError('0500301'));
+  else if (invoice && onCredit && invoice.paid + pv > invoice.insp) errors.push(taxError('0500302'));
+  const pdt = Number.isSafeInteger(p.pdt) ? (p.pdt as number) : null;
+  if (pdt === null || pdt > ctx.now + MAX_FUTURE_MS || (invoice && pdt < invoice.indatim)) errors.push(taxError('0100702'));
+  if (!isText(p.trn) || p.trn.trim() === '' || p.trn.length > 40) errors.push(taxError('0100703'));
+  return errors;
+}
