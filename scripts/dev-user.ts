@@ -11,7 +11,7 @@
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../server/src/config';
-import { databaseFile, ensureDataDir, openDatabase, type Db } from '../server/src/db';
+import { databaseFile, ensureDataDir, openDatabase, type Executor } from '../server/src/db';
 import { issueToken } from '../server/src/db/tokens';
 import { createUser, findUserByPhone, updateUser, type UserChanges, type UserRow } from '../server/src/db/users';
 import { hashPassword } from '../server/src/domain/password';
@@ -83,14 +83,19 @@ function log(message: string): void {
   process.stderr.write(`dev:user: ${message}\n`);
 }
 
-function ensureUser(db: Db, phone: string, values: Values, now: number): { user: UserRow; created: boolean } {
-  const existing = findUserByPhone(db, phone);
+async function ensureUser(
+  db: Executor,
+  phone: string,
+  values: Values,
+  now: number,
+): Promise<{ user: UserRow; created: boolean }> {
+  const existing = await findUserByPhone(db, phone);
   if (existing) {
     const identity = identityFrom(values);
     if (Object.keys(identity).length === 0) return { user: existing, created: false };
-    return { user: updateUser(db, existing.id, identity, now) ?? existing, created: false };
+    return { user: (await updateUser(db, existing.id, identity, now)) ?? existing, created: false };
   }
-  return { user: createUser(db, phone, now, changesFrom(values)), created: true };
+  return { user: await createUser(db, phone, now, changesFrom(values)), created: true };
 }
 
 /**
@@ -143,23 +148,21 @@ async function main(): Promise<number> {
 
   const config = loadConfig(process.env, log);
   ensureDataDir(config.dataDir);
-  const db = openDatabase(databaseFile(config.dataDir));
+  const db = await openDatabase({ url: config.databaseUrl, file: databaseFile(config.dataDir) });
   try {
     const now = Date.now();
-    const { user, created } = db
-      .transaction(() => {
-        const found = ensureUser(db, phone, values, now);
-        if (passwordHash !== undefined) updateUser(db, found.user.id, { password_hash: passwordHash }, now);
-        return found;
-      })
-      .immediate();
-    const { token } = issueToken(db, user.id, now);
+    const { user, created } = await db.atomic(async (trx) => {
+      const found = await ensureUser(trx, phone, values, now);
+      if (passwordHash !== undefined) await updateUser(trx, found.user.id, { password_hash: passwordHash }, now);
+      return found;
+    });
+    const { token } = await issueToken(db, user.id, now);
     const passwordNote = passwordHash === undefined ? '' : ', password set';
     log(`${created ? 'created' : 'found'} user ${user.id} (${user.phone}) in ${config.dataDir}${passwordNote}`);
     process.stdout.write(`${token}\n`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

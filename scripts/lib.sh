@@ -48,3 +48,47 @@ build_web() {
     CI=1 npx expo export --platform web --output-dir dist
   fi
 }
+
+# A throwaway PostgreSQL 15 cluster for the service tests: Debian's server (installed when missing),
+# initdb as the `postgres` user in a temporary folder it owns, on a free loopback port. Sets
+# TEST_DATABASE_URL and PG_TMP; stop_postgres (run it from a trap) stops the cluster and removes the folder.
+postgres_bin() {
+  local dir
+  for dir in /usr/lib/postgresql/*/bin; do
+    if [ -x "$dir/initdb" ]; then echo "$dir"; return 0; fi
+  done
+  return 1
+}
+
+ensure_postgres() {
+  if ! postgres_bin >/dev/null; then
+    stage "install postgresql (apt-get)"
+    apt_install postgresql
+  fi
+  local bin port
+  bin="$(postgres_bin)"
+  port="$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+  PG_TMP="$(mktemp -d /tmp/zarvena-pg.XXXXXX)"
+  PG_BIN="$bin"
+  chown postgres "$PG_TMP"
+  stage "start a throwaway PostgreSQL on port $port"
+  su postgres -s /bin/sh -c "'$bin/initdb' -D '$PG_TMP/data' -A trust -U zarvena >'$PG_TMP/initdb.log' 2>&1" || {
+    cat "$PG_TMP/initdb.log" >&2
+    return 1
+  }
+  su postgres -s /bin/sh -c "'$bin/pg_ctl' -D '$PG_TMP/data' -l '$PG_TMP/server.log' -o \"-p $port -k '$PG_TMP' -c listen_addresses=127.0.0.1\" -w start >/dev/null" || {
+    cat "$PG_TMP/server.log" >&2
+    return 1
+  }
+  su postgres -s /bin/sh -c "'$bin/createdb' -h 127.0.0.1 -p $port -U zarvena zarvena"
+  export TEST_DATABASE_URL="postgres://zarvena@127.0.0.1:$port/zarvena"
+  export PG_TMP PG_BIN
+}
+
+stop_postgres() {
+  if [ -n "${PG_TMP:-}" ] && [ -d "$PG_TMP" ]; then
+    su postgres -s /bin/sh -c "'$PG_BIN/pg_ctl' -D '$PG_TMP/data' -m immediate stop >/dev/null 2>&1" || true
+    rm -rf "$PG_TMP"
+    PG_TMP=""
+  fi
+}

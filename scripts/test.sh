@@ -22,8 +22,15 @@ stage "calendar tests in two other time zones"
 TZ=America/New_York npx jest --ci src/utils/jalali src/components/JalaliDateTimeField
 TZ=Asia/Tehran npx jest --ci src/utils/jalali src/components/JalaliDateTimeField
 
-stage "service tests"
+stage "service tests on SQLite"
 npm run --silent test:server
+
+# The same suite again on PostgreSQL, in a cluster that goes away with this script, also on failure.
+trap stop_postgres EXIT
+ensure_postgres
+stage "service tests on PostgreSQL"
+TEST_DATABASE_URL="$TEST_DATABASE_URL" npm run --silent test:server
+stop_postgres
 
 stage "export the Android bundle"
 rm -rf dist-android

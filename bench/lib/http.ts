@@ -8,8 +8,13 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import crypto from 'node:crypto';
+
+import pg from 'pg';
+
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
+import { databaseFile, openDatabase, type Db } from '../../server/src/db';
 
 type Histogram = { average: number; p99: number };
 export type Result = { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number };
@@ -56,7 +61,8 @@ export function ratios(label: string, measured: Result, bare: Result): string[] 
   return [
     `throughput ratio ${label} ÷ bare: ${(measured.requests.average / bare.requests.average).toFixed(3)}`,
     `mean latency ratio ${label} ÷ bare: ${(meanLatency(measured) / meanLatency(bare)).toFixed(2)}`,
-    `p99 latency ratio ${label} ÷ bare: ${(measured.latency.p99 / Math.max(bare.latency.p99, 0.001)).toFixed(2)}`,
+    // autocannon's p99 is in whole milliseconds: a bare p99 under one reads 0 and has no ratio.
+    `p99 latency ratio ${label} ÷ bare: ${bare.latency.p99 > 0 ? (measured.latency.p99 / bare.latency.p99).toFixed(2) : 'n/a (bare p99 < 1 ms)'}`,
   ];
 }
 
@@ -64,15 +70,54 @@ export const machineLine = () =>
   `Node ${process.version}, ${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`;
 
 /**
- * Runs `body` with the service (temporary data directory, no web build) and a bare Fastify route, both
- * listening on loopback, and tears everything down afterwards.
+ * The PostgreSQL server a benchmark may also measure: BENCH_DATABASE_URL, else TEST_DATABASE_URL (what
+ * scripts/test.sh sets), else DATABASE_URL. The run works in a schema of its own, dropped at the end.
+ */
+export const BENCH_DATABASE_URL =
+  process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim() || null;
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database on the engine: a SQLite file in `dir`, or a new schema on PostgreSQL. */
+async function benchDatabase(engine: 'sqlite' | 'postgres', dir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') {
+    const db = await openDatabase({ file: databaseFile(dir) });
+    return { db, drop: () => db.close() };
+  }
+  if (!BENCH_DATABASE_URL) throw new Error('no PostgreSQL to measure: set BENCH_DATABASE_URL');
+  const url = BENCH_DATABASE_URL;
+  const schema = `bench_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(url, `CREATE SCHEMA ${schema}`);
+  const db = await openDatabase({ url, schema });
+  return {
+    db,
+    drop: async () => {
+      await db.close();
+      await adminQuery(url, `DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
+/**
+ * Runs `body` with the service (temporary data directory, no web build, a fresh database on `engine`)
+ * and a bare Fastify route, both listening on loopback, and tears everything down afterwards.
  */
 export async function withServers(
   body: (servers: { app: FastifyInstance; bareUrl: string; listen: () => Promise<void> }) => Promise<void>,
+  engine: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-bench-'));
   const config = loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'no-web-build') });
-  const app = await buildApp({ config, logger: false });
+  const database = await benchDatabase(engine, dir);
+  const app = await buildApp({ config, db: database.db, logger: false });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ hello: 'world' }));
   try {
@@ -90,6 +135,7 @@ export async function withServers(
     });
   } finally {
     await Promise.allSettled([app.close(), bare.close()]);
+    await database.drop().catch(() => undefined);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -2,8 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 
 import type { Config } from './config';
 import { databaseFile, ensureDataDir, openDatabase, type Db } from './db';
+import { validationFailure } from './http/envelope';
 import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
+import { rawTypeErrors } from './http/validation';
 import { registerWebBuild } from './http/webBuild';
 import { apiRoutes } from './routes';
 import { zarvenaLink } from './zarvena/link';
@@ -41,16 +43,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   let db = options.db;
   if (!db) {
     ensureDataDir(config.dataDir);
-    db = openDatabase(databaseFile(config.dataDir));
+    db = await openDatabase({ url: config.databaseUrl, file: databaseFile(config.dataDir) });
   }
   const opened = db;
-  if (ownsDb) app.addHook('onClose', async () => opened.close());
+  let closed = false;
+  const closeDb = async () => {
+    if (!ownsDb || closed) return;
+    closed = true;
+    await opened.close();
+  };
+  app.addHook('onClose', closeDb);
 
   try {
     await setUp(app, db, options);
   } catch (error) {
     await app.close().catch(() => undefined);
-    if (ownsDb && opened.open) opened.close();
+    await closeDb().catch(() => undefined);
     throw error;
   }
   return app;
@@ -79,6 +87,12 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') return done(null, undefined);
     return parseJson(request, text, done);
+  });
+
+  // Wrong types are refused before the schema validator could coerce them (see rawTypeErrors).
+  app.addHook('preValidation', async (request) => {
+    const errors = rawTypeErrors(request.routeOptions.schema, request.body, request.query);
+    if (Object.keys(errors).length > 0) throw validationFailure(errors);
   });
 
   const fallback = await registerWebBuild(app, config.webDir);

@@ -9,12 +9,16 @@ export type Config = {
   host: string;
   /** Absolute path of the folder holding the database and the service's own files. */
   dataDir: string;
+  /**
+   * postgres://… (DATABASE_URL): the service keeps its data in that PostgreSQL database, which several
+   * service processes may share. null: the SQLite file in the data directory.
+   */
+  databaseUrl: string | null;
   nodeEnv: 'production' | 'development';
   isProduction: boolean;
   /** Base address of the tax system; null means the service starts its own local simulator. */
   zarvenaUrl: string | null;
   supportPhone: string;
-  gicaPortalUrl: string;
   /** Absolute path of the exported browser build served at `/`. */
   webDir: string;
   /** Largest request body accepted, in bytes. */
@@ -77,7 +81,6 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   dataDir: '.data',
   supportPhone: '02191001234',
-  gicaPortalUrl: 'https://gica.example.ir',
   webDir: 'dist',
   bodyLimit: 1024 * 1024,
   logLevel: 'info' as LogLevel,
@@ -118,6 +121,28 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** A setting the service cannot start with; its message names the setting and what it needs. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/**
+ * The port is refused rather than defaulted: a service that quietly listens somewhere else than its
+ * operator asked is harder to find than one that says what is wrong.
+ */
+function port(env: Env): number {
+  const raw = text(env, 'PORT');
+  if (raw === undefined) return DEFAULTS.port;
+  const value = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= 0 && value <= 65535)) {
+    throw new ConfigError(`PORT=${JSON.stringify(raw)} is not a port number (0 to 65535; 0 picks a free one)`);
+  }
+  return value;
+}
+
 function httpUrl(env: Env, name: string, warn: WarnFn): string | undefined {
   const raw = text(env, name);
   if (raw === undefined) return undefined;
@@ -129,6 +154,20 @@ function httpUrl(env: Env, name: string, warn: WarnFn): string | undefined {
   }
   warn(`${name}=${JSON.stringify(raw)} is not an http(s) address; ignoring it`);
   return undefined;
+}
+
+function databaseUrl(env: Env, warn: WarnFn): string | null {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'postgres:' || url.protocol === 'postgresql:') return raw;
+  } catch {
+    // reported below
+  }
+  // The value may hold a password: it is never echoed.
+  warn('DATABASE_URL is not a postgres:// address; using the SQLite file in DATA_DIR instead');
+  return null;
 }
 
 function secret(env: Env, name: string, warn: WarnFn): string | null {
@@ -176,7 +215,8 @@ function taxMemoryListings(env: Env, warn: WarnFn): TaxMemoryListing[] {
 
 /**
  * Reads the settings from the environment. Every setting has a development default, and a bad value
- * falls back to it with a warning: a typo in a variable must not keep the service from starting.
+ * falls back to it with a warning: a typo in a variable must not keep the service from starting. The one
+ * exception is PORT, whose typo throws ConfigError (see `port`).
  */
 export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr): Config {
   const cwd = process.cwd();
@@ -191,14 +231,14 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
   }
 
   return {
-    port: integer(env, 'PORT', DEFAULTS.port, 0, 65535, warn),
+    port: port(env),
     host: text(env, 'HOST') ?? DEFAULTS.host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? DEFAULTS.dataDir),
+    databaseUrl: databaseUrl(env, warn),
     nodeEnv: isProduction ? 'production' : 'development',
     isProduction,
     zarvenaUrl: httpUrl(env, 'ZARVENA_URL', warn) ?? null,
     supportPhone: text(env, 'SUPPORT_PHONE') ?? DEFAULTS.supportPhone,
-    gicaPortalUrl: httpUrl(env, 'GICA_PORTAL_URL', warn) ?? DEFAULTS.gicaPortalUrl,
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? DEFAULTS.webDir),
     bodyLimit: integer(env, 'BODY_LIMIT', DEFAULTS.bodyLimit, 1, 1024 * 1024 * 1024, warn),
     logLevel,

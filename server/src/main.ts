@@ -1,6 +1,7 @@
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { ConfigError, loadConfig } from './config';
 import { checkCryptoSettings } from './crypto/startupCheck';
+import { DatabaseUnavailable } from './db/errors';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -34,6 +35,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A bad setting or a database that cannot be reached is no bug: one line, no stack.
+  if (error instanceof DatabaseUnavailable || error instanceof ConfigError) {
+    process.stderr.write(`service failed to start: ${error.message}\n`);
+    process.exit(1);
+  }
   process.stderr.write(`service failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);
 });

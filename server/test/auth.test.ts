@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { databaseFile } from '../src/db';
 import { findUserByToken, hashToken, issueToken, revokeOtherTokens, revokeToken } from '../src/db/tokens';
 import { MESSAGES } from '../src/http/envelope';
 
-import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';
+import { bearer, envelopeOf, makeTestApp, storedBytes, type TestApp } from './helpers';
 
 describe('bearer tokens', () => {
   let t: TestApp;
@@ -19,12 +17,11 @@ describe('bearer tokens', () => {
   const me = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/me', headers });
 
   it('refuses requests without a usable token with the session message', async () => {
-    const { token } = t.createUser('09120000001');
-    const revoked = t.createUser('09120000002').token;
-    revokeToken(t.db, hashToken(revoked), Date.now());
+    const { token } = await t.createUser('09120000001');
+    const revoked = (await t.createUser('09120000002')).token;
+    await revokeToken(t.db, hashToken(revoked), Date.now());
 
     const cases: [string, Record<string, string>][] = [
-      ['no header', {}],
       ['another scheme', { authorization: `Basic ${token}` }],
       ['no token', { authorization: 'Bearer ' }],
       ['a token with foreign characters', { authorization: `Bearer ${token.slice(0, -1)}*` }],
@@ -43,6 +40,12 @@ describe('bearer tokens', () => {
     }
     assert.equal((await me(bearer(token))).statusCode, 200);
     assert.equal((await me({ authorization: `bearer  ${token}` })).statusCode, 200, 'the scheme is case-insensitive');
+
+    // A request that never carried a token did not have a session to lose.
+    const anonymous = await me({});
+    assert.equal(anonymous.statusCode, 401);
+    assert.equal(envelopeOf(anonymous).message, MESSAGES.signInRequired);
+    assert.notEqual(MESSAGES.signInRequired, MESSAGES.unauthorized);
   });
 
   it('checks the token before it reads the body', async () => {
@@ -56,8 +59,8 @@ describe('bearer tokens', () => {
   });
 
   it('logout revokes only the caller token, which then gets 401', async () => {
-    const { user, token } = t.createUser('09120000003');
-    const second = issueToken(t.db, user.id, Date.now()).token;
+    const { user, token } = await t.createUser('09120000003');
+    const second = (await issueToken(t.db, user.id, Date.now())).token;
 
     const out = await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) });
     assert.equal(out.statusCode, 200);
@@ -70,41 +73,37 @@ describe('bearer tokens', () => {
     assert.equal((await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) })).statusCode, 401);
   });
 
-  it('revokeOtherTokens keeps the current session only', () => {
-    const { user, token } = t.createUser('09120000004');
-    const others = [issueToken(t.db, user.id, 1).token, issueToken(t.db, user.id, 2).token];
-    const stranger = t.createUser('09120000005').token;
+  it('revokeOtherTokens keeps the current session only', async () => {
+    const { user, token } = await t.createUser('09120000004');
+    const others = [(await issueToken(t.db, user.id, 1)).token, (await issueToken(t.db, user.id, 2)).token];
+    const stranger = (await t.createUser('09120000005')).token;
 
-    assert.equal(revokeOtherTokens(t.db, user.id, hashToken(token), 3), 2);
-    assert.ok(findUserByToken(t.db, hashToken(token), 4));
-    for (const other of others) assert.equal(findUserByToken(t.db, hashToken(other), 4), undefined);
-    assert.ok(findUserByToken(t.db, hashToken(stranger), 4), "another user's session is untouched");
+    assert.equal(await revokeOtherTokens(t.db, user.id, hashToken(token), 3), 2);
+    assert.ok(await findUserByToken(t.db, hashToken(token), 4));
+    for (const other of others) assert.equal(await findUserByToken(t.db, hashToken(other), 4), undefined);
+    assert.ok(await findUserByToken(t.db, hashToken(stranger), 4), "another user's session is untouched");
   });
 
   it('records use of a token on the app clock, at most once a minute', async () => {
     const start = Date.UTC(2026, 0, 1);
     t.setNow(start);
-    const { token } = t.createUser('09120000006');
-    const lastUsed = () =>
-      (t.db.prepare('SELECT last_used_at FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as {
-        last_used_at: number;
-      }).last_used_at;
+    const { token } = await t.createUser('09120000006');
+    const lastUsed = async () =>
+      (await t.db.selectFrom('auth_tokens').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow())
+        .last_used_at;
 
     t.setNow(start + 30_000);
     await me(bearer(token));
-    assert.equal(lastUsed(), start);
+    assert.equal(await lastUsed(), start);
     t.setNow(start + 61_000);
     await me(bearer(token));
-    assert.equal(lastUsed(), start + 61_000);
+    assert.equal(await lastUsed(), start + 61_000);
     t.setNow(null);
   });
 
-  it('keeps only the hash of a token in the database files', () => {
-    const tokens = ['09120000007', '09120000008'].map((phone) => t.createUser(phone).token);
-    const file = databaseFile(t.config.dataDir);
-    const bytes = Buffer.concat(
-      [file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
-    );
+  it('keeps only the hash of a token in the database files', async () => {
+    const tokens = [(await t.createUser('09120000007')).token, (await t.createUser('09120000008')).token];
+    const bytes = await storedBytes(t);
     for (const token of tokens) {
       assert.equal(bytes.includes(token), false, 'raw token found on disk');
       assert.equal(bytes.includes(hashToken(token)), true, 'hash not found on disk');

@@ -53,13 +53,13 @@ describe('profile picture', () => {
     ['PNG declared as JPEG', PNG, 'image/png'],
   ] as const) {
     it(`${name}: stored under a random name, served at the user's avatar_url with its real type`, async () => {
-      const { user, token } = newUser();
+      const { user, token } = await newUser();
       const response = await upload(token, [avatarPart(bytes)]);
       assert.equal(response.statusCode, 200, response.body);
       const url = envelopeOf<UserJson>(response).data.avatar_url ?? '';
       assert.match(url, /^\/api\/avatars\/[A-Za-z0-9_-]{43}\.(jpg|png)$/);
 
-      const file = findUserById(t.db, user.id)?.avatar_file ?? '';
+      const file = (await findUserById(t.db, user.id))?.avatar_file ?? '';
       assert.equal(url.endsWith(file), true);
       assert.equal(fs.statSync(path.join(avatarDir(t.dir), file)).mode & 0o077, 0);
 
@@ -91,7 +91,7 @@ describe('profile picture', () => {
   ];
   for (const [name, parts, status, message] of refusals) {
     it(`${name}: ${status} with the envelope, nothing stored, the old picture kept`, async () => {
-      const { user, token } = newUser();
+      const { user, token } = await newUser();
       const first = await upload(token, [avatarPart(PNG)]);
       const url = envelopeOf<UserJson>(first).data.avatar_url ?? '';
       const before = storedFiles();
@@ -103,21 +103,21 @@ describe('profile picture', () => {
       assert.equal(status === 413 ? envelope.message : envelope.errors?.avatar?.[0], message);
 
       assert.deepEqual(storedFiles(), before);
-      assert.equal(url.endsWith(findUserById(t.db, user.id)?.avatar_file ?? '-'), true);
+      assert.equal(url.endsWith((await findUserById(t.db, user.id))?.avatar_file ?? '-'), true);
       assert.equal((await fetchUrl(url)).statusCode, 200);
     });
   }
 
   it('exactly 5 MB is accepted', async () => {
-    const { token } = newUser();
+    const { token } = await newUser();
     const response = await upload(token, [avatarPart(Buffer.concat([JPEG, Buffer.alloc(AVATAR_MAX_BYTES - JPEG.length)]))]);
     assert.equal(response.statusCode, 200, response.body);
   });
 
   it('a new picture removes the old file and its address; DELETE removes the current one', async () => {
-    const { user, token } = newUser();
+    const { user, token } = await newUser();
     const firstUrl = envelopeOf<UserJson>(await upload(token, [avatarPart(JPEG)])).data.avatar_url ?? '';
-    const firstFile = findUserById(t.db, user.id)?.avatar_file ?? '';
+    const firstFile = (await findUserById(t.db, user.id))?.avatar_file ?? '';
     const secondUrl = envelopeOf<UserJson>(await upload(token, [avatarPart(PNG)])).data.avatar_url ?? '';
     assert.notEqual(secondUrl, firstUrl);
     assert.equal(storedFiles().includes(firstFile), false);
@@ -127,7 +127,7 @@ describe('profile picture', () => {
     const removed = await t.app.inject({ method: 'DELETE', url: '/api/me/avatar', headers: bearer(token) });
     assert.equal(removed.statusCode, 200, removed.body);
     assert.equal(envelopeOf<UserJson>(removed).data.avatar_url, null);
-    assert.equal(findUserById(t.db, user.id)?.avatar_file, null);
+    assert.equal((await findUserById(t.db, user.id))?.avatar_file, null);
     assert.equal((await fetchUrl(secondUrl)).statusCode, 404);
 
     // Deleting again is no failure.
@@ -160,7 +160,7 @@ describe('profile picture', () => {
   });
 
   it('no other route takes a multipart body', async () => {
-    const { token } = newUser();
+    const { token } = await newUser();
     const { payload, headers } = multipart([{ name: 'kind', body: 'natural' }]);
     const response = await t.app.inject({ method: 'PUT', url: '/api/me', headers: { ...headers, ...bearer(token) }, payload });
     assert.equal(response.statusCode, 415, response.body);

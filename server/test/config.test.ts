@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { loadConfig } from '../src/config';
+import { ConfigError, loadConfig } from '../src/config';
 
 describe('settings', () => {
   it('has development defaults', () => {
@@ -12,11 +12,11 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('.data'),
+      databaseUrl: null,
       nodeEnv: 'development',
       isProduction: false,
       zarvenaUrl: null,
       supportPhone: '02191001234',
-      gicaPortalUrl: 'https://gica.example.ir',
       webDir: path.resolve('dist'),
       bodyLimit: 1048576,
       logLevel: 'info',
@@ -37,10 +37,10 @@ describe('settings', () => {
       NODE_ENV: 'production',
       ZARVENA_URL: 'http://127.0.0.1:9100/',
       SUPPORT_PHONE: '02188888888',
-      GICA_PORTAL_URL: 'https://portal.example',
       WEB_DIR: 'build/web',
       BODY_LIMIT: '4096',
       LOG_LEVEL: 'WARN',
+      DATABASE_URL: 'postgres://zarvena:pw@db.internal:5432/zarvena',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.host, '0.0.0.0');
@@ -49,24 +49,24 @@ describe('settings', () => {
     assert.equal(config.nodeEnv, 'production');
     assert.equal(config.zarvenaUrl, 'http://127.0.0.1:9100');
     assert.equal(config.supportPhone, '02188888888');
-    assert.equal(config.gicaPortalUrl, 'https://portal.example');
     assert.equal(config.webDir, path.resolve('build/web'));
     assert.equal(config.bodyLimit, 4096);
     assert.equal(config.logLevel, 'warn');
+    assert.equal(config.databaseUrl, 'postgres://zarvena:pw@db.internal:5432/zarvena');
   });
 
   it('falls back to the default with a warning for a bad value', () => {
     const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>>][] = [
-      [{ PORT: 'eighty' }, { port: 8080 }],
-      [{ PORT: '70000' }, { port: 8080 }],
-      [{ PORT: '-1' }, { port: 8080 }],
-      [{ PORT: '80.5' }, { port: 8080 }],
       [{ BODY_LIMIT: '0' }, { bodyLimit: 1048576 }],
       [{ BODY_LIMIT: '1e6' }, { bodyLimit: 1048576 }],
       [{ LOG_LEVEL: 'loud' }, { logLevel: 'info' }],
       [{ ZARVENA_URL: 'not a url' }, { zarvenaUrl: null }],
-      [{ GICA_PORTAL_URL: 'ftp://x' }, { gicaPortalUrl: 'https://gica.example.ir' }],
     ];
+    const warned: string[] = [];
+    assert.equal(loadConfig({ DATABASE_URL: 'mysql://root:hunter2@x/db' }, (m) => warned.push(m)).databaseUrl, null);
+    assert.equal(warned.length, 1);
+    assert.match(warned[0], /DATABASE_URL/);
+    assert.equal(warned[0].includes('hunter2'), false, 'the password is never echoed');
     for (const [env, expected] of cases) {
       const warnings: string[] = [];
       const config = loadConfig(env, (m) => warnings.push(m));
@@ -74,6 +74,14 @@ describe('settings', () => {
       assert.equal(warnings.length, 1, JSON.stringify(env));
       assert.match(warnings[0], new RegExp(Object.keys(env)[0]));
     }
+  });
+
+  it('refuses a PORT that is no port, naming it, instead of listening elsewhere', () => {
+    for (const PORT of ['eighty', '70000', '-1', '80.5', '8o80', '1e3']) {
+      assert.throws(() => loadConfig({ PORT }), (e: unknown) => e instanceof ConfigError && e.message.includes(`PORT="${PORT}"`), PORT);
+    }
+    assert.equal(loadConfig({ PORT: '0' }).port, 0);
+    assert.equal(loadConfig({ PORT: ' 9000 ' }).port, 9000);
   });
 
   it('treats anything but "production" as development', () => {

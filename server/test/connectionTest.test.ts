@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
@@ -28,7 +29,7 @@ const IDENTITY = {
 
 /** A user with the first three setup steps done through the API (the certificate from the dev CA). */
 async function readyUser(t: TestApp, phone: string, taxMemoryId: string | null, nationalId = IDENTITY.national_id) {
-  const { user, token } = t.createUser(phone);
+  const { user, token } = await t.createUser(phone);
   const issued = await t.app.inject({
     method: 'POST',
     url: '/api/csr',
@@ -45,12 +46,12 @@ async function readyUser(t: TestApp, phone: string, taxMemoryId: string | null, 
     payload: { certificate },
   });
   assert.equal(registered.statusCode, 200, registered.body);
-  if (taxMemoryId) updateUser(t.db, user.id, { tax_memory_id: taxMemoryId }, Date.now());
+  if (taxMemoryId) await updateUser(t.db, user.id, { tax_memory_id: taxMemoryId }, Date.now());
   return { user, token, certificate };
 }
 
-const flags = (t: TestApp, user: UserRow) => {
-  const row = findUserById(t.db, user.id);
+const flags = async (t: TestApp, user: UserRow) => {
+  const row = await findUserById(t.db, user.id);
   return [row?.csr_issued, row?.certificate_ready, row?.connection_tested];
 };
 
@@ -71,7 +72,7 @@ describe('connection test', () => {
     const body = envelopeOf<{ connection_tested: boolean; tax_memory_id: string; id: number }>(response);
     assert.equal(body.message, M.passed);
     assert.deepEqual([body.data.id, body.data.connection_tested, body.data.tax_memory_id], [user.id, true, 'ZX12AB']);
-    assert.deepEqual(flags(t, user), [1, 1, 1]);
+    assert.deepEqual(await flags(t, user), [1, 1, 1]);
 
     // A passed test can be run again; the onboarding data is locked from now on.
     assert.equal((await test(token)).statusCode, 200);
@@ -81,7 +82,7 @@ describe('connection test', () => {
   });
 
   it('names the steps that are missing', async () => {
-    const fresh = t.createUser('09120000302');
+    const fresh = await t.createUser('09120000302');
     const none = await test(fresh.token);
     assert.equal(none.statusCode, 422);
     assert.equal(envelopeOf(none).message, `${M.missingPrefix}${M.stepCsr}، ${M.stepCertificate}، ${M.stepTaxMemory}.`);
@@ -99,7 +100,7 @@ describe('connection test', () => {
     const response = await test(second.token);
     assert.equal(response.statusCode, 422);
     assert.equal(envelopeOf(response).message, REFUSAL_MESSAGES.tax_memory_id_mismatch);
-    assert.deepEqual(flags(t, second.user), [1, 1, 0]);
+    assert.deepEqual(await flags(t, second.user), [1, 1, 0]);
   });
 
   it('says when the certificate expired since it was registered', async () => {
@@ -112,7 +113,7 @@ describe('connection test', () => {
     } finally {
       t.setNow(null);
     }
-    assert.deepEqual(flags(t, user), [1, 1, 0]);
+    assert.deepEqual(await flags(t, user), [1, 1, 0]);
   });
 });
 
@@ -133,7 +134,7 @@ describe('connection test in strict mode', () => {
     const refused = await test(unknown.token);
     assert.equal(refused.statusCode, 422);
     assert.equal(envelopeOf(refused).message, REFUSAL_MESSAGES.unknown_tax_memory_id);
-    assert.deepEqual(flags(t, unknown.user), [1, 1, 0]);
+    assert.deepEqual(await flags(t, unknown.user), [1, 1, 0]);
 
     const boundElsewhere = await readyUser(t, '09120000402', 'LST002', '10109876543');
     assert.equal(envelopeOf(await test(boundElsewhere.token)).message, REFUSAL_MESSAGES.tax_memory_id_mismatch);
@@ -142,7 +143,7 @@ describe('connection test in strict mode', () => {
       const listed = await readyUser(t, phone, id);
       const response = await test(listed.token);
       assert.equal(response.statusCode, 200, `${id}: ${response.body}`);
-      assert.deepEqual(flags(t, listed.user), [1, 1, 1]);
+      assert.deepEqual(await flags(t, listed.user), [1, 1, 1]);
     }
   });
 });
@@ -168,9 +169,59 @@ describe('connection test without the tax system', () => {
       });
       assert.equal(response.statusCode, 502);
       assert.equal(envelopeOf(response).message, M.unavailable);
-      assert.deepEqual(flags(t, user), [1, 1, 0]);
+      assert.deepEqual(await flags(t, user), [1, 1, 0]);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('connection test racing a change of the CSR', () => {
+  it('answers 409 and leaves the test unpassed when a new CSR is issued while the system answers', async () => {
+    let during: (() => Promise<void>) | null = null;
+    // A tax system that lets the user issue a new CSR before it says yes to the old one.
+    const system = createHttpServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        void (async () => {
+          await during?.();
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end(JSON.stringify({ token: 'granted', expires_at: Date.now() + 60_000, tax_memory_id: 'RC0001', national_id: IDENTITY.national_id }));
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => system.listen(0, '127.0.0.1', resolve));
+    const { port } = system.address() as { port: number };
+    const t = await makeTestApp({ env: { ZARVENA_URL: `http://127.0.0.1:${port}` } });
+    try {
+      const { user, token } = await readyUser(t, '09120000701', 'RC0001');
+      let reissued = 0;
+      during = async () => {
+        const response = await t.app.inject({ method: 'POST', url: '/api/csr', headers: bearer(token), payload: IDENTITY });
+        reissued = response.statusCode;
+      };
+      const response = await t.app.inject({ method: 'POST', url: '/api/me/connection-test', headers: bearer(token), payload: {} });
+      assert.equal(reissued, 200, 'the CSR was issued again during the test');
+      assert.equal(response.statusCode, 409, response.body);
+      assert.equal(envelopeOf(response).message, M.changedMeanwhile);
+      assert.deepEqual(await flags(t, user), [1, 0, 0]);
+
+      // Nothing changes during the next try: it passes.
+      during = null;
+      const certificate = issueCertificate(
+        (await t.app.inject({ method: 'GET', url: '/api/csr/latest', headers: bearer(token) }))
+          .json<{ data: { artifacts: CsrArtifact[] } }>()
+          .data.artifacts.find((a) => a.id === 'csr')?.content as string,
+        await ensureDevCa(t.dir),
+      );
+      const registered = await t.app.inject({ method: 'POST', url: '/api/csr/certificate', headers: bearer(token), payload: { certificate } });
+      assert.equal(registered.statusCode, 200, registered.body);
+      const again = await t.app.inject({ method: 'POST', url: '/api/me/connection-test', headers: bearer(token), payload: {} });
+      assert.equal(again.statusCode, 200, again.body);
+      assert.deepEqual(await flags(t, user), [1, 1, 1]);
+    } finally {
+      await t.close();
+      system.close();
     }
   });
 });
@@ -217,7 +268,7 @@ describe('tax-system client and simulator', () => {
       const issued = await t.app.inject({
         method: 'POST',
         url: '/api/csr',
-        headers: bearer(t.createUser('09120000601').token),
+        headers: bearer((await t.createUser('09120000601')).token),
         payload: IDENTITY,
       });
       const files = envelopeOf<{ artifacts: CsrArtifact[] }>(issued).data.artifacts;

@@ -16,14 +16,13 @@ import {
   privateKeyCipherKey,
   sealPrivateKey,
 } from '../src/crypto/keyEncryption';
-import { databaseFile } from '../src/db';
 import { findCsr } from '../src/db/csr';
 import { findUserById, updateUser } from '../src/db/users';
 import { IDENTITY_MESSAGES as IM } from '../src/domain/identityForm';
 import { MESSAGES } from '../src/http/envelope';
 import { CSR_MESSAGES as M, type CsrArtifact } from '../src/routes/csr';
 
-import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';
+import { bearer, envelopeOf, makeTestApp, storedBytes, type TestApp } from './helpers';
 
 const NATURAL = {
   kind: 'natural',
@@ -82,7 +81,7 @@ describe('CSR issue', () => {
   const latest = (token: string) => t.app.inject({ method: 'GET', url: '/api/csr/latest', headers: bearer(token) });
 
   it('makes a key pair and a CSR that openssl verifies, with the identity in the subject', async () => {
-    const { user, token } = t.createUser('09120000101');
+    const { user, token } = await t.createUser('09120000101');
     const response = await issue(token, NATURAL);
     assert.equal(response.statusCode, 200, response.body);
     assert.equal(response.headers['cache-control'], 'no-store');
@@ -119,7 +118,7 @@ describe('CSR issue', () => {
     assert.equal(pubkey, files.publicKey.content);
 
     // The profile takes the identity the CSR carries, normalized; the setup flags follow the issue.
-    const stored = findUserById(t.db, user.id);
+    const stored = await findUserById(t.db, user.id);
     assert.deepEqual(
       [stored?.persian_name, stored?.national_id, stored?.email, stored?.postal_code, stored?.csr_issued],
       ['علی رضایی', '1234567891', 'ali@example.ir', null, 1],
@@ -130,7 +129,7 @@ describe('CSR issue', () => {
   });
 
   it('writes every free text as UTF8String and the unit when given (legal person)', async () => {
-    const { token } = t.createUser('09120000102');
+    const { token } = await t.createUser('09120000102');
     const response = await issue(token, LEGAL);
     assert.equal(response.statusCode, 200, response.body);
     const files = byId(envelopeOf<{ artifacts: CsrArtifact[] }>(response).data.artifacts);
@@ -153,7 +152,7 @@ describe('CSR issue', () => {
   it('builds the public key and the CSR from an own PKCS#1 or PKCS#8 key', async () => {
     for (const type of ['pkcs1', 'pkcs8'] as const) {
       const own = rsaPem(2048, type);
-      const { token } = t.createUser(type === 'pkcs1' ? '09120000103' : '09120000104');
+      const { token } = await t.createUser(type === 'pkcs1' ? '09120000103' : '09120000104');
       const response = await issue(token, { ...NATURAL, private_key: `\n${own}\n` });
       assert.equal(response.statusCode, 200, response.body);
       const files = byId(envelopeOf<{ artifacts: CsrArtifact[] }>(response).data.artifacts);
@@ -186,19 +185,19 @@ describe('CSR issue', () => {
       ['a damaged key', rsaPem(2048, 'pkcs8').replace(/\n[A-Za-z0-9+/]{10}/, '\nAAAAAAAAAA')],
       ['two keys', rsaPem(2048, 'pkcs8') + rsaPem(2048, 'pkcs8')],
     ];
-    const { user, token } = t.createUser('09120000105');
+    const { user, token } = await t.createUser('09120000105');
     for (const [name, key] of cases) {
       const response = await issue(token, { ...NATURAL, email: 'not-an-email', private_key: key });
       assert.equal(response.statusCode, 422, name);
       const body = envelopeOf(response);
       assert.deepEqual(body.errors, { email: [IM.email], private_key: [M.invalidPrivateKey] }, name);
     }
-    assert.equal(findCsr(t.db, user.id), undefined);
-    assert.equal(findUserById(t.db, user.id)?.csr_issued, 0);
+    assert.equal(await findCsr(t.db, user.id), undefined);
+    assert.equal((await findUserById(t.db, user.id))?.csr_issued, 0);
   });
 
   it('checks the identity as the form does, per kind, with the form messages', async () => {
-    const { token } = t.createUser('09120000106');
+    const { token } = await t.createUser('09120000106');
     const blank = { persian_name: '  ', english_name: '', email: 'a@b', province: ' ', city: '', postal_code: '12345' };
     const cases: [string, object, Record<string, string[]>][] = [
       [
@@ -247,7 +246,7 @@ describe('CSR issue', () => {
   });
 
   it('replaces the key, CSR and certificate on a new issue and clears the later steps', async () => {
-    const { user, token } = t.createUser('09120000107');
+    const { user, token } = await t.createUser('09120000107');
     const first = byId(envelopeOf<{ artifacts: CsrArtifact[] }>(await issue(token, NATURAL)).data.artifacts);
     const ca = await ensureDevCa(t.dir);
     const registered = await t.app.inject({
@@ -269,19 +268,19 @@ describe('CSR issue', () => {
       now.map((a) => a.content),
       [second.privateKey.content, second.publicKey.content, second.csr.content],
     );
-    const row = findUserById(t.db, user.id);
+    const row = await findUserById(t.db, user.id);
     assert.deepEqual([row?.kind, row?.csr_issued, row?.certificate_ready, row?.connection_tested], ['legal', 1, 0, 0]);
   });
 
   it('answers 404 before any CSR and locks everything once the connection test passed', async () => {
-    const { user, token } = t.createUser('09120000108');
+    const { user, token } = await t.createUser('09120000108');
     const none = await latest(token);
     assert.equal(none.statusCode, 404);
     assert.equal(envelopeOf(none).message, M.noCsr);
 
     assert.equal((await issue(token, NATURAL)).statusCode, 200);
-    const before = findCsr(t.db, user.id);
-    updateUser(t.db, user.id, { certificate_ready: 1, tax_memory_id: 'ABC123', connection_tested: 1 }, Date.now());
+    const before = await findCsr(t.db, user.id);
+    await updateUser(t.db, user.id, { certificate_ready: 1, tax_memory_id: 'ABC123', connection_tested: 1 }, Date.now());
 
     const again = await issue(token, LEGAL);
     assert.equal(again.statusCode, 422);
@@ -297,24 +296,19 @@ describe('CSR issue', () => {
     });
     assert.equal(certificate.statusCode, 422);
     assert.equal(envelopeOf(certificate).message, M.lockedCertificate);
-    assert.deepEqual(findCsr(t.db, user.id), before);
-    assert.equal(findUserById(t.db, user.id)?.kind, 'natural');
+    assert.deepEqual(await findCsr(t.db, user.id), before);
+    assert.equal((await findUserById(t.db, user.id))?.kind, 'natural');
   });
 
   it('keeps private keys only sealed: the database files never hold one in clear', async () => {
-    const { user, token } = t.createUser('09120000109');
+    const { user, token } = await t.createUser('09120000109');
     const own = rsaPem(2048, 'pkcs8');
     assert.equal((await issue(token, { ...NATURAL, private_key: own })).statusCode, 200);
     const made = byId(envelopeOf<{ artifacts: CsrArtifact[] }>(await issue(token, NATURAL)).data.artifacts);
 
     const secretFile = path.join(t.dir, KEY_ENCRYPTION_SECRET_FILE);
     assert.equal(fs.statSync(secretFile).mode & 0o777, 0o600);
-    t.db.pragma('wal_checkpoint(TRUNCATE)');
-    const bytes = Buffer.concat(
-      [databaseFile(t.dir), `${databaseFile(t.dir)}-wal`]
-        .filter((f) => fs.existsSync(f))
-        .map((f) => fs.readFileSync(f)),
-    );
+    const bytes = await storedBytes(t);
     assert.ok(bytes.length > 0);
     for (const pem of [own, made.privateKey.content]) {
       // A line from the middle of the key body: present if the key were stored in any PEM or base64 form.
@@ -327,7 +321,7 @@ describe('CSR issue', () => {
     assert.equal(bytes.includes(Buffer.from('PRIVATE KEY')), false);
 
     // The sealed value opens only with this install's secret and only for its owner.
-    const sealed = findCsr(t.db, user.id)?.private_key_sealed as Buffer;
+    const sealed = (await findCsr(t.db, user.id))?.private_key_sealed as Buffer;
     const key = privateKeyCipherKey(loadKeyEncryptionSecret(t.config));
     assert.equal(openPrivateKey(key, user.id, sealed), made.privateKey.content);
     assert.throws(() => openPrivateKey(key, user.id + 1, sealed));
@@ -336,7 +330,7 @@ describe('CSR issue', () => {
 });
 
 describe('key-encryption secret', () => {
-  it('comes from the setting, is made once per data directory in development, and is required in production', () => {
+  it('comes from the setting, is made once per data directory in development, and is required in production', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-kek-'));
     try {
       const given = crypto.randomBytes(32).toString('base64');

@@ -56,7 +56,7 @@ describe('certificate registration', () => {
     t.app.inject({ method: 'POST', url: '/api/csr/certificate', headers: bearer(token), payload: { certificate } });
 
   it('registers a certificate of the dev CA that matches the private key', async () => {
-    const { user, token } = t.createUser('09120000201');
+    const { user, token } = await t.createUser('09120000201');
     const csr = await issuedCsr(t, token);
     const certificate = issueCertificate(csr, ca);
 
@@ -74,7 +74,7 @@ describe('certificate registration', () => {
       filename: 'cert.pem',
       content: certificate,
     });
-    const row = findUserById(t.db, user.id);
+    const row = await findUserById(t.db, user.id);
     assert.deepEqual([row?.csr_issued, row?.certificate_ready, row?.connection_tested], [1, 1, 0]);
 
     const latest = await t.app.inject({ method: 'GET', url: '/api/csr/latest', headers: bearer(token) });
@@ -82,9 +82,9 @@ describe('certificate registration', () => {
   });
 
   it('refuses what is not a matching, current certificate of a trusted authority', async () => {
-    const { user, token } = t.createUser('09120000202');
+    const { user, token } = await t.createUser('09120000202');
     const csr = await issuedCsr(t, token);
-    const someoneElse = t.createUser('09120000203');
+    const someoneElse = await t.createUser('09120000203');
     const foreignCsr = await issuedCsr(t, someoneElse.token);
     const now = Date.now();
     const good = issueCertificate(csr, ca);
@@ -109,16 +109,16 @@ describe('certificate registration', () => {
       assert.deepEqual(envelopeOf(response).errors, { certificate: [CERTIFICATE_MESSAGES[problem]] }, name);
     }
     assert.equal(CERTIFICATE_MESSAGES.key_mismatch, 'گواهی با کلید خصوصی شما مطابقت ندارد.');
-    assert.equal(findUserById(t.db, user.id)?.certificate_ready, 0);
+    assert.equal((await findUserById(t.db, user.id))?.certificate_ready, 0);
 
     const empty = await register(token, '');
     assert.equal(empty.statusCode, 422);
-    assert.equal(findUserById(t.db, user.id)?.certificate_ready, 0);
+    assert.equal((await findUserById(t.db, user.id))?.certificate_ready, 0);
   });
 
   it('asks for a CSR first', async () => {
-    const { token } = t.createUser('09120000204');
-    const response = await register(token, issueCertificate(await issuedCsr(t, t.createUser('09120000205').token), ca));
+    const { token } = await t.createUser('09120000204');
+    const response = await register(token, issueCertificate(await issuedCsr(t, (await t.createUser('09120000205')).token), ca));
     assert.equal(response.statusCode, 422);
     assert.equal(envelopeOf(response).message, CSR_MESSAGES.issueFirst);
   });
@@ -128,7 +128,7 @@ describe('certificate registration', () => {
     fs.writeFileSync(file, otherCa.certificatePem);
     const s = await makeTestApp({ env: { TRUSTED_CA_FILE: file } });
     try {
-      const { token } = s.createUser('09120000206');
+      const { token } = await s.createUser('09120000206');
       const csr = await issuedCsr(s, token);
       const localCa = await ensureDevCa(s.dir);
       const send = (certificate: string) =>
@@ -143,7 +143,7 @@ describe('certificate registration', () => {
   });
 
   it('dev:ca signs a CSR file of the same DATA_DIR and prints only the certificate', async () => {
-    const { token } = t.createUser('09120000207');
+    const { token } = await t.createUser('09120000207');
     const csrFile = path.join(t.dir, 'dev-ca-input.pem');
     fs.writeFileSync(csrFile, await issuedCsr(t, token));
     const run = (...args: string[]) =>
@@ -164,5 +164,57 @@ describe('certificate registration', () => {
     assert.equal(refused.status, 1);
     assert.equal(refused.stdout, '');
     assert.match(refused.stderr, /certificate signing request/);
+  });
+});
+
+describe('certificate registration racing a new CSR', () => {
+  it('answers 409 and stores nothing when the CSR is issued again while the certificate is checked', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-fifo-'));
+    // The trusted-authorities file is a pipe: reading it waits until the test writes it, which holds the
+    // registration after it has loaded the CSR and before it stores the certificate.
+    const fifo = path.join(dir, 'trusted.pem');
+    assert.equal(spawnSync('mkfifo', [fifo]).status, 0);
+    const s = await makeTestApp({ env: { TRUSTED_CA_FILE: fifo } });
+    try {
+      const ca = await ensureDevCa(s.dir);
+      const { user, token } = await s.createUser('09120000208');
+      const certificate = issueCertificate(await issuedCsr(s, token), ca);
+      const registering = s.app.inject({
+        method: 'POST',
+        url: '/api/csr/certificate',
+        headers: bearer(token),
+        payload: { certificate },
+      });
+      // Opening the pipe without blocking succeeds only once the service is reading it.
+      let writer: number | null = null;
+      for (let i = 0; i < 500 && writer === null; i += 1) {
+        try {
+          writer = fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }
+      assert.notEqual(writer, null, 'the registration never read the trusted authorities');
+      const reissued = await issuedCsr(s, token);
+      fs.writeSync(writer as number, ca.certificatePem);
+      fs.closeSync(writer as number);
+
+      const response = await registering;
+      assert.equal(response.statusCode, 409, response.body);
+      assert.equal(envelopeOf(response).message, CSR_MESSAGES.replacedMeanwhile);
+      const row = await findUserById(s.db, user.id);
+      assert.deepEqual([row?.csr_issued, row?.certificate_ready], [1, 0]);
+      const latest = await s.app.inject({ method: 'GET', url: '/api/csr/latest', headers: bearer(token) });
+      const files = envelopeOf<Artifacts>(latest).data.artifacts;
+      assert.deepEqual(
+        files.map((a) => a.id),
+        ['privateKey', 'publicKey', 'csr'],
+        'the old certificate is not attached to the new key',
+      );
+      assert.equal(files[2].content, reissued);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

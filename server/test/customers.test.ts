@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { insertCustomer } from '../src/db/customers';
+import { UniqueViolation } from '../src/db/errors';
 import { insertInvoice, type InvoiceInput } from '../src/db/invoices';
 import { isValidNationalCode } from '../../common/identity';
 import { CUSTOMER_MESSAGES as M, CUSTOMER_NOT_FOUND, type CustomerJson } from '../src/routes/customers';
@@ -40,8 +42,8 @@ describe('customers', () => {
 
   before(async () => {
     t = await makeTestApp();
-    tokenA = t.createUser('09120000001').token;
-    tokenB = t.createUser('09120000002').token;
+    tokenA = (await t.createUser('09120000001')).token;
+    tokenB = (await t.createUser('09120000002')).token;
   });
   after(() => t.close());
 
@@ -98,17 +100,42 @@ describe('customers', () => {
       assert.equal(response.statusCode, 422);
     });
 
+    it('a number sent for a text field is refused on that field, never stored as its text', async () => {
+      const cases: [string, object][] = [
+        ['first_name', { ...NATURAL, national_id: '1234567891', first_name: 1.2e29 }],
+        ['address', { ...NATURAL, national_id: '1234567891', address: 12 }],
+        ['company_name', { ...LEGAL, national_id: '10100000021', company_name: true }],
+        ['national_id', { ...NATURAL, national_id: 1234567891 }],
+      ];
+      for (const [field, payload] of cases) {
+        const response = await post(tokenA, payload);
+        assert.equal(response.statusCode, 422, field);
+        assert.deepEqual(Object.keys(envelopeOf(response).errors ?? {}), [field], field);
+      }
+      const stored = await t.db.selectFrom('customers').select('first_name').where('first_name', 'like', '%e+%').execute();
+      assert.deepEqual(stored, []);
+    });
+
+    for (const perPage of ['1e309', 'Infinity', '-Infinity', 'NaN', '1e2', '0x10', '2', '']) {
+      const valid = perPage === '2';
+      it(`per_page=${perPage || '(empty)'} answers ${valid ? 200 : 422}`, async () => {
+        const response = await get(tokenA, `/api/customers?per_page=${perPage}`);
+        assert.equal(response.statusCode, valid ? 200 : 422, response.body);
+        if (!valid) assert.ok(envelopeOf(response).errors?.per_page, response.body);
+      });
+    }
+
     it('nothing invalid is stored', async () => {
       await post(tokenA, { ...NATURAL, national_id: '1234567890', first_name: '' });
-      const row = t.db.prepare("SELECT COUNT(*) AS n FROM customers WHERE national_id = '1234567890'").get() as { n: number };
-      assert.equal(row.n, 0);
+      const rows = await t.db.selectFrom('customers').select('id').where('national_id', '=', '1234567890').execute();
+      assert.equal(rows.length, 0);
     });
   });
 
   it('the route takes exactly the national codes the shared rule takes', async () => {
     // One rule serves the app's form and the service; this checks the route applies it (digits
     // converted first) and that the rule itself is right on the cases that matter.
-    const token = t.createUser('09120000009').token;
+    const token = (await t.createUser('09120000019')).token;
     for (const [code, valid] of [
       ['1234567891', true],
       ['0123456789', true],
@@ -161,12 +188,34 @@ describe('customers', () => {
     await create(tokenB, payload);
   });
 
+  it('concurrent creates of one national ID store one customer; the others are refused on national_id', async () => {
+    const payload = { ...LEGAL, national_id: '10100000011' };
+    const responses = await Promise.all(Array.from({ length: 6 }, () => post(tokenA, payload)));
+    const statuses = responses.map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [201, 422, 422, 422, 422, 422], responses.map((r) => r.body).join('\n'));
+    for (const refused of responses.filter((r) => r.statusCode === 422)) {
+      assert.deepEqual(envelopeOf(refused).errors, { national_id: [M.duplicateLegal] });
+    }
+    const listed = envelopeOf<CustomerJson[]>(await get(tokenA, '/api/customers?search=10100000011')).data;
+    assert.equal(listed.length, 1);
+  });
+
+  it('the store refuses a second row of one national ID with the neutral unique-violation error', async () => {
+    const { user } = await t.createUser('09120000009');
+    const customer = {
+      kind: 'natural', first_name: 'a', last_name: 'b', company_name: null, display_name: 'a b', national_id: '1234567891',
+      economic_code: null, postal_code: null, branch_code: null, phone: null, address: null,
+    } as const;
+    await insertCustomer(t.db, user.id, customer, 1);
+    await assert.rejects(async () => await insertCustomer(t.db, user.id, customer, 2), (error: unknown) => error instanceof UniqueViolation);
+  });
+
   describe('ownership', () => {
     it('another user cannot read the customer and never lists it', async () => {
       const t2 = await makeTestApp();
       try {
-        const a = t2.createUser('09121111111').token;
-        const b = t2.createUser('09122222222').token;
+        const a = (await t2.createUser('09121111111')).token;
+        const b = (await t2.createUser('09122222222')).token;
         const owned = (
           envelopeOf<CustomerJson>(
             await t2.app.inject({ method: 'POST', url: '/api/customers', headers: bearer(a), payload: LEGAL }),
@@ -205,7 +254,7 @@ describe('customers', () => {
 
     before(async () => {
       t3 = await makeTestApp();
-      token = t3.createUser('09123333333').token;
+      token = (await t3.createUser('09123333333')).token;
       const people: [string, object][] = [
         ['sara', { ...NATURAL, first_name: 'سارا', last_name: 'محمدی', national_id: '1234567891', phone: '09351112233' }],
         ['beta', { ...LEGAL, company_name: 'شرکت بتا ۵۰%', national_id: '10100000002', economic_code: '12345678901' }],
@@ -263,8 +312,8 @@ describe('customers', () => {
     it('sums each customer’s invoices by subject with the net revenue rule, per customer', async () => {
       const t4 = await makeTestApp();
       try {
-        const { user, token } = t4.createUser('09124444444');
-        const other = t4.createUser('09125555555');
+        const { user, token } = await t4.createUser('09124444444');
+        const other = await t4.createUser('09125555555');
         const add = (payload: object) =>
           t4.app.inject({ method: 'POST', url: '/api/customers', headers: bearer(token), payload });
         const first = envelopeOf<CustomerJson>(await add(LEGAL)).data.id;
@@ -272,7 +321,7 @@ describe('customers', () => {
         const idle = envelopeOf<CustomerJson>(await add({ ...NATURAL, national_id: '1234567891' })).data.id;
 
         const now = Date.now();
-        const invoice = (customerId: number, fields: Partial<InvoiceInput>): number =>
+        const invoice = (customerId: number, fields: Partial<InvoiceInput>): Promise<number> =>
           insertInvoice(
             t4.db,
             user.id,
@@ -280,27 +329,27 @@ describe('customers', () => {
             now,
           );
         // First customer: a sale of 1000 corrected to 1200, a sale of 500 partly returned (200).
-        const sale = invoice(first, { tbill: 1000, lifecycle_status: 'corrected' });
-        invoice(first, { ins: 2, tbill: 1200, root_invoice_id: sale });
-        const second_sale = invoice(first, { tbill: 500.5, lifecycle_status: 'returned' });
-        invoice(first, { ins: 4, tbill: 200, root_invoice_id: second_sale });
+        const sale = await invoice(first, { tbill: 1000, lifecycle_status: 'corrected' });
+        await invoice(first, { ins: 2, tbill: 1200, root_invoice_id: sale });
+        const second_sale = await invoice(first, { tbill: 501, lifecycle_status: 'returned' });
+        await invoice(first, { ins: 4, tbill: 200, root_invoice_id: second_sale });
         // Second customer: a sale of 300 that was cancelled, and a sale of 700.
-        const cancelled = invoice(second, { tbill: 300, lifecycle_status: 'cancelled' });
-        invoice(second, { ins: 3, tbill: 300, root_invoice_id: cancelled });
-        invoice(second, { tbill: 700 });
+        const cancelled = await invoice(second, { tbill: 300, lifecycle_status: 'cancelled' });
+        await invoice(second, { ins: 3, tbill: 300, root_invoice_id: cancelled });
+        await invoice(second, { tbill: 700 });
         // Another user's invoice naming the first customer's id counts for nobody here.
-        insertInvoice(t4.db, other.user.id, { customer_id: first, indatim: now, inty: 1, inno: 'x', inp: 1, ins: 1, tbill: 9999, setm: 1 }, now);
+        await insertInvoice(t4.db, other.user.id, { customer_id: first, indatim: now, inty: 1, inno: 'x', inp: 1, ins: 1, tbill: 9999, setm: 1 }, now);
 
         const list = envelopeOf<CustomerJson[]>(
           await t4.app.inject({ method: 'GET', url: '/api/customers', headers: bearer(token) }),
         ).data;
         const stats = new Map(list.map((c) => [c.id, c.invoice_stats]));
         assert.deepEqual(stats.get(first), {
-          main: { count: 2, amount: 1500.5 },
+          main: { count: 2, amount: 1501 },
           edit: { count: 1, amount: 1200 },
           cancel: { count: 0, amount: 0 },
           return: { count: 1, amount: 200 },
-          net_revenue: 1200 + 500.5 - 200,
+          net_revenue: 1200 + 501 - 200,
         });
         assert.deepEqual(stats.get(second), {
           main: { count: 2, amount: 1000 },

@@ -54,8 +54,8 @@ describe('dashboard', () => {
     const NOW = at('2024-03-10T00:10:00+03:30');
     let token: string;
 
-    before(() => {
-      const { user, token: issued } = t.createUser('09121000001');
+    before(async () => {
+      const { user, token: issued } = await t.createUser('09121000001');
       token = issued;
       for (const when of [
         '2024-03-09T23:59:59.999+03:30', // yesterday, the last instant
@@ -67,7 +67,7 @@ describe('dashboard', () => {
         '2024-02-10T00:00:00+03:30', // 29 days ago: in the month
         '2024-02-09T23:59:59.999+03:30', // 30 days ago: only in "all"
       ]) {
-        insertInvoice(t.db, user.id, invoice(at(when)), NOW);
+        await insertInvoice(t.db, user.id, invoice(at(when)), NOW);
       }
     });
 
@@ -100,7 +100,7 @@ describe('dashboard', () => {
       }
     });
 
-    it('follows the zone’s own rules, not a fixed offset: days of 2021 summer time and the 2022 change', () => {
+    it('follows the zone’s own rules, not a fixed offset: days of 2021 summer time and the 2022 change', async () => {
       assert.deepEqual(reportBounds('today', at('2021-06-01T12:00:00+04:30')), {
         from: at('2021-06-01T00:00:00+04:30'),
         to: at('2021-06-02T00:00:00+04:30'),
@@ -117,33 +117,33 @@ describe('dashboard', () => {
     const NOW = at('2024-05-15T12:00:00+03:30');
     let token: string;
 
-    before(() => {
-      const { user, token: issued } = t.createUser('09121000002');
+    before(async () => {
+      const { user, token: issued } = await t.createUser('09121000002');
       token = issued;
-      const other = t.createUser('09121000003').user;
+      const other = (await t.createUser('09121000003')).user;
       const put = (fields: Partial<InvoiceInput>, when = NOW - 60_000) =>
         insertInvoice(t.db, user.id, invoice(when, fields), NOW);
 
       // A chain ended by a cancellation: its main invoice and its corrective count zero.
-      const cancelledMain = put({ tbill: 7000 });
-      const cancelledEdit = put({ ins: 2, tbill: 7500, root_invoice_id: cancelledMain });
-      setInvoiceLifecycle(t.db, user.id, cancelledMain, 'corrected', cancelledEdit, NOW);
-      const cancellation = put({ ins: 3, tbill: 7500, root_invoice_id: cancelledMain });
-      setInvoiceLifecycle(t.db, user.id, cancelledEdit, 'cancelled', cancellation, NOW);
+      const cancelledMain = await put({ tbill: 7000 });
+      const cancelledEdit = await put({ ins: 2, tbill: 7500, root_invoice_id: cancelledMain });
+      await setInvoiceLifecycle(t.db, user.id, cancelledMain, 'corrected', cancelledEdit, NOW);
+      const cancellation = await put({ ins: 3, tbill: 7500, root_invoice_id: cancelledMain });
+      await setInvoiceLifecycle(t.db, user.id, cancelledEdit, 'cancelled', cancellation, NOW);
 
       // A sale with a partial return.
-      const sold = put({ tbill: 2000 });
-      put({ ins: 4, tbill: 500, root_invoice_id: sold });
+      const sold = await put({ tbill: 2000 });
+      await put({ ins: 4, tbill: 500, root_invoice_id: sold });
 
       // A sale corrected once: only the corrective's total counts.
-      const first = put({ tbill: 300 });
-      const corrective = put({ ins: 2, tbill: 400, root_invoice_id: first });
-      setInvoiceLifecycle(t.db, user.id, first, 'corrected', corrective, NOW);
+      const first = await put({ tbill: 300 });
+      const corrective = await put({ ins: 2, tbill: 400, root_invoice_id: first });
+      await setInvoiceLifecycle(t.db, user.id, first, 'corrected', corrective, NOW);
 
       // Another user's invoices, of every kind, never reach this user's report.
-      const foreign = insertInvoice(t.db, other.id, invoice(NOW - 60_000, { tbill: 99_000 }), NOW);
-      insertInvoice(t.db, other.id, invoice(NOW - 60_000, { ins: 4, tbill: 1, root_invoice_id: foreign }), NOW);
-      insertInvoice(t.db, other.id, invoice(NOW - 60_000, { ins: 3, tbill: 5, root_invoice_id: sold }), NOW);
+      const foreign = await insertInvoice(t.db, other.id, invoice(NOW - 60_000, { tbill: 99_000 }), NOW);
+      await insertInvoice(t.db, other.id, invoice(NOW - 60_000, { ins: 4, tbill: 1, root_invoice_id: foreign }), NOW);
+      await insertInvoice(t.db, other.id, invoice(NOW - 60_000, { ins: 3, tbill: 5, root_invoice_id: sold }), NOW);
     });
 
     it('main and corrective minus returns; the cancelled chain counts zero', async () => {
@@ -159,10 +159,10 @@ describe('dashboard', () => {
     });
 
     it('a chain cancelled after the range still counts zero inside it', async () => {
-      const { user, token: own } = t.createUser('09121000004');
+      const { user, token: own } = await t.createUser('09121000004');
       const yesterday = NOW - 24 * 3600_000;
-      const main = insertInvoice(t.db, user.id, invoice(yesterday, { tbill: 800 }), NOW);
-      insertInvoice(t.db, user.id, invoice(NOW, { ins: 3, tbill: 800, root_invoice_id: main }), NOW);
+      const main = await insertInvoice(t.db, user.id, invoice(yesterday, { tbill: 800 }), NOW);
+      await insertInvoice(t.db, user.id, invoice(NOW, { ins: 3, tbill: 800, root_invoice_id: main }), NOW);
       t.setNow(NOW);
       const d = await dashboard(own, 'yesterday');
       assert.equal(d.stats.main.count, 1);
@@ -170,7 +170,7 @@ describe('dashboard', () => {
     });
 
     it('a user without invoices sees zeros', async () => {
-      const { token: fresh } = t.createUser('09121000005');
+      const { token: fresh } = await t.createUser('09121000005');
       const d = await dashboard(fresh, 'all');
       assert.equal(d.net_revenue, 0);
       assert.deepEqual(
@@ -187,7 +187,7 @@ describe('dashboard', () => {
 
   describe('setup and settings', () => {
     it('the setup comes from the user’s own record and the support phone from the settings', async () => {
-      const { user, token } = t.createUser('09121000006');
+      const { user, token } = await t.createUser('09121000006');
       assert.deepEqual((await dashboard(token, 'today')).setup, {
         csr_issued: false,
         certificate_ready: false,
@@ -195,7 +195,7 @@ describe('dashboard', () => {
         connection_tested: false,
         done_count: 0,
       });
-      updateUser(t.db, user.id, { csr_issued: 1, certificate_ready: 1, tax_memory_id: 'Z9Y8X7' }, Date.now());
+      await updateUser(t.db, user.id, { csr_issued: 1, certificate_ready: 1, tax_memory_id: 'Z9Y8X7' }, Date.now());
       const d = await dashboard(token, 'today');
       assert.deepEqual(d.setup, {
         csr_issued: true,
@@ -208,8 +208,8 @@ describe('dashboard', () => {
     });
 
     let token: string;
-    before(() => {
-      token = t.createUser('09121000007').token;
+    before(async () => {
+      token = (await t.createUser('09121000007')).token;
     });
 
     it('a call without a range reads as the week', async () => {

@@ -73,7 +73,7 @@ describe('dev:user', () => {
     }
   });
 
-  it('refuses what is not a mobile number, with nothing on stdout', () => {
+  it('refuses what is not a mobile number, with nothing on stdout', async () => {
     const refused = [['08121234567'], ['+989121234567'], ['09121234567', '--nope'], ['09121234567', '--password', '']];
     for (const args of refused) {
       const result = run(...args);

@@ -54,7 +54,7 @@ describe('the envelope and the error model', () => {
 
   before(async () => {
     t = await makeTestApp({ env: { BODY_LIMIT: '2048' }, extraRoutes: [probes] });
-    token = t.createUser('09121234567', { persian_name: 'سارا رضایی', password_hash: 'scrypt$secret' }).token;
+    token = (await t.createUser('09121234567', { persian_name: 'سارا رضایی', password_hash: 'scrypt$secret' })).token;
   });
   after(() => t.close());
 
@@ -218,7 +218,7 @@ describe('the envelope and the error model', () => {
   });
 
   it('takes a bodiless POST labelled as JSON, as the app sends it, as no body', async () => {
-    const { token: other } = t.createUser('09350000001');
+    const { token: other } = await t.createUser('09350000001');
     const response = await t.app.inject({
       method: 'POST',
       url: '/api/auth/logout',
@@ -230,7 +230,7 @@ describe('the envelope and the error model', () => {
 });
 
 describe('the route table behind 405', () => {
-  it('matches the router patterns', () => {
+  it('matches the router patterns', async () => {
     const table = new RouteTable();
     table.add(['GET', 'HEAD'], '/api/invoices/:id(^\\d+$)');
     table.add('DELETE', '/api/pinned-stuffs/:id');

@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import crypto from 'node:crypto';
+
 import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 
 import { buildApp } from '../src/app';
 import { loadConfig, type Config, type Env } from '../src/config';
-import type { Db } from '../src/db';
+import { databaseFile, openDatabase, type Db } from '../src/db';
 import { issueToken } from '../src/db/tokens';
 import { createUser, type UserChanges, type UserRow } from '../src/db/users';
 import type { Envelope } from '../src/http/envelope';
@@ -29,10 +33,46 @@ export type TestApp = {
   dir: string;
   close: () => Promise<void>;
   /** A user with a live token; `fields` are stored as given. */
-  createUser: (phone: string, fields?: UserChanges) => { user: UserRow; token: string };
+  createUser: (phone: string, fields?: UserChanges) => Promise<{ user: UserRow; token: string }>;
   /** Freezes the app's clock at `ms`; `setNow(null)` lets it run again. */
   setNow: (ms: number | null) => void;
 };
+
+/**
+ * The PostgreSQL server the suite runs against (TEST_DATABASE_URL, set by scripts/test.sh for its
+ * second run), or null: every test app then has a SQLite file of its own.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+export const onPostgres = TEST_DATABASE_URL !== null;
+
+/** Runs one statement on the test server outside any service (making and dropping schemas). */
+export async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL as string });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database for one test: a schema of its own on PostgreSQL, a file on SQLite. */
+export async function openTestDatabase(dir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) {
+    const db = await openDatabase({ file: databaseFile(dir) });
+    return { db, drop: () => db.close() };
+  }
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  const db = await openDatabase({ url: TEST_DATABASE_URL, schema });
+  return {
+    db,
+    drop: async () => {
+      await db.close();
+      await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
 
 /** A service with its own temporary data directory and database, for `app.inject` tests. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -45,26 +85,54 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   );
   let frozen: number | null = null;
   const now = () => frozen ?? Date.now();
-  const app = await buildApp({ config, now, logger: options.logger ?? false, extraRoutes: options.extraRoutes });
+  const database = await openTestDatabase(dir);
+  const app = await buildApp({
+    config,
+    db: database.db,
+    now,
+    logger: options.logger ?? false,
+    extraRoutes: options.extraRoutes,
+  });
   await app.ready();
 
   return {
     app,
-    db: app.db,
+    db: database.db,
     config,
     dir,
     close: async () => {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
-    createUser: (phone, fields = {}) => {
-      const user = createUser(app.db, phone, now(), fields);
-      return { user, token: issueToken(app.db, user.id, now()).token };
+    createUser: async (phone, fields = {}) => {
+      const user = await createUser(database.db, phone, now(), fields);
+      return { user, token: (await issueToken(database.db, user.id, now())).token };
     },
     setNow: (ms) => {
       frozen = ms;
     },
   };
+}
+
+/**
+ * Everything the database holds for a test app, as bytes: the SQLite file and its write-ahead log, or on
+ * PostgreSQL every row of every table as text (binary columns in hex). For "this never reaches the
+ * database in clear" checks.
+ */
+export async function storedBytes(t: TestApp): Promise<Buffer> {
+  if (t.db.engine === 'sqlite') {
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(t.db);
+    const file = databaseFile(t.dir);
+    return Buffer.concat([file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)));
+  }
+  const tables = ['users', 'auth_tokens', 'otp_codes', 'otp_sends', 'login_attempts', 'invoices', 'invoice_items', 'customers', 'csr_requests'];
+  const parts: string[] = [];
+  for (const table of tables) {
+    const { rows } = await sql<{ row: string }>`SELECT row_to_json(x)::text AS row FROM ${sql.table(table)} x`.execute(t.db);
+    parts.push(...rows.map((r) => r.row));
+  }
+  return Buffer.from(parts.join('\n'), 'utf8');
 }
 
 export function bearer(token: string): { authorization: string } {

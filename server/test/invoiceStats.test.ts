@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { insertInvoice, setInvoiceLifecycle, type InvoiceInput } from '../src/db/invoices';
-import { invoiceStats, invoiceStatsByCustomer } from '../src/domain/invoiceStats';
+import { invoiceStats, invoiceStatsByCustomer } from '../src/db/invoiceStats';
 
 import { makeTestApp, type TestApp } from './helpers';
 
@@ -20,61 +20,61 @@ describe('invoice statistics', () => {
 
   before(async () => {
     t = await makeTestApp();
-    owner = t.createUser('09120000001').user.id;
-    other = t.createUser('09120000002').user.id;
+    owner = (await t.createUser('09120000001')).user.id;
+    other = (await t.createUser('09120000002')).user.id;
     const db = t.db;
     const now = T0;
 
     // Chain A: main 1000 corrected to 900, then 100 returned → counts 900 − 100.
-    const a = insertInvoice(db, owner, invoice({ ins: 1, tbill: 1000, customer_id: 7 }), now);
-    const a2 = insertInvoice(db, owner, invoice({ ins: 2, tbill: 900, root_invoice_id: a, customer_id: 7 }), now);
-    setInvoiceLifecycle(db, owner, a, 'corrected', a2, now);
-    insertInvoice(db, owner, invoice({ ins: 4, tbill: 100, root_invoice_id: a, customer_id: 7 }), now);
+    const a = await insertInvoice(db, owner, invoice({ ins: 1, tbill: 1000, customer_id: 7 }), now);
+    const a2 = await insertInvoice(db, owner, invoice({ ins: 2, tbill: 900, root_invoice_id: a, customer_id: 7 }), now);
+    await setInvoiceLifecycle(db, owner, a, 'corrected', a2, now);
+    await insertInvoice(db, owner, invoice({ ins: 4, tbill: 100, root_invoice_id: a, customer_id: 7 }), now);
 
     // Chain B: main 5000 then cancelled → the whole chain counts zero.
-    const b = insertInvoice(db, owner, invoice({ ins: 1, tbill: 5000, customer_id: 8 }), now);
-    insertInvoice(db, owner, invoice({ ins: 3, tbill: 5000, root_invoice_id: b, customer_id: 8 }), now);
-    setInvoiceLifecycle(db, owner, b, 'cancelled', null, now);
+    const b = await insertInvoice(db, owner, invoice({ ins: 1, tbill: 5000, customer_id: 8 }), now);
+    await insertInvoice(db, owner, invoice({ ins: 3, tbill: 5000, root_invoice_id: b, customer_id: 8 }), now);
+    await setInvoiceLifecycle(db, owner, b, 'cancelled', null, now);
 
-    // Chain C: a plain main invoice 250.5, issued a day earlier, without a buyer.
-    insertInvoice(db, owner, invoice({ ins: 1, tbill: 250.5, indatim: T0 - DAY }), now);
+    // Chain C: a plain main invoice 251, issued a day earlier, without a buyer.
+    await insertInvoice(db, owner, invoice({ ins: 1, tbill: 251, indatim: T0 - DAY }), now);
 
     // Someone else's invoice for a customer id that also exists for the owner.
-    insertInvoice(db, other, invoice({ ins: 1, tbill: 99_999, customer_id: 7 }), now);
+    await insertInvoice(db, other, invoice({ ins: 1, tbill: 99_999, customer_id: 7 }), now);
   });
 
   after(() => t.close());
 
-  it('counts kinds plainly and nets revenue by the chain rule', () => {
-    const all = invoiceStats(t.db, owner);
+  it('counts kinds plainly and nets revenue by the chain rule', async () => {
+    const all = await invoiceStats(t.db, owner);
     assert.deepEqual(all.stats, {
-      main: { count: 3, amount: 6250.5 },
+      main: { count: 3, amount: 6251 },
       edit: { count: 1, amount: 900 },
       cancel: { count: 1, amount: 5000 },
       return: { count: 1, amount: 100 },
     });
-    assert.equal(all.net_revenue, 900 - 100 + 250.5);
+    assert.equal(all.net_revenue, 900 - 100 + 251);
   });
 
-  it('keeps to the period, counting a chain cancelled later still as zero', () => {
-    const onlyT0Day = invoiceStats(t.db, owner, { from: T0 - 1000, to: T0 + 1000 });
+  it('keeps to the period, counting a chain cancelled later still as zero', async () => {
+    const onlyT0Day = await invoiceStats(t.db, owner, { from: T0 - 1000, to: T0 + 1000 });
     assert.equal(onlyT0Day.stats.main.count, 2);
     assert.equal(onlyT0Day.net_revenue, 800);
-    const dayBefore = invoiceStats(t.db, owner, { from: T0 - DAY, to: T0 - DAY + 1 });
-    assert.equal(dayBefore.net_revenue, 250.5);
-    const empty = invoiceStats(t.db, owner, { from: T0 + DAY, to: T0 + 2 * DAY });
+    const dayBefore = await invoiceStats(t.db, owner, { from: T0 - DAY, to: T0 - DAY + 1 });
+    assert.equal(dayBefore.net_revenue, 251);
+    const empty = await invoiceStats(t.db, owner, { from: T0 + DAY, to: T0 + 2 * DAY });
     assert.equal(empty.stats.main.count, 0);
     assert.equal(empty.net_revenue, 0);
   });
 
-  it('groups a page of customers in one go, never counting another user', () => {
-    const byCustomer = invoiceStatsByCustomer(t.db, owner, [7, 8, 9]);
+  it('groups a page of customers in one go, never counting another user', async () => {
+    const byCustomer = await invoiceStatsByCustomer(t.db, owner, [7, 8, 9]);
     assert.equal(byCustomer.get(7)?.net_revenue, 800);
     assert.equal(byCustomer.get(7)?.stats.main.amount, 1000);
     assert.equal(byCustomer.get(8)?.net_revenue, 0);
     assert.equal(byCustomer.get(8)?.stats.cancel.count, 1);
     assert.deepEqual(byCustomer.get(9)?.stats.main, { count: 0, amount: 0 });
-    assert.equal(invoiceStats(t.db, other).net_revenue, 99_999);
-    assert.equal(invoiceStatsByCustomer(t.db, owner, []).size, 0);
+    assert.equal((await invoiceStats(t.db, other)).net_revenue, 99_999);
+    assert.equal((await invoiceStatsByCustomer(t.db, owner, [])).size, 0);
   });
 });

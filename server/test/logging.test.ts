@@ -26,7 +26,7 @@ describe('logging', () => {
   after(() => t.close());
 
   it('never writes tokens, codes or passwords', async () => {
-    const { token } = t.createUser('09121111111');
+    const { token } = await t.createUser('09121111111');
     const response = await t.app.inject({
       method: 'POST',
       url: '/api/probe/careless',

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { loadConfig } from '../src/config';
-import { databaseFile } from '../src/db';
 import { findUserByPhone } from '../src/db/users';
 import { OTP_SECRET_FILE } from '../src/domain/otp';
 import { hashPassword } from '../src/domain/password';
@@ -14,7 +13,7 @@ import { MESSAGES } from '../src/http/envelope';
 import { SIGN_IN_MESSAGES as M } from '../src/routes/auth';
 import { NO_CODE_MESSAGE } from '../src/routes/devOtp';
 
-import { bearer, envelopeOf, makeTestApp } from './helpers';
+import { bearer, envelopeOf, makeTestApp, storedBytes } from './helpers';
 
 const BASE = Date.UTC(2026, 2, 1, 8, 0, 0);
 const SECOND = 1000;
@@ -72,7 +71,7 @@ describe('one-time codes: send', () => {
   after(() => s.t.close());
 
   it('checks the number and the mode before sending anything', async () => {
-    s.t.createUser('09121000001');
+    await s.t.createUser('09121000001');
     const cases: [string, Record<string, unknown>, Record<string, string[]>][] = [
       ['empty number', { phone: '', mode: 'register' }, { phone: [M.invalidPhone] }],
       ['ten digits', { phone: '0912100000', mode: 'register' }, { phone: [M.invalidPhone] }],
@@ -87,14 +86,14 @@ describe('one-time codes: send', () => {
       const response = await s.t.app.inject({ method: 'POST', url: '/api/auth/otp/send', payload });
       assert.deepEqual(fieldErrors(response), errors, name);
     }
-    assert.match(M.unknownForLogin, /«ثبتنام»/);
+    assert.match(M.unknownForLogin, /«ثبت‌نام»/);
     assert.match(M.knownForRegister, /«ورود»/);
     for (const phone of ['09121000001', '09121000002']) assert.equal((await s.devOtp(phone)).statusCode, 404);
     assert.deepEqual(s.printed, []);
   });
 
   it('sends five digits to the outbox, in the forms of a number the app may send', async () => {
-    s.t.createUser('09121000003');
+    await s.t.createUser('09121000003');
     const cases: [string, Mode, string][] = [
       ['09121000003', 'login', '09121000003'],
       ['09121000004', 'register', '09121000004'],
@@ -109,7 +108,7 @@ describe('one-time codes: send', () => {
       assert.match(code, /^[0-9]{5}$/);
       assert.ok(s.printed.at(-1)?.includes(`${stored}: ${code}`), 'printed in the terminal');
     }
-    assert.equal(findUserByPhone(s.t.db, '09121000004'), undefined, 'no account before the code is verified');
+    assert.equal(await findUserByPhone(s.t.db, '09121000004'), undefined, 'no account before the code is verified');
     const none = await s.devOtp('09121000099');
     assert.equal(none.statusCode, 404);
     assert.equal(envelopeOf(none).message, NO_CODE_MESSAGE);
@@ -180,7 +179,7 @@ describe('one-time codes: verify', () => {
     for (const mode of ['register', 'login'] as const) {
       s.t.setNow(BASE);
       const phone = freshPhone();
-      const existing = mode === 'login' ? s.t.createUser(phone, { persian_name: 'مریم' }).user : undefined;
+      const existing = mode === 'login' ? (await s.t.createUser(phone, { persian_name: 'مریم' })).user : undefined;
       const code = await s.sentCode(phone, mode);
       s.t.setNow(BASE + 119 * SECOND);
       const response = await s.verify(phone, code, mode);
@@ -256,7 +255,7 @@ describe('one-time codes: verify', () => {
       const phone = freshPhone();
       const code = await s.sentCode(phone, 'register');
       assert.deepEqual(await act(phone, code), expected[name], name);
-      assert.equal(findUserByPhone(s.t.db, phone), undefined, `${name}: no account made`);
+      assert.equal(await findUserByPhone(s.t.db, phone), undefined, `${name}: no account made`);
     }
   });
 
@@ -293,8 +292,8 @@ describe('one-time codes: verify', () => {
     s.t.setNow(BASE);
     const asked = freshPhone();
     const quiet = freshPhone();
-    s.t.createUser(asked);
-    s.t.createUser(quiet);
+    await s.t.createUser(asked);
+    await s.t.createUser(quiet);
     const code = await s.sentCode(asked, 'login');
     const wrong = await s.verify(asked, other(code), 'login');
     const never = await s.verify(quiet, other(code), 'login');
@@ -309,8 +308,8 @@ describe('password sign-in', () => {
 
   before(async () => {
     s = await signInApp();
-    s.t.createUser(phones.withPassword, { password_hash: await hashPassword(PASSWORD), persian_name: 'علی' });
-    s.t.createUser(phones.noPassword);
+    await s.t.createUser(phones.withPassword, { password_hash: await hashPassword(PASSWORD), persian_name: 'علی' });
+    await s.t.createUser(phones.noPassword);
   });
   after(() => s.t.close());
 
@@ -396,15 +395,13 @@ describe('secrets of sign-in', () => {
     try {
       const phone = '09124000001';
       const password = 'Hidden-Pass-2026';
-        s.t.createUser('09124000002', { password_hash: await hashPassword(password) });
+        await s.t.createUser('09124000002', { password_hash: await hashPassword(password) });
       const code = await s.sentCode(phone, 'register');
       await s.verify(phone, other(code), 'register');
       await s.login('09124000002', password);
       await s.login('09124000002', `${password}x`);
 
-      const row = s.t.db.prepare('SELECT code_hash FROM otp_codes WHERE phone = ?').get(phone) as {
-        code_hash: Buffer;
-      };
+      const row = await s.t.db.selectFrom('otp_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
       assert.ok(Buffer.isBuffer(row.code_hash) && row.code_hash.length === 32);
       // Whoever holds only the database cannot try the hundred thousand codes against an unkeyed hash.
       for (let i = 0; i < 100_000; i += 1) {
@@ -418,9 +415,7 @@ describe('secrets of sign-in', () => {
 
       // A standalone five-digit run, so that digits inside timestamps or other numbers do not count.
       const standalone = (text: string) => new RegExp(`(?<![0-9])${code}(?![0-9])`).test(text);
-      const file = databaseFile(s.t.config.dataDir);
-      const files = [file, `${file}-wal`].filter((f) => fs.existsSync(f));
-      const stored = Buffer.concat(files.map((f) => fs.readFileSync(f))).toString('latin1');
+      const stored = (await storedBytes(s.t)).toString('latin1');
       assert.equal(standalone(stored.split(phone).join('')), false, 'code found in the database files');
 
       const log = s.logLines.join('').replace(/"responseTime":[0-9.e-]+/g, '');
@@ -469,7 +464,7 @@ describe('production mode', () => {
 });
 
 describe('sign-in settings', () => {
-  it('reads the policy and falls back with a warning, never echoing a secret', () => {
+  it('reads the policy and falls back with a warning, never echoing a secret', async () => {
     const config = loadConfig({
       OTP_TTL_SECONDS: '300',
       OTP_RESEND_SECONDS: '90',

@@ -43,7 +43,7 @@ describe('profile: PUT /me', () => {
     t.app.inject({ method: 'PUT', url: '/api/me', headers: bearer(token), payload });
 
   it('stores the identity trimmed with ASCII digits, empty optional members as null, and answers the user', async () => {
-    const { user, token } = newUser();
+    const { user, token } = await newUser();
     const response = await put(token, {
       ...LEGAL,
       persian_name: '  شرکت نمونه ',
@@ -58,7 +58,7 @@ describe('profile: PUT /me', () => {
       ['legal', 'شرکت نمونه', '10101234567', '1234567890', null],
     );
     assert.equal('password_hash' in data, false);
-    const row = findUserById(t.db, user.id);
+    const row = await findUserById(t.db, user.id);
     assert.deepEqual([row?.kind, row?.english_name, row?.org_unit], ['legal', 'SampleCo', null]);
   });
 
@@ -98,16 +98,16 @@ describe('profile: PUT /me', () => {
   ];
   for (const [name, payload, errors] of cases) {
     it(`${name}: 422 per field, nothing stored`, async () => {
-      const { user, token } = newUser({ persian_name: 'قبلی' });
+      const { user, token } = await newUser({ persian_name: 'قبلی' });
       const response = await put(token, payload);
       assert.equal(response.statusCode, 422, response.body);
       assert.deepEqual(envelopeOf(response).errors, errors);
-      assert.equal(findUserById(t.db, user.id)?.persian_name, 'قبلی');
+      assert.equal((await findUserById(t.db, user.id))?.persian_name, 'قبلی');
     });
   }
 
   it('after the connection test has passed: 422 with the lock message, even for valid data, nothing changed', async () => {
-    const { user, token } = newUser({ persian_name: 'قبلی', connection_tested: 1 });
+    const { user, token } = await newUser({ persian_name: 'قبلی', connection_tested: 1 });
     for (const payload of [NATURAL, { ...NATURAL, national_id: '12' }]) {
       const response = await put(token, payload);
       assert.equal(response.statusCode, 422, response.body);
@@ -115,7 +115,7 @@ describe('profile: PUT /me', () => {
       assert.equal(envelope.message, PROFILE_MESSAGES.locked);
       assert.equal(envelope.errors, null);
     }
-    const row = findUserById(t.db, user.id);
+    const row = await findUserById(t.db, user.id);
     assert.deepEqual([row?.persian_name, row?.national_id, row?.updated_at], ['قبلی', null, user.updated_at]);
   });
 
@@ -167,27 +167,27 @@ describe('profile: POST /me/password', () => {
   ];
   for (const [name, payload, errors] of refused) {
     it(`${name}: 422 per field, no password set, no session ended`, async () => {
-      const { user, token } = newUser();
-      const other = issueToken(t.db, user.id, Date.now()).token;
+      const { user, token } = await newUser();
+      const other = (await issueToken(t.db, user.id, Date.now())).token;
       const response = await change(token, payload);
       assert.equal(response.statusCode, 422, response.body);
       assert.deepEqual(envelopeOf(response).errors, errors);
-      assert.equal(findUserById(t.db, user.id)?.password_hash, null);
+      assert.equal((await findUserById(t.db, user.id))?.password_hash, null);
       assert.equal((await me(other)).statusCode, 200);
     });
   }
 
   it('sets the password as typed (scrypt), ends every other session of the user and keeps the caller', async () => {
-    const { user, token } = newUser();
-    const lostPhone = issueToken(t.db, user.id, Date.now()).token;
-    const laptop = issueToken(t.db, user.id, Date.now()).token;
-    const stranger = t.createUser('09991234567').token;
+    const { user, token } = await newUser();
+    const lostPhone = (await issueToken(t.db, user.id, Date.now())).token;
+    const laptop = (await issueToken(t.db, user.id, Date.now())).token;
+    const stranger = (await t.createUser('09991234567')).token;
 
     const response = await change(token, { password: ' New-pass ', password_confirmation: ' New-pass ' });
     assert.equal(response.statusCode, 200, response.body);
     assert.equal(envelopeOf<UserJson>(response).data.id, user.id);
 
-    const stored = findUserById(t.db, user.id)?.password_hash ?? '';
+    const stored = (await findUserById(t.db, user.id))?.password_hash ?? '';
     assert.match(stored, /^scrypt\$/);
     assert.equal(await verifyPassword(' New-pass ', stored), true);
     assert.equal(await verifyPassword('New-pass', stored), false);

@@ -21,14 +21,14 @@ describe('tax memory ID', () => {
     t.app.inject({ method: 'PUT', url: '/api/me/tax-memory', headers: bearer(token), payload });
 
   it('is stored trimmed and upper-cased and answered with the user object', async () => {
-    const { user, token } = newUser();
+    const { user, token } = await newUser();
     const response = await put(token, { tax_memory_id: '  a1b2c3 ' });
     assert.equal(response.statusCode, 200, response.body);
     const data = envelopeOf<UserJson>(response).data;
     assert.equal(data.tax_memory_id, 'A1B2C3');
     assert.equal(data.id, user.id);
     assert.equal('password_hash' in data, false);
-    assert.equal(findUserById(t.db, user.id)?.tax_memory_id, 'A1B2C3');
+    assert.equal((await findUserById(t.db, user.id))?.tax_memory_id, 'A1B2C3');
 
     const dashboard = await t.app.inject({ method: 'GET', url: '/api/dashboard?range=today', headers: bearer(token) });
     assert.equal(envelopeOf<{ setup: { done_count: number } }>(dashboard).data.setup.done_count, 1);
@@ -45,23 +45,23 @@ describe('tax memory ID', () => {
     ['no member', {}],
   ] as const) {
     it(`${name}: 422 under tax_memory_id, nothing stored`, async () => {
-      const { user, token } = newUser();
+      const { user, token } = await newUser();
       const response = await put(token, payload);
       assert.equal(response.statusCode, 422, response.body);
       assert.deepEqual(envelopeOf(response).errors, { tax_memory_id: [TAX_MEMORY_MESSAGES.invalid] });
-      assert.equal(findUserById(t.db, user.id)?.tax_memory_id, null);
+      assert.equal((await findUserById(t.db, user.id))?.tax_memory_id, null);
     });
   }
 
   it('no body: 422, nothing stored', async () => {
-    const { user, token } = newUser();
+    const { user, token } = await newUser();
     const response = await put(token);
     assert.equal(response.statusCode, 422, response.body);
-    assert.equal(findUserById(t.db, user.id)?.tax_memory_id, null);
+    assert.equal((await findUserById(t.db, user.id))?.tax_memory_id, null);
   });
 
   it('once registered it cannot be replaced; sending the same ID again is no replacement', async () => {
-    const { user, token } = newUser();
+    const { user, token } = await newUser();
     assert.equal((await put(token, { tax_memory_id: 'Q1W2E3' })).statusCode, 200);
 
     const replaced = await put(token, { tax_memory_id: 'Z9Z9Z9' });
@@ -69,7 +69,7 @@ describe('tax memory ID', () => {
     const envelope = envelopeOf(replaced);
     assert.equal(envelope.message, TAX_MEMORY_MESSAGES.alreadySet);
     assert.deepEqual(envelope.errors, { tax_memory_id: [TAX_MEMORY_MESSAGES.alreadySet] });
-    assert.equal(findUserById(t.db, user.id)?.tax_memory_id, 'Q1W2E3');
+    assert.equal((await findUserById(t.db, user.id))?.tax_memory_id, 'Q1W2E3');
 
     const again = await put(token, { tax_memory_id: 'q1w2e3' });
     assert.equal(again.statusCode, 200);
@@ -77,10 +77,10 @@ describe('tax memory ID', () => {
   });
 
   it('each user registers only their own', async () => {
-    const first = newUser();
-    const second = newUser();
+    const first = await newUser();
+    const second = await newUser();
     assert.equal((await put(first.token, { tax_memory_id: 'AAAAA1' })).statusCode, 200);
-    assert.equal(findUserById(t.db, second.user.id)?.tax_memory_id, null);
+    assert.equal((await findUserById(t.db, second.user.id))?.tax_memory_id, null);
   });
 
   it('needs a signed-in user', async () => {

@@ -326,7 +326,7 @@ describe("the service's link to the tax system", () => {
   after(() => t.close());
 
   it('sends with the key and certificate of the setup to the simulator the service starts itself', async () => {
-    const { token } = t.createUser('09120000701');
+    const { token } = await t.createUser('09120000701');
     const issued = await t.app.inject({
       method: 'POST',
       url: '/api/csr',

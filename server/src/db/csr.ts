@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { PrivateKeyFormat } from '../crypto/keys';
 
-import { prepared, type Db } from './index';
+import type { Executor } from './index';
 
 /** One row of `csr_requests`: a user's current key, CSR and (once registered) certificate. */
 export type CsrRow = {
@@ -20,32 +20,33 @@ export type CsrRow = {
 
 export type NewCsr = Pick<CsrRow, 'private_key_sealed' | 'private_key_format' | 'public_key_pem' | 'csr_pem'>;
 
-export function findCsr(db: Db, userId: number): CsrRow | undefined {
-  return prepared<[number], CsrRow>(db, 'SELECT * FROM csr_requests WHERE user_id = ?').get(userId);
+export async function findCsr(db: Executor, userId: number): Promise<CsrRow | undefined> {
+  return db.selectFrom('csr_requests').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
 /**
  * Puts a new key and CSR in place of the user's previous ones; any registered certificate goes with
  * them. Returns the new generation.
  */
-export function replaceCsr(db: Db, userId: number, csr: NewCsr, now: number): string {
+export async function replaceCsr(db: Executor, userId: number, csr: NewCsr, now: number): Promise<string> {
   const generation = crypto.randomBytes(12).toString('hex');
-  prepared(
-    db,
-    `INSERT INTO csr_requests
-       (user_id, generation, private_key_sealed, private_key_format, public_key_pem, csr_pem, issued_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET
-       generation = excluded.generation,
-       private_key_sealed = excluded.private_key_sealed,
-       private_key_format = excluded.private_key_format,
-       public_key_pem = excluded.public_key_pem,
-       csr_pem = excluded.csr_pem,
-       issued_at = excluded.issued_at,
-       certificate_pem = NULL,
-       certificate_not_after = NULL,
-       certificate_at = NULL`,
-  ).run(userId, generation, csr.private_key_sealed, csr.private_key_format, csr.public_key_pem, csr.csr_pem, now);
+  await db
+    .insertInto('csr_requests')
+    .values({ user_id: userId, generation, ...csr, issued_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        generation: eb.ref('excluded.generation'),
+        private_key_sealed: eb.ref('excluded.private_key_sealed'),
+        private_key_format: eb.ref('excluded.private_key_format'),
+        public_key_pem: eb.ref('excluded.public_key_pem'),
+        csr_pem: eb.ref('excluded.csr_pem'),
+        issued_at: eb.ref('excluded.issued_at'),
+        certificate_pem: null,
+        certificate_not_after: null,
+        certificate_at: null,
+      })),
+    )
+    .execute();
   return generation;
 }
 
@@ -53,17 +54,18 @@ export function replaceCsr(db: Db, userId: number, csr: NewCsr, now: number): st
  * Registers the certificate for the CSR of `generation`; false when the user has issued another CSR
  * meanwhile (the certificate then belongs to a key that is gone).
  */
-export function storeCertificate(
-  db: Db,
+export async function storeCertificate(
+  db: Executor,
   userId: number,
   generation: string,
   certificate: { pem: string; notAfter: number },
   now: number,
-): boolean {
-  const result = prepared(
-    db,
-    `UPDATE csr_requests SET certificate_pem = ?, certificate_not_after = ?, certificate_at = ?
-      WHERE user_id = ? AND generation = ?`,
-  ).run(certificate.pem, certificate.notAfter, now, userId, generation);
-  return result.changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('csr_requests')
+    .set({ certificate_pem: certificate.pem, certificate_not_after: certificate.notAfter, certificate_at: now })
+    .where('user_id', '=', userId)
+    .where('generation', '=', generation)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -1,4 +1,7 @@
-import { prepared, type Db } from './index';
+import { sql } from 'kysely';
+
+import { unique } from './errors';
+import type { Executor } from './index';
 
 export type CustomerKind = 'natural' | 'legal';
 
@@ -23,64 +26,55 @@ export type CustomerRow = {
 
 export type NewCustomer = Omit<CustomerRow, 'id' | 'user_id' | 'created_at' | 'updated_at'>;
 
-const INSERT = `INSERT INTO customers (
-  user_id, kind, first_name, last_name, company_name, display_name, national_id,
-  economic_code, postal_code, branch_code, phone, address, created_at, updated_at
-) VALUES (
-  @user_id, @kind, @first_name, @last_name, @company_name, @display_name, @national_id,
-  @economic_code, @postal_code, @branch_code, @phone, @address, @created_at, @created_at
-) RETURNING *`;
-
-/** Fails with the driver's SQLITE_CONSTRAINT_UNIQUE error when the user already has this national ID. */
-export function insertCustomer(db: Db, userId: number, customer: NewCustomer, now: number): CustomerRow {
-  return prepared<[object], CustomerRow>(db, INSERT).get({ ...customer, user_id: userId, created_at: now })!;
-}
-
-export function isDuplicateNationalId(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    String((error as { message?: unknown }).message).includes('customers.national_id')
+/** Fails with UniqueViolation when the user already has a customer with this national ID. */
+export async function insertCustomer(db: Executor, userId: number, customer: NewCustomer, now: number): Promise<CustomerRow> {
+  return unique(
+    db
+      .insertInto('customers')
+      .values({ ...customer, user_id: userId, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
   );
 }
 
 /** The user's customer with this id; another user's customer is as absent as one that never existed. */
-export function findCustomer(db: Db, userId: number, id: number): CustomerRow | undefined {
-  return prepared<[number, number], CustomerRow>(db, 'SELECT * FROM customers WHERE id = ? AND user_id = ?').get(
-    id,
-    userId,
-  );
+export async function findCustomer(db: Executor, userId: number, id: number): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function findCustomerByNationalId(db: Db, userId: number, nationalId: string): CustomerRow | undefined {
-  return prepared<[number, string], CustomerRow>(
-    db,
-    'SELECT * FROM customers WHERE user_id = ? AND national_id = ?',
-  ).get(userId, nationalId);
+export async function findCustomerByNationalId(db: Executor, userId: number, nationalId: string): Promise<CustomerRow | undefined> {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('national_id', '=', nationalId)
+    .executeTakeFirst();
 }
 
-/** `%`, `_` and the escape character itself match literally inside a LIKE pattern built from user text. */
+/**
+ * `%`, `_` and the escape character itself match literally inside a LIKE pattern built from user text;
+ * Latin letters are folded to lower case, as the columns are when searched.
+ */
 export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  const escaped = text.replace(/[\\%_]/g, (ch) => `\\${ch}`).replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+  return `%${escaped}%`;
 }
 
-const LIST = 'SELECT * FROM customers WHERE user_id = ? ORDER BY id DESC LIMIT ?';
-const SEARCH = `SELECT * FROM customers
-  WHERE user_id = @user_id
-    AND (display_name LIKE @pattern ESCAPE '\\'
-      OR national_id LIKE @pattern ESCAPE '\\'
-      OR phone LIKE @pattern ESCAPE '\\'
-      OR economic_code LIKE @pattern ESCAPE '\\')
-  ORDER BY id DESC
-  LIMIT @limit`;
+const SEARCHED = ['display_name', 'national_id', 'phone', 'economic_code'] as const;
 
 /** The newest customers first, at most `limit`; `search` (already trimmed) narrows them when not empty. */
-export function listCustomers(db: Db, userId: number, options: { search: string; limit: number }): CustomerRow[] {
-  if (!options.search) return prepared<[number, number], CustomerRow>(db, LIST).all(userId, options.limit);
-  return prepared<[object], CustomerRow>(db, SEARCH).all({
-    user_id: userId,
-    pattern: likeContains(options.search),
-    limit: options.limit,
-  });
+export async function listCustomers(
+  db: Executor,
+  userId: number,
+  options: { search: string; limit: number },
+): Promise<CustomerRow[]> {
+  let query = db.selectFrom('customers').selectAll().where('user_id', '=', userId);
+  if (options.search) {
+    const pattern = likeContains(options.search);
+    // lower() on both engines: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not.
+    query = query.where(({ or }) =>
+      or(SEARCHED.map((column) => sql<boolean>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`)),
+    );
+  }
+  return query.orderBy('id', 'desc').limit(options.limit).execute();
 }

@@ -1,4 +1,7 @@
-import { prepared, type Db } from './index';
+import type { Insertable } from 'kysely';
+
+import type { Db, Executor } from './index';
+import type { InvoicesTable } from './schema';
 
 export type LifecycleStatus = 'active' | 'corrected' | 'cancelled' | 'returned';
 
@@ -121,54 +124,63 @@ const DEFAULTS = {
   lifecycle_status: 'active',
 } as const;
 
-const INSERT_INVOICE = `INSERT INTO invoices (user_id, ${COLUMNS.join(', ')}, created_at, updated_at)
-  VALUES (@user_id, ${COLUMNS.map((c) => `@${c}`).join(', ')}, @now, @now)`;
+const INVOICE_AMOUNTS = ['tprdis', 'tdis', 'tadis', 'tvam', 'todam', 'tbill', 'cap', 'insp', 'tvop', 'tax17'] as const;
+const ITEM_AMOUNTS = ['prdis', 'dis', 'adis', 'vam', 'tsstam'] as const;
 
-const INSERT_ITEM = `INSERT INTO invoice_items
-  (invoice_id, position, sstid, sstt, am, mu, fee, prdis, dis, adis, vra, vam, tsstam)
-  VALUES (@invoice_id, @position, @sstid, @sstt, @am, @mu, @fee, @prdis, @dis, @adis, @vra, @vam, @tsstam)`;
+/** Amounts are whole rials (see db/schema); the invoice rules round them before they get here. */
+function checkWholeRials(where: string, record: Record<string, unknown>, columns: readonly string[]): void {
+  for (const column of columns) {
+    const value = record[column];
+    if (value !== undefined && !Number.isSafeInteger(value)) {
+      throw new RangeError(`${where}.${column} must be a whole number of rials, not ${String(value)}`);
+    }
+  }
+}
 
 /** Stores one invoice with its items in one transaction; returns the new invoice's id. */
-export function insertInvoice(db: Db, userId: number, input: InvoiceInput, now: number): number {
-  const params: Record<string, unknown> = { user_id: userId, now };
+export async function insertInvoice(db: Db, userId: number, input: InvoiceInput, now: number): Promise<number> {
+  checkWholeRials('invoice', input, INVOICE_AMOUNTS);
+  (input.items ?? []).forEach((item, i) => checkWholeRials(`items[${i}]`, item, ITEM_AMOUNTS));
+  const values: Record<string, unknown> = { user_id: userId, created_at: now, updated_at: now };
   for (const column of COLUMNS) {
     const given = (input as Record<string, unknown>)[column];
-    params[column] = given !== undefined ? given : ((DEFAULTS as Record<string, unknown>)[column] ?? null);
+    values[column] = given !== undefined ? given : ((DEFAULTS as Record<string, unknown>)[column] ?? null);
   }
-  if (params.indati2m === null) params.indati2m = now;
-  const run = db.transaction(() => {
-    const { lastInsertRowid } = prepared(db, INSERT_INVOICE).run(params);
-    const invoiceId = Number(lastInsertRowid);
-    (input.items ?? []).forEach((item, index) => {
-      prepared(db, INSERT_ITEM).run({ ...item, invoice_id: invoiceId, position: index + 1 });
-    });
-    return invoiceId;
+  if (values.indati2m === null) values.indati2m = now;
+  return db.atomic(async (trx) => {
+    const { id } = await trx
+      .insertInto('invoices')
+      .values(values as Insertable<InvoicesTable>)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const items = (input.items ?? []).map((item, index) => ({ ...item, invoice_id: id, position: index + 1 }));
+    if (items.length > 0) await trx.insertInto('invoice_items').values(items).execute();
+    return id;
   });
-  return run();
 }
 
 /** A referring invoice changes the state of the invoice it refers to. */
-export function setInvoiceLifecycle(
-  db: Db,
+export async function setInvoiceLifecycle(
+  db: Executor,
   userId: number,
   invoiceId: number,
   status: LifecycleStatus,
   supersededBy: number | null,
   now: number,
-): void {
-  prepared(
-    db,
-    `UPDATE invoices SET lifecycle_status = ?, superseded_by_invoice_id = ?, updated_at = ?
-     WHERE id = ? AND user_id = ?`,
-  ).run(status, supersededBy, now, invoiceId, userId);
+): Promise<void> {
+  await db
+    .updateTable('invoices')
+    .set({ lifecycle_status: status, superseded_by_invoice_id: supersededBy, updated_at: now })
+    .where('id', '=', invoiceId)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
-export function findInvoice(db: Db, userId: number, invoiceId: number): InvoiceRow | undefined {
-  return prepared<unknown[], InvoiceRow>(db, 'SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(invoiceId, userId);
+export async function findInvoice(db: Executor, userId: number, invoiceId: number): Promise<InvoiceRow | undefined> {
+  const row = await db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).where('user_id', '=', userId).executeTakeFirst();
+  return row as InvoiceRow | undefined;
 }
 
-export function invoiceItems(db: Db, invoiceId: number): InvoiceItemRow[] {
-  return prepared<unknown[], InvoiceItemRow>(db, 'SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY position').all(
-    invoiceId,
-  );
+export async function invoiceItems(db: Executor, invoiceId: number): Promise<InvoiceItemRow[]> {
+  return db.selectFrom('invoice_items').selectAll().where('invoice_id', '=', invoiceId).orderBy('position').execute();
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { prepared, type Db } from './index';
+import { runReusable, type Executor } from './index';
 import type { UserRow } from './users';
 
 /** 32 random bytes in base64url, as handed to the app. */
@@ -14,48 +14,61 @@ export function hashToken(rawToken: string): string {
 }
 
 /** Creates a new bearer token for the user. The raw token is returned once and never stored. */
-export function issueToken(db: Db, userId: number, now: number): { token: string; tokenHash: string } {
+export async function issueToken(db: Executor, userId: number, now: number): Promise<{ token: string; tokenHash: string }> {
   const token = crypto.randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
-  prepared(db, 'INSERT INTO auth_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    tokenHash,
-    now,
-    now,
-  );
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now })
+    .execute();
   return { token, tokenHash };
 }
 
+type TokenOwnerRow = UserRow & { token_id: number; token_last_used_at: number | null };
+
+function tokenOwnerQuery(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .select(['t.id as token_id', 't.last_used_at as token_last_used_at'])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null);
+}
+
 /** The owner of a live (not revoked) token, or undefined. Marks the token as used. */
-export function findUserByToken(db: Db, tokenHash: string, now: number): UserRow | undefined {
-  const row = prepared<[string], UserRow & { token_id: number; token_last_used_at: number | null }>(
-    db,
-    `SELECT u.*, t.id AS token_id, t.last_used_at AS token_last_used_at
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-  ).get(tokenHash);
+export async function findUserByToken(db: Executor, tokenHash: string, now: number): Promise<UserRow | undefined> {
+  // Every request of a signed-in user runs this lookup.
+  const [row] = await runReusable<TokenOwnerRow>(db, 'token owner', [tokenHash], () =>
+    tokenOwnerQuery(db, tokenHash).compile(),
+  );
   if (!row) return undefined;
   const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = row;
   if (lastUsed === null || now - lastUsed >= LAST_USED_RESOLUTION_MS || now < lastUsed) {
-    prepared(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(now, tokenId);
+    await db.updateTable('auth_tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
   }
   return user;
 }
 
 /** Returns whether a live token was revoked. */
-export function revokeToken(db: Db, tokenHash: string, now: number): boolean {
-  return (
-    prepared(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-      now,
-      tokenHash,
-    ).changes > 0
-  );
+export async function revokeToken(db: Executor, tokenHash: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Signs the user out everywhere but the current session (after a password change, for example). */
-export function revokeOtherTokens(db: Db, userId: number, keepTokenHash: string, now: number): number {
-  return prepared(
-    db,
-    'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
-  ).run(now, userId, keepTokenHash).changes;
+export async function revokeOtherTokens(db: Executor, userId: number, keepTokenHash: string, now: number): Promise<number> {
+  const result = await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keepTokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -1,4 +1,5 @@
-import { prepared, type Db } from './index';
+import { unique } from './errors';
+import type { Executor } from './index';
 
 export type UserKind = 'natural' | 'legal';
 
@@ -47,32 +48,39 @@ export const USER_FIELDS = [
 export type UserField = (typeof USER_FIELDS)[number];
 export type UserChanges = Partial<Pick<UserRow, UserField>>;
 
-/** Only known column names ever reach the SQL text; the values always travel as parameters. */
-function knownChanges(changes: UserChanges): [UserField, unknown][] {
-  return USER_FIELDS.filter((field) => changes[field] !== undefined).map((field) => [field, changes[field]]);
+/** Only known columns ever reach the query; the values always travel as parameters. */
+function knownChanges(changes: UserChanges): UserChanges {
+  const known: Record<string, unknown> = {};
+  for (const field of USER_FIELDS) if (changes[field] !== undefined) known[field] = changes[field];
+  return known as UserChanges;
 }
 
-export function createUser(db: Db, phone: string, now: number, fields: UserChanges = {}): UserRow {
-  const entries = knownChanges(fields);
-  const columns = ['phone', 'created_at', 'updated_at', ...entries.map(([c]) => c)];
-  const values = [phone, now, now, ...entries.map(([, v]) => v)];
-  const sql = `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING *`;
-  return prepared<unknown[], UserRow>(db, sql).get(...values) as UserRow;
+/** Fails with UniqueViolation when the phone already has an account. */
+export async function createUser(db: Executor, phone: string, now: number, fields: UserChanges = {}): Promise<UserRow> {
+  return unique(
+    db
+      .insertInto('users')
+      .values({ ...knownChanges(fields), phone, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** `phone` must already be in the 11-digit form (see common/phone). */
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return prepared<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?').get(phone);
+export async function findUserByPhone(db: Executor, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 /** Changes the given columns and returns the updated row, or undefined when there is no such user. */
-export function updateUser(db: Db, id: number, changes: UserChanges, now: number): UserRow | undefined {
-  const entries = knownChanges(changes);
-  const assignments = ['updated_at = ?', ...entries.map(([c]) => `${c} = ?`)];
-  const sql = `UPDATE users SET ${assignments.join(', ')} WHERE id = ? RETURNING *`;
-  return prepared<unknown[], UserRow>(db, sql).get(now, ...entries.map(([, v]) => v), id);
+export async function updateUser(db: Executor, id: number, changes: UserChanges, now: number): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ ...knownChanges(changes), updated_at: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { findUserByToken, hashToken, TOKEN_PATTERN } from '../db/tokens';
 import type { UserRow } from '../db/users';
 
-import { unauthorized } from './envelope';
+import { MESSAGES, unauthorized } from './envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,10 +32,12 @@ export function bearerToken(header: string | undefined): string | null {
  * before the body is read, so an anonymous caller learns nothing about a route's input.
  */
 export async function authenticate(request: FastifyRequest): Promise<void> {
-  const token = bearerToken(request.headers.authorization);
+  const header = request.headers.authorization;
+  if (header === undefined || header.trim() === '') throw unauthorized(MESSAGES.signInRequired);
+  const token = bearerToken(header);
   if (!token) throw unauthorized();
   const tokenHash = hashToken(token);
-  const user = findUserByToken(request.server.db, tokenHash, request.server.clock());
+  const user = await findUserByToken(request.server.db, tokenHash, request.server.clock());
   if (!user) throw unauthorized();
   request.user = user;
   request.tokenHash = tokenHash;

@@ -21,7 +21,9 @@ export const MESSAGES = {
   badRequest: 'درخواست معتبر نیست.',
   validation: 'اطلاعات وارد شده معتبر نیست.',
   unauthorized: 'نشست شما منقضی شده است. دوباره وارد شوید.',
+  signInRequired: 'برای ادامه، ابتدا وارد حساب خود شوید.',
   internal: 'خطای داخلی سرور. لطفاً دوباره تلاش کنید.',
+  unavailable: 'سرویس موقتاً در دسترس نیست. لطفاً کمی بعد دوباره تلاش کنید.',
 } as const;
 
 /** Wraps a route's result: `return ok(userToJson(user))`. */
@@ -56,8 +58,9 @@ export function validationFailure(errors: FieldErrors, message: string = MESSAGE
   return new ApiFailure(422, message, errors);
 }
 
-export function unauthorized(): ApiFailure {
-  return new ApiFailure(401, MESSAGES.unauthorized, null, { 'www-authenticate': 'Bearer' });
+/** 401; a request that carried no token at all is told to sign in, not that its session ended. */
+export function unauthorized(message: string = MESSAGES.unauthorized): ApiFailure {
+  return new ApiFailure(401, message, null, { 'www-authenticate': 'Bearer' });
 }
 
 const fieldErrorsSchema = {

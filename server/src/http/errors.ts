@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isUnavailable } from '../db/errors';
+
 import { ApiFailure, failureEnvelope, MESSAGES, validationFailure } from './envelope';
 import { schemaErrorsToFields } from './validation';
 
@@ -89,6 +91,8 @@ const MALFORMED_BODY_CODES = new Set([
 export function toApiFailure(error: unknown): ApiFailure | null {
   if (error instanceof ApiFailure) return error;
   if (typeof error !== 'object' || error === null) return null;
+  // The database is down or out of reach: a later try may work, so it is no internal fault.
+  if (isUnavailable(error)) return new ApiFailure(503, MESSAGES.unavailable);
   const e = error as ErrorLike;
   if (Array.isArray(e.validation)) {
     const context = typeof e.validationContext === 'string' ? e.validationContext : undefined;
@@ -116,7 +120,8 @@ export function installErrorHandling(app: FastifyInstance, routes: RouteTable, f
   app.setErrorHandler((error, request, reply) => {
     const failure = toApiFailure(error);
     if (failure) {
-      request.log.info({ statusCode: failure.statusCode, errorCode: (error as ErrorLike).code }, 'request refused');
+      if (failure.statusCode === 503 && isUnavailable(error)) request.log.warn({ err: error }, 'the database cannot be reached');
+      else request.log.info({ statusCode: failure.statusCode, errorCode: (error as ErrorLike).code }, 'request refused');
       return reply.code(failure.statusCode).headers(failure.headers).send(failureEnvelope(failure.message, failure.errors));
     }
     // The stack goes to the log only; the answer stays generic.

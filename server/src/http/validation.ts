@@ -71,3 +71,44 @@ export function schemaErrorsToFields(errors: FastifySchemaValidationError[], con
   }
   return fields;
 }
+
+type PropertySchema = { type?: string | string[] };
+type ObjectSchema = { properties?: Record<string, PropertySchema> };
+
+const typesOf = (property: PropertySchema): string[] => ([] as string[]).concat(property.type ?? []);
+
+/** A query number as a person writes it: digits, an optional sign and fraction; no exponent, no Infinity. */
+const PLAIN_NUMBER = /^[+-]?[0-9]{1,15}(\.[0-9]{1,15})?$/;
+
+/**
+ * The schema validator coerces values to the declared type: a JSON number sent for a text field would
+ * be stored as its text ("1.2e+29"), and a query value like `1e309` would become Infinity. Before
+ * validation runs, a text field must hold text (or null) and a query number must be a plain finite
+ * number; anything else is a 422 on its field.
+ */
+export function rawTypeErrors(
+  schema: { body?: unknown; querystring?: unknown } | undefined,
+  body: unknown,
+  query: unknown,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  const bodyProps = (schema?.body as ObjectSchema | undefined)?.properties;
+  if (bodyProps && typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    for (const [name, property] of Object.entries(bodyProps)) {
+      const types = typesOf(property);
+      const value = (body as Record<string, unknown>)[name];
+      const textOnly = types.includes('string') && !types.some((t) => ['number', 'integer', 'boolean'].includes(t));
+      if (textOnly && value !== undefined && value !== null && typeof value !== 'string') errors[name] = [FIELD_MESSAGES.invalid];
+    }
+  }
+  const queryProps = (schema?.querystring as ObjectSchema | undefined)?.properties;
+  if (queryProps && typeof query === 'object' && query !== null) {
+    for (const [name, property] of Object.entries(queryProps)) {
+      const types = typesOf(property);
+      const value = (query as Record<string, unknown>)[name];
+      const numeric = types.includes('integer') || types.includes('number');
+      if (numeric && typeof value === 'string' && !PLAIN_NUMBER.test(value.trim())) errors[name] = [FIELD_MESSAGES.invalid];
+    }
+  }
+  return errors;
+}

@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { findUserById, updateUser, type UserRow } from '../db/users';
+import type { UserRow } from '../db/users';
+import { setAvatarFile as storeAvatarFile } from '../domain/account';
 import { AVATAR_MAX_BYTES, detectAvatarKind, readAvatar, removeAvatar, storeAvatar } from '../domain/avatars';
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
@@ -63,12 +64,8 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
   const userAnswer = { response: { 200: successSchema(userJsonSchema) } } as const;
 
   /** Sets the user's picture and hands back the row and the name of the picture it replaced. */
-  const setAvatarFile = (userId: number, fileName: string | null): { row: UserRow; previous: string | null } => {
-    const result = app.db.transaction(() => {
-      const previous = findUserById(app.db, userId)?.avatar_file ?? null;
-      const row = updateUser(app.db, userId, { avatar_file: fileName }, app.clock());
-      return row ? { row, previous } : null;
-    })();
+  const setAvatarFile = async (userId: number, fileName: string | null): Promise<{ row: UserRow; previous: string | null }> => {
+    const result = await storeAvatarFile(app.db, userId, fileName, app.clock());
     if (!result) throw new ApiFailure(404, AVATAR_MESSAGES.userMissing);
     return result;
   };
@@ -91,7 +88,7 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
     const fileName = await storeAvatar(dataDir, bytes, kind);
     let changed;
     try {
-      changed = setAvatarFile(user.id, fileName);
+      changed = await setAvatarFile(user.id, fileName);
     } catch (error) {
       await discard(fileName);
       throw error;
@@ -102,7 +99,7 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/me/avatar', { schema: userAnswer }, async (request) => {
     const { user } = requireUser(request);
-    const changed = setAvatarFile(user.id, null);
+    const changed = await setAvatarFile(user.id, null);
     await discard(changed.previous);
     return ok(userToJson(changed.row, app.config));
   });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { keyVault } from '../crypto/keyEncryption';
 import { loadStoredPrivateKey } from '../crypto/keys';
 import { findCsr } from '../db/csr';
-import { findUserById, updateUser } from '../db/users';
+import { recordConnectionTest } from '../domain/onboarding';
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema } from '../http/envelope';
@@ -42,7 +42,7 @@ export const connectionTestRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/me/connection-test', { schema: { response: { 200: successSchema(userJsonSchema) } } }, async (request) => {
     const { user } = requireUser(request);
-    const row = findCsr(app.db, user.id);
+    const row = await findCsr(app.db, user.id);
     const missing: string[] = [];
     if (!user.csr_issued || !row) missing.push(CONNECTION_MESSAGES.stepCsr);
     if (!user.certificate_ready || !row?.certificate_pem) missing.push(CONNECTION_MESSAGES.stepCertificate);
@@ -76,22 +76,9 @@ export const connectionTestRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiFailure(422, REFUSAL_MESSAGES[outcome.code]);
     }
 
-    const updated = app.db
-      .transaction(() => {
-        const current = findUserById(app.db, user.id);
-        const latest = findCsr(app.db, user.id);
-        // A new CSR, certificate or tax memory ID while the test ran: the pass is not theirs.
-        if (
-          !current ||
-          latest?.generation !== row.generation ||
-          latest.certificate_pem !== row.certificate_pem ||
-          current.tax_memory_id !== user.tax_memory_id
-        ) {
-          throw new ApiFailure(409, CONNECTION_MESSAGES.changedMeanwhile);
-        }
-        return updateUser(app.db, user.id, { connection_tested: 1 }, app.clock());
-      })
-      .immediate();
-    return ok(userToJson(updated ?? user, app.config), { message: CONNECTION_MESSAGES.passed });
+    // A new CSR, certificate or tax memory ID while the test ran: the pass is not theirs.
+    const recorded = await recordConnectionTest(app.db, { user, csr: row }, app.clock());
+    if (!recorded.ok) throw new ApiFailure(409, CONNECTION_MESSAGES.changedMeanwhile);
+    return ok(userToJson(recorded.user, app.config), { message: CONNECTION_MESSAGES.passed });
   });
 };

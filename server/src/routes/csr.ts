@@ -12,9 +12,10 @@ import {
   type RsaKey,
 } from '../crypto/keys';
 import { trustedAuthorities } from '../crypto/trust';
-import { findCsr, replaceCsr, storeCertificate, type CsrRow } from '../db/csr';
-import { findUserById, updateUser, type UserKind, type UserRow } from '../db/users';
+import { findCsr, type CsrRow } from '../db/csr';
+import type { UserKind, UserRow } from '../db/users';
 import { identityColumns, normalizeIdentity, validateIdentity, type IdentityInput } from '../domain/identityForm';
+import { issueCsr, registerCertificate } from '../domain/onboarding';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure, type FieldErrors } from '../http/envelope';
 
@@ -156,21 +157,8 @@ export const csrRoutes: FastifyPluginAsync = async (app) => {
         csr_pem: buildCsrPem(identity, rsa.privateKey),
       };
 
-      const now = app.clock();
-      app.db
-        .transaction(() => {
-          // The key was being made while other requests ran: the test may have passed meanwhile.
-          if (findUserById(app.db, user.id)?.connection_tested) throw new ApiFailure(422, CSR_MESSAGES.lockedIssue);
-          replaceCsr(app.db, user.id, row, now);
-          // The CSR carries this identity, so the profile takes it too (the form reloads from it).
-          updateUser(
-            app.db,
-            user.id,
-            { kind, ...identityColumns(identity), csr_issued: 1, certificate_ready: 0, connection_tested: 0 },
-            now,
-          );
-        })
-        .immediate();
+      const issued = await issueCsr(app.db, user.id, row, { kind, ...identityColumns(identity) }, app.clock());
+      if (!issued.ok) throw new ApiFailure(422, CSR_MESSAGES.lockedIssue);
 
       noStore(reply);
       return ok(
@@ -189,7 +177,7 @@ export const csrRoutes: FastifyPluginAsync = async (app) => {
   app.get('/csr/latest', { schema: { response: { 200: artifactsSchema } } }, async (request, reply) => {
     const { user } = requireUser(request);
     if (user.connection_tested) throw new ApiFailure(403, CSR_MESSAGES.lockedView);
-    const row = findCsr(app.db, user.id);
+    const row = await findCsr(app.db, user.id);
     if (!row) throw new ApiFailure(404, CSR_MESSAGES.noCsr);
     noStore(reply);
     return ok({ artifacts: artifactsOf(user, row) });
@@ -201,7 +189,7 @@ export const csrRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { user } = requireUser(request);
       if (user.connection_tested) throw new ApiFailure(422, CSR_MESSAGES.lockedCertificate);
-      const row = findCsr(app.db, user.id);
+      const row = await findCsr(app.db, user.id);
       if (!row) throw new ApiFailure(422, CSR_MESSAGES.issueFirst);
 
       const now = app.clock();
@@ -213,17 +201,12 @@ export const csrRoutes: FastifyPluginAsync = async (app) => {
       );
       if (!check.ok) throw validationFailure({ certificate: [CERTIFICATE_MESSAGES[check.problem]] });
 
-      const updated = app.db
-        .transaction(() => {
-          const current = findUserById(app.db, user.id);
-          if (current?.connection_tested) throw new ApiFailure(422, CSR_MESSAGES.lockedCertificate);
-          if (!storeCertificate(app.db, user.id, row.generation, check, now)) {
-            throw new ApiFailure(409, CSR_MESSAGES.replacedMeanwhile);
-          }
-          updateUser(app.db, user.id, { csr_issued: 1, certificate_ready: 1, connection_tested: 0 }, now);
-          return findCsr(app.db, user.id) as CsrRow;
-        })
-        .immediate();
+      const registered = await registerCertificate(app.db, user.id, row.generation, check, now);
+      if (!registered.ok) {
+        if (registered.reason === 'locked') throw new ApiFailure(422, CSR_MESSAGES.lockedCertificate);
+        throw new ApiFailure(409, CSR_MESSAGES.replacedMeanwhile);
+      }
+      const updated = registered.csr;
 
       noStore(reply);
       return ok({ artifacts: artifactsOf(user, updated) }, { message: CSR_MESSAGES.certificateRegistered });

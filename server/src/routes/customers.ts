@@ -1,15 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  findCustomer,
-  findCustomerByNationalId,
-  insertCustomer,
-  isDuplicateNationalId,
-  listCustomers,
-  type CustomerKind,
-  type CustomerRow,
-  type NewCustomer,
-} from '../db/customers';
+import { findCustomer, listCustomers, type CustomerKind, type CustomerRow, type NewCustomer } from '../db/customers';
+import { emptyStats, invoiceStatsByCustomer, type InvoiceStats } from '../db/invoiceStats';
+import { createCustomer } from '../domain/customerBook';
 import {
   CUSTOMER_MESSAGES,
   isCustomerKind,
@@ -18,7 +11,6 @@ import {
 } from '../../../common/customer';
 import { toEnglishDigits } from '../../../common/digits';
 import { normalizePhone } from '../../../common/phone';
-import { emptyStats, invoiceStatsByCustomer, type InvoiceStats } from '../domain/invoiceStats';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure, type FieldErrors } from '../http/envelope';
 
@@ -233,8 +225,8 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { user } = requireUser(request);
       const search = toEnglishDigits((request.query.search ?? '').trim());
-      const rows = listCustomers(app.db, user.id, { search, limit: request.query.per_page ?? PER_PAGE_MAX });
-      const stats = invoiceStatsByCustomer(
+      const rows = await listCustomers(app.db, user.id, { search, limit: request.query.per_page ?? PER_PAGE_MAX });
+      const stats = await invoiceStatsByCustomer(
         app.db,
         user.id,
         rows.map((row) => row.id),
@@ -249,9 +241,9 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { user } = requireUser(request);
       const id = parseId(request.params.id);
-      const row = id === null ? undefined : findCustomer(app.db, user.id, id);
+      const row = id === null ? undefined : await findCustomer(app.db, user.id, id);
       if (!row) throw new ApiFailure(404, CUSTOMER_NOT_FOUND);
-      return ok(customerToJson(row, invoiceStatsByCustomer(app.db, user.id, [row.id]).get(row.id)));
+      return ok(customerToJson(row, (await invoiceStatsByCustomer(app.db, user.id, [row.id])).get(row.id)));
     },
   );
 
@@ -263,15 +255,9 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       const result = validateCustomer(request.body ?? {});
       if ('errors' in result) throw validationFailure(result.errors);
       const { customer } = result;
-      if (findCustomerByNationalId(app.db, user.id, customer.national_id)) throw duplicateFailure(customer.kind);
-      let row: CustomerRow;
-      try {
-        row = insertCustomer(app.db, user.id, customer, app.clock());
-      } catch (error) {
-        // Two creates of the same customer at once: the second loses on the unique index.
-        if (isDuplicateNationalId(error)) throw duplicateFailure(customer.kind);
-        throw error;
-      }
+      const outcome = await createCustomer(app.db, user.id, customer, app.clock());
+      if (!outcome.ok) throw duplicateFailure(customer.kind);
+      const row = outcome.customer;
       reply.code(201);
       return ok(customerToJson(row), { message: 'مشتری ثبت شد.' });
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { UserRow } from '../db/users';
-import { invoiceStats, type KindKey } from '../domain/invoiceStats';
+import { invoiceStats, type KindKey } from '../db/invoiceStats';
 import { REPORT_RANGE_KEYS, reportBounds, type ReportRangeKey } from '../domain/reportRange';
 import { requireUser } from '../http/auth';
 import { ok, successSchema } from '../http/envelope';
@@ -89,8 +89,8 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       const range = request.query.range ?? 'week';
       // Counts and amounts per subject and the net revenue come from one place, where the rule lives:
       // main and corrective totals minus return-of-sale totals, and zero for every invoice of a chain that a
-      // cancellation ended ("پس از کسر برگشت؛ زنجیره ابطالشده صفر است").
-      const figures = invoiceStats(app.db, user.id, reportBounds(range, app.clock()));
+      // cancellation ended ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است").
+      const figures = await invoiceStats(app.db, user.id, reportBounds(range, app.clock()));
       const stats = Object.fromEntries(
         KINDS.map((kind) => [kind, { ...figures.stats[kind], label: KIND_LABELS[kind] }]),
       ) as Record<KindKey, { count: number; amount: number; label: string }>;

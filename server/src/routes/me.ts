@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { revokeOtherTokens } from '../db/tokens';
-import { findUserById, updateUser, type UserRow } from '../db/users';
+import { findUserById, type UserRow } from '../db/users';
+import { changePassword, updateProfile } from '../domain/account';
 import { identityColumns, normalizeIdentity, validateIdentity, type IdentityInput } from '../domain/identityForm';
 import { hashPassword } from '../domain/password';
 import { userJsonSchema, userToJson } from '../domain/user';
@@ -45,8 +45,8 @@ export function passwordErrors(password: unknown, confirmation: unknown): FieldE
 /** The signed-in user's own account: `/api/me…`. */
 export const meRoutes: FastifyPluginAsync = async (app) => {
   /** The row as stored now: another request may have changed it since the token was checked. */
-  const currentUser = (signedIn: UserRow): UserRow => {
-    const user = findUserById(app.db, signedIn.id);
+  const currentUser = async (signedIn: UserRow): Promise<UserRow> => {
+    const user = await findUserById(app.db, signedIn.id);
     if (!user) throw new ApiFailure(404, PROFILE_MESSAGES.userMissing);
     return user;
   };
@@ -66,7 +66,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = currentUser(requireUser(request).user);
+      const user = await currentUser(requireUser(request).user);
       // The identity is what the tax system checked in the connection test; it stays as it was tested.
       if (user.connection_tested === 1) throw new ApiFailure(422, PROFILE_MESSAGES.locked);
 
@@ -78,9 +78,12 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       const errors = validateIdentity(kind, body);
       if (Object.keys(errors).length > 0) throw validationFailure(errors);
 
-      const updated = updateUser(app.db, user.id, { kind, ...identityColumns(normalizeIdentity(body)) }, app.clock());
-      if (!updated) throw new ApiFailure(404, PROFILE_MESSAGES.userMissing);
-      return ok(userToJson(updated, app.config));
+      const outcome = await updateProfile(app.db, user.id, { kind, ...identityColumns(normalizeIdentity(body)) }, app.clock());
+      if (!outcome.ok) {
+        if (outcome.reason === 'locked') throw new ApiFailure(422, PROFILE_MESSAGES.locked);
+        throw new ApiFailure(404, PROFILE_MESSAGES.userMissing);
+      }
+      return ok(userToJson(outcome.user, app.config));
     },
   );
 
@@ -95,14 +98,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
 
       // Stored as typed: the sign-in form sends the password untrimmed too.
       const passwordHash = await hashPassword(password as string);
-      const now = app.clock();
-      // One transaction: a password that is set always ends the other sessions with it, so a lost
-      // phone's session cannot outlive the change.
-      const updated = app.db.transaction(() => {
-        const row = updateUser(app.db, user.id, { password_hash: passwordHash }, now);
-        if (row) revokeOtherTokens(app.db, user.id, tokenHash, now);
-        return row;
-      })();
+      const updated = await changePassword(app.db, user.id, passwordHash, tokenHash, app.clock());
       if (!updated) throw new ApiFailure(404, PROFILE_MESSAGES.userMissing);
       return ok(userToJson(updated, app.config), { message: PASSWORD_MESSAGES.changed });
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { findUserById, updateUser } from '../db/users';
+import { setTaxMemoryId } from '../domain/account';
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
@@ -35,19 +35,12 @@ export const taxMemoryRoutes: FastifyPluginAsync = async (app) => {
       const id = normalizeTaxMemoryId(request.body?.tax_memory_id);
       if (id === null) throw validationFailure({ tax_memory_id: [TAX_MEMORY_MESSAGES.invalid] });
 
-      // Read again here rather than trusting the row loaded with the token: another request may have
-      // registered an ID since. Reading and writing run without a pause in between, so no second request
-      // can slip in.
-      const user = findUserById(app.db, signedIn.id);
-      if (!user) throw new ApiFailure(404, 'کاربر یافت نشد.');
-      if (user.tax_memory_id) {
-        // Sending the registered ID again (a retry after a lost answer) is not a replacement.
-        if (user.tax_memory_id === id) return ok(userToJson(user, app.config));
-        throw validationFailure({ tax_memory_id: [TAX_MEMORY_MESSAGES.alreadySet] }, TAX_MEMORY_MESSAGES.alreadySet);
-      }
-      const updated = updateUser(app.db, user.id, { tax_memory_id: id }, app.clock());
-      if (!updated) throw new ApiFailure(404, 'کاربر یافت نشد.');
-      return ok(userToJson(updated, app.config));
+      // Read again inside the transaction rather than trusting the row loaded with the token: another
+      // request may have registered an ID since.
+      const outcome = await setTaxMemoryId(app.db, signedIn.id, id, app.clock());
+      if (outcome.ok) return ok(userToJson(outcome.user, app.config));
+      if (outcome.reason === 'missing') throw new ApiFailure(404, 'کاربر یافت نشد.');
+      throw validationFailure({ tax_memory_id: [TAX_MEMORY_MESSAGES.alreadySet] }, TAX_MEMORY_MESSAGES.alreadySet);
     },
   );
 };

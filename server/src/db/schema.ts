@@ -1,0 +1,165 @@
+import type { Generated } from 'kysely';
+
+/*
+ * The tables as both engines store them. Instants are milliseconds since the Unix epoch (BIGINT on
+ * PostgreSQL), flags are 0/1 integers, ids are 64-bit integers that come back as JS numbers.
+ *
+ * Money: every amount is a whole number of rials, stored as a 64-bit integer (SQLite INTEGER,
+ * PostgreSQL BIGINT). Sums of whole numbers stay exact in the database and in a JS number up to
+ * 2^53 rials (about 9 × 10^15), far beyond any seller's turnover; a REAL or float column would round
+ * sums of many amounts and a NUMERIC one would come back as a string. Quantities, unit prices and
+ * rates may carry fractions: they are IEEE doubles on both engines (SQLite REAL, PostgreSQL DOUBLE
+ * PRECISION), which is exactly the number the JSON request carried, so storing them loses nothing;
+ * they are never summed. The PostgreSQL driver is told to hand back BIGINT and NUMERIC (what SUM of
+ * a BIGINT gives) as numbers, refusing a value past 2^53 rather than rounding it (see db/index).
+ */
+
+export type UsersTable = {
+  id: Generated<number>;
+  kind: Generated<'natural' | 'legal'>;
+  phone: string;
+  persian_name: string | null;
+  english_name: string | null;
+  national_id: string | null;
+  email: string | null;
+  province: string | null;
+  city: string | null;
+  postal_code: string | null;
+  org_unit: string | null;
+  avatar_file: string | null;
+  tax_memory_id: string | null;
+  csr_issued: Generated<0 | 1>;
+  certificate_ready: Generated<0 | 1>;
+  connection_tested: Generated<0 | 1>;
+  password_hash: string | null;
+  created_at: number;
+  updated_at: number;
+};
+
+export type AuthTokensTable = {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number | null;
+  revoked_at: number | null;
+};
+
+export type OtpCodesTable = {
+  phone: string;
+  code_hash: Buffer;
+  sent_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+};
+
+export type OtpSendsTable = { id: Generated<number>; phone: string; sent_at: number };
+
+export type LoginAttemptsTable = { phone: string; window_start: number; failures: number };
+
+export type InvoicesTable = {
+  id: Generated<number>;
+  user_id: number;
+  customer_id: number | null;
+  taxid: string | null;
+  indatim: number;
+  indati2m: number;
+  inty: number;
+  inno: string;
+  irtaxid: string | null;
+  root_taxid: string | null;
+  root_invoice_id: number | null;
+  inp: number;
+  ins: number;
+  tins: string | null;
+  tob: number | null;
+  bid: string | null;
+  tinb: string | null;
+  sbc: string | null;
+  bpc: string | null;
+  bbc: string | null;
+  bpn: string | null;
+  tprdis: number;
+  tdis: number;
+  tadis: number;
+  tvam: number;
+  todam: number;
+  tbill: number;
+  setm: number;
+  cap: number;
+  insp: number;
+  tvop: number;
+  tax17: number;
+  uid: string | null;
+  reference_number: string | null;
+  send_status: string;
+  lifecycle_status: string;
+  superseded_by_invoice_id: number | null;
+  queued_at: number | null;
+  last_send_error: string | null;
+  created_at: number;
+  updated_at: number;
+};
+
+export type InvoiceItemsTable = {
+  id: Generated<number>;
+  invoice_id: number;
+  position: number;
+  sstid: string;
+  sstt: string;
+  am: number;
+  mu: string;
+  fee: number;
+  prdis: number;
+  dis: number;
+  adis: number;
+  vra: number;
+  vam: number;
+  tsstam: number;
+};
+
+export type CustomersTable = {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'natural' | 'legal';
+  first_name: string | null;
+  last_name: string | null;
+  company_name: string | null;
+  display_name: string;
+  national_id: string;
+  economic_code: string | null;
+  postal_code: string | null;
+  branch_code: string | null;
+  phone: string | null;
+  address: string | null;
+  created_at: number;
+  updated_at: number;
+};
+
+export type CsrRequestsTable = {
+  user_id: number;
+  generation: string;
+  private_key_sealed: Buffer;
+  private_key_format: 'pkcs1' | 'pkcs8';
+  public_key_pem: string;
+  csr_pem: string;
+  certificate_pem: string | null;
+  certificate_not_after: number | null;
+  issued_at: number;
+  certificate_at: number | null;
+};
+
+export type SchemaMigrationsTable = { version: number; name: string; applied_at: number };
+
+export type Schema = {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  otp_codes: OtpCodesTable;
+  otp_sends: OtpSendsTable;
+  login_attempts: LoginAttemptsTable;
+  invoices: InvoicesTable;
+  invoice_items: InvoiceItemsTable;
+  customers: CustomersTable;
+  csr_requests: CsrRequestsTable;
+  schema_migrations: SchemaMigrationsTable;
+};
