@@ -6,6 +6,7 @@ import { validationFailure } from './http/envelope';
 import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
 import { rawTypeErrors } from './http/validation';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebBuild } from './http/webBuild';
 import { apiRoutes } from './routes';
 import { zarvenaLink } from './zarvena/link';
@@ -37,7 +38,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ? false
       : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : undefined);
 
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit });
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
 
   const ownsDb = !options.db;
   let db = options.db;
@@ -95,6 +96,7 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     if (Object.keys(errors).length > 0) throw validationFailure(errors);
   });
 
+  await registerSecurityHeaders(app);
   const fallback = await registerWebBuild(app, config.webDir);
   installErrorHandling(app, routes, fallback);
   await app.register(apiRoutes, { prefix: '/api', extraRoutes: options.extraRoutes });

@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+import { readTrustProxy } from './http/trustProxy';
+import { readSmsGateway, type SmsGatewaySettings } from './sms/settings';
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -40,6 +43,10 @@ export type Config = {
    */
   trustedCaFile: string | null;
   simulator: SimulatorSettings;
+  /** The SMS gateway that sends the sign-in codes; null: none set up (outside production: the outbox). */
+  smsGateway: SmsGatewaySettings | null;
+  /** The reverse proxies whose forwarded headers are believed (TRUST_PROXY); false: none. */
+  trustProxy: string | false;
 };
 
 /** How the local tax-system simulator treats tax memory IDs. */
@@ -65,8 +72,8 @@ export type OtpPolicy = {
   /** Key of the code hashes; null: a key the service creates once in its data directory. */
   secret: string | null;
   /**
-   * Development delivery: codes are printed in the service's terminal and readable at GET
-   * /api/dev/otp instead of going to an SMS gateway. Never on in production.
+   * Development delivery, when no SMS gateway is set up: codes are printed in the service's terminal
+   * and, on a loopback listener, readable at GET /api/dev/otp. Never on in production.
    */
   outbox: boolean;
 };
@@ -225,6 +232,8 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
   const cwd = process.cwd();
   const isProduction = text(env, 'NODE_ENV') === 'production';
   const trustedCaFile = text(env, 'TRUSTED_CA_FILE');
+  // Unusable gateway settings stop the start (see startup.ts); here they only mean "no gateway".
+  const smsGateway = readSmsGateway(env, isProduction).settings;
 
   let logLevel: LogLevel = DEFAULTS.logLevel;
   const rawLevel = text(env, 'LOG_LEVEL')?.toLowerCase();
@@ -251,7 +260,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       dailySends: integer(env, 'OTP_DAILY_SENDS', DEFAULTS.otpDailySends, 1, 1000, warn),
       maxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', DEFAULTS.otpMaxAttempts, 1, 100, warn),
       secret: secret(env, 'OTP_SECRET', warn),
-      outbox: !isProduction,
+      outbox: !isProduction && smsGateway === null,
     },
     passwordLogin: {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000, warn),
@@ -264,5 +273,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       strict: flag(env, 'ZARVENA_SIM_STRICT', warn),
       taxMemoryIds: taxMemoryListings(env, warn),
     },
+    smsGateway,
+    trustProxy: readTrustProxy(env, warn),
   };
 }

@@ -1,12 +1,15 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { checkCryptoSettings } from './crypto/startupCheck';
+import { protectDataFiles } from './dataFiles';
 import { DatabaseUnavailable } from './db/errors';
+import { refuseBadSettings, startFailureText } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  checkCryptoSettings(config);
+  const narrowed = protectDataFiles(config.dataDir);
+  refuseBadSettings(config, process.env);
   const app = await buildApp({ config, logger: true });
+  if (narrowed.length > 0) app.log.info({ files: narrowed }, 'database files made readable by this user only');
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals): void => {
@@ -40,6 +43,6 @@ main().catch((error: unknown) => {
     process.stderr.write(`service failed to start: ${error.message}\n`);
     process.exit(1);
   }
-  process.stderr.write(`service failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(startFailureText(error));
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -107,6 +108,45 @@ describe('profile picture', () => {
       assert.equal((await fetchUrl(url)).statusCode, 200);
     });
   }
+
+  it('too many form fields answer their own message, and nothing is stored', async () => {
+    const { token } = await newUser();
+    const fields = (count: number): Part[] => Array.from({ length: count }, (_, i) => ({ name: `f${i}`, body: 'x' }));
+    const cases: [name: string, parts: Part[]][] = [
+      ['nine text fields before the picture', [...fields(9), avatarPart(JPEG)]],
+      ['twenty text fields before the picture', [...fields(20), avatarPart(JPEG)]],
+    ];
+    for (const [name, parts] of cases) {
+      const before = storedFiles();
+      const response = await upload(token, parts);
+      assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
+      assert.equal(envelopeOf(response).message, AVATAR_MESSAGES.tooManyParts, name);
+      assert.deepEqual(storedFiles(), before, name);
+    }
+  });
+
+  it('one byte over 5 MB sent over a real connection, in pieces: 413 and nothing stored', async () => {
+    const { user, token } = await newUser();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = multipart([avatarPart(Buffer.concat([JPEG, Buffer.alloc(AVATAR_MAX_BYTES + 1 - JPEG.length)]))]);
+    const before = storedFiles();
+    const response = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${address}/api/me/avatar`, { method: 'POST', headers: { ...headers, ...bearer(token) } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      // No content-length: the size is only known once the stream has been read.
+      for (let at = 0; at < payload.length; at += 16 * 1024) request.write(payload.subarray(at, at + 16 * 1024));
+      request.end();
+    });
+    assert.equal(response.status, 413, response.body);
+    assert.equal((JSON.parse(response.body) as { message: string }).message, AVATAR_MESSAGES.tooLarge);
+    assert.deepEqual(storedFiles(), before);
+    assert.equal((await findUserById(t.db, user.id))?.avatar_file, null);
+  });
 
   it('exactly 5 MB is accepted', async () => {
     const { token } = await newUser();

@@ -26,6 +26,8 @@ describe('settings', () => {
       keyEncryptionSecret: null,
       trustedCaFile: null,
       simulator: { strict: false, taxMemoryIds: [] },
+      smsGateway: null,
+      trustProxy: false,
     });
     assert.deepEqual(warnings, []);
   });
@@ -88,6 +90,24 @@ describe('settings', () => {
   it('treats anything but "production" as development', () => {
     for (const NODE_ENV of ['development', 'test', 'Production', '']) {
       assert.equal(loadConfig({ NODE_ENV }).isProduction, false, NODE_ENV);
+    }
+  });
+
+  it('trusts only the proxies it is told about', () => {
+    const cases: [raw: string | undefined, expected: string | false, warns: boolean][] = [
+      [undefined, false, false],
+      ['127.0.0.1', '127.0.0.1', false],
+      ['loopback, 10.0.0.0/8 ::1', 'loopback,10.0.0.0/8,::1', false],
+      ['true', false, true],
+      ['10.0.0.0/33', false, true],
+      ['*', false, true],
+    ];
+    for (const [raw, expected, warns] of cases) {
+      const warnings: string[] = [];
+      const config = loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }, (m) => warnings.push(m));
+      assert.equal(config.trustProxy, expected, raw);
+      assert.equal(warnings.length, warns ? 1 : 0, raw);
+      if (warns) assert.match(warnings[0], /^TRUST_PROXY/);
     }
   });
 });

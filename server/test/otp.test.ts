@@ -457,9 +457,28 @@ describe('production mode', () => {
 
     const response = await s.send(phone, 'register');
     assert.equal(response.statusCode, 503);
-    assert.equal(envelopeOf(response).message, M.deliveryUnavailable);
+    // A new number has no password to fall back on.
+    assert.equal(envelopeOf(response).message, M.deliveryUnavailableForRegister);
     assert.equal(outboxFor(s.t.config), null);
     assert.equal((await s.send(phone, 'login')).statusCode, 422, 'the mode is still checked first');
+  });
+});
+
+describe('development outbox on a listener others can reach', () => {
+  let s: SignInApp;
+  before(async () => {
+    s = await signInApp({ HOST: '0.0.0.0' });
+  });
+  after(() => s.t.close());
+
+  it('still prints codes in the terminal but does not hand them out over HTTP', async () => {
+    const phone = '09125000002';
+    const response = await s.send(phone, 'register');
+    assert.equal(response.statusCode, 200, response.body);
+    assert.equal(s.printed.length, 1);
+    const code = /(\d{5})$/.exec(s.printed[0])?.[1] ?? '';
+    assert.equal((await s.devOtp(phone)).statusCode, 404);
+    assert.equal((await s.verify(phone, code, 'register')).statusCode, 200);
   });
 });
 

@@ -1,59 +1,91 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
-const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+import { loadConfig, type Env } from '../src/config';
+import { ensureDevCa } from '../src/crypto/devCa';
+import { startFailureText, startupProblems, StartupRefusal } from '../src/startup';
 
-/** Starts the service as production does; resolves when it exits or once `until` shows in its output. */
-function run(env: Record<string, string>, until?: RegExp): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const KEY = Buffer.alloc(32, 7).toString('base64');
+
+describe('start-up refusals', () => {
+  let dir: string;
+  let caFile: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-startup-'));
+    caFile = path.join(dir, 'empty-ca.pem');
+    fs.writeFileSync(caFile, 'no certificates here\n');
   });
-  let stdout = '';
-  let stderr = '';
-  return new Promise((resolve) => {
-    const check = () => {
-      if (until && until.test(stdout)) child.kill('SIGTERM');
-    };
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString('utf8');
-      check();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const problemsOf = (env: Env) => startupProblems(loadConfig({ DATA_DIR: dir, ...env }, () => undefined), { DATA_DIR: dir, ...env });
+
+  it('names every missing production setting in one go', () => {
+    const problems = problemsOf({ NODE_ENV: 'production' });
+    const named = ['KEY_ENCRYPTION_SECRET', 'TRUSTED_CA_FILE', 'ZARVENA_URL', 'SMS_GATEWAY_URL'];
+    assert.equal(problems.length, named.length, problems.join('\n'));
+    named.forEach((name, i) => assert.match(problems[i], new RegExp(`^${name}`)));
+  });
+
+  it('names bad values as bad, not as missing', () => {
+    const problems = problemsOf({
+      NODE_ENV: 'production',
+      KEY_ENCRYPTION_SECRET: KEY,
+      TRUSTED_CA_FILE: caFile,
+      ZARVENA_URL: 'tax.example',
+      SMS_GATEWAY_URL: 'https://sms.example/send',
+      SMS_GATEWAY_TOKEN: 'x',
+      SMS_TEMPLATE: 'no code here',
     });
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
-
-describe('starting the service', () => {
-  it('refuses a PORT typo in one line instead of listening elsewhere', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-port-'));
-    try {
-      const { code, stdout, stderr } = await run({ DATA_DIR: dir, PORT: '8o80' });
-      assert.equal(code, 1);
-      assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
-      assert.match(stderr, /PORT="8o80" is not a port number/);
-      assert.equal(stdout.includes('Zarvena service at'), false);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    assert.deepEqual(
+      problems.map((p) => p.split(/[ =]/)[0]),
+      ['TRUSTED_CA_FILE', 'ZARVENA_URL', 'SMS_TEMPLATE'],
+      problems.join('\n'),
+    );
+    assert.match(problems[0], /holds no PEM certificate/);
+    assert.match(problems[1], /"tax.example" is not an http\(s\) address/);
   });
 
-  it('says the address it actually bound', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-bound-'));
-    try {
-      const { stdout } = await run(
-        { DATA_DIR: dir, PORT: '0', WEB_DIR: path.join(dir, 'none'), ZARVENA_URL: 'http://127.0.0.1:9' },
-        /Zarvena service at/,
-      );
-      const match = /Zarvena service at http:\/\/127\.0\.0\.1:([0-9]+)/.exec(stdout);
-      assert.ok(match, stdout);
-      assert.notEqual(Number(match[1]), 0, 'the port the system picked, not the 0 asked for');
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  it('passes a complete production set and a bare development one', async () => {
+    assert.deepEqual(problemsOf({}), []);
+    const ca = await ensureDevCa(path.join(dir, 'ca'));
+    const goodCaFile = path.join(dir, 'ca.pem');
+    fs.writeFileSync(goodCaFile, ca.certificatePem);
+    assert.deepEqual(
+      problemsOf({
+        NODE_ENV: 'production',
+        KEY_ENCRYPTION_SECRET: KEY,
+        TRUSTED_CA_FILE: goodCaFile,
+        ZARVENA_URL: 'https://tax.example',
+        SMS_GATEWAY_URL: 'https://sms.example/send',
+        SMS_GATEWAY_TOKEN: 'x',
+      }),
+      [],
+    );
+  });
+
+  it('prints advice, not a stack trace', () => {
+    const text = startFailureText(new StartupRefusal(['A is not set.', 'B is bad.']));
+    assert.equal(text, 'the service cannot start with these settings:\n  - A is not set.\n  - B is bad.\n');
+    const inUse = Object.assign(new Error('listen EADDRINUSE: address already in use 127.0.0.1:8080'), { code: 'EADDRINUSE' });
+    assert.equal(startFailureText(inUse), `the service could not start: ${inUse.message}\n`);
+    assert.match(startFailureText(new TypeError('x is undefined')), /\n\s+at /, 'a fault of the service keeps its stack');
+  });
+
+  it('the service itself refuses to start, listing two missing settings at once', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', DATA_DIR: dir, PORT: '0', KEY_ENCRYPTION_SECRET: KEY },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 1, run.stderr);
+    assert.match(run.stderr, /^the service cannot start with these settings:\n/);
+    for (const name of ['TRUSTED_CA_FILE', 'ZARVENA_URL', 'SMS_GATEWAY_URL']) assert.match(run.stderr, new RegExp(`\\n  - ${name} is not set`));
+    assert.doesNotMatch(run.stderr, /KEY_ENCRYPTION_SECRET/);
+    assert.doesNotMatch(run.stderr, /\n\s+at /, 'no stack trace');
+    assert.equal(run.stdout, '', 'nothing was served');
   });
 });

@@ -4,7 +4,6 @@ import { clearLoginAttempts } from '../db/signIn';
 import { issueToken, revokeToken } from '../db/tokens';
 import { findUserByPhone, type UserRow } from '../db/users';
 import { loadOtpSecret, OTP_LENGTH } from '../domain/otp';
-import { outboxFor } from '../domain/otpOutbox';
 import { decoyPasswordCheck, verifyPassword } from '../domain/password';
 import { toEnglishDigits, toPersianDigits } from '../../../common/digits';
 import { isValidIranPhone, normalizePhone } from '../../../common/phone';
@@ -12,6 +11,7 @@ import { countPasswordTry, requestOtp, verifyOtp, type OtpVerifyOutcome } from '
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
+import { codeSenderFor, SmsDeliveryFailed } from '../sms';
 
 type Mode = 'login' | 'register';
 
@@ -32,6 +32,8 @@ export const SIGN_IN_MESSAGES = {
   dailyCap: (seconds: number) =>
     `سقف ارسال کد به این شماره در یک روز پر شده است. ${waitText(seconds)} دیگر دوباره تلاش کنید.`,
   deliveryUnavailable: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً بعداً تلاش کنید یا با کلمه عبور وارد شوید.',
+  // A new number has no password yet, so sign-up is not pointed at one.
+  deliveryUnavailableForRegister: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً چند دقیقه دیگر دوباره تلاش کنید.',
   codeFormat: `کد فعال‌سازی باید ${toPersianDigits(String(OTP_LENGTH))} رقم باشد.`,
   codeWrong: 'کد فعال‌سازی نادرست است.',
   codeVoid: 'این کد پس از چند تلاش نادرست باطل شد. کد تازه‌ای درخواست کنید.',
@@ -115,8 +117,13 @@ const VERIFY_REFUSALS: Record<Exclude<OtpVerifyOutcome, { ok: true }>['reason'],
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { otp: policy, passwordLogin } = app.config;
   const secret = loadOtpSecret(app.config);
-  const outbox = outboxFor(app.config);
-  if (!outbox) app.log.warn('no SMS gateway is set up: one-time codes cannot be sent; password sign-in still works');
+  const sender = codeSenderFor(app.config, app.log);
+  if (!sender) app.log.warn('no SMS gateway is set up: one-time codes cannot be sent; password sign-in still works');
+  const deliveryUnavailable = (mode: Mode) =>
+    new ApiFailure(
+      503,
+      mode === 'register' ? SIGN_IN_MESSAGES.deliveryUnavailableForRegister : SIGN_IN_MESSAGES.deliveryUnavailable,
+    );
 
   app.post<{ Body: { phone: string; mode: Mode } }>(
     '/auth/otp/send',
@@ -125,7 +132,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const phone = checkedPhone(request.body.phone);
       const { mode } = request.body;
       checkMode(await findUserByPhone(app.db, phone), mode);
-      if (!outbox) throw new ApiFailure(503, SIGN_IN_MESSAGES.deliveryUnavailable);
+      if (!sender) throw deliveryUnavailable(mode);
 
       const outcome = await requestOtp(app.db, policy, secret, phone, app.clock());
       if (!outcome.ok) {
@@ -133,7 +140,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         return tooSoon(reply, outcome.wait, message(outcome.wait));
       }
 
-      outbox.deliver(phone, outcome.code);
+      try {
+        await sender.sendCode(phone, outcome.code);
+      } catch (error) {
+        if (error instanceof SmsDeliveryFailed) throw deliveryUnavailable(mode);
+        throw error;
+      }
       return ok({ resend_in: policy.resendSeconds }, { message: SIGN_IN_MESSAGES.codeSent });
     },
   );

@@ -12,6 +12,7 @@ export const AVATAR_MESSAGES = {
   missing: 'تصویری برای بارگذاری ارسال نشد.',
   badType: 'فقط تصویر JPEG یا PNG پذیرفته می‌شود.',
   tooLarge: 'حجم تصویر نباید بیش از ۵ مگابایت باشد.',
+  tooManyParts: 'فرم ارسالی بیش از حد بخش دارد. فقط یک تصویر بفرستید.',
   notFound: 'تصویر یافت نشد.',
   userMissing: 'کاربر یافت نشد.',
 } as const;
@@ -23,6 +24,18 @@ export const AVATAR_FIELD = 'avatar';
 const MULTIPART_OVERHEAD = 64 * 1024;
 
 const tooLarge = () => new ApiFailure(413, AVATAR_MESSAGES.tooLarge);
+const tooManyParts = () => new ApiFailure(413, AVATAR_MESSAGES.tooManyParts);
+
+/** The parser's own refusals of a form with more parts, files or fields than an upload has. */
+const PART_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** A parser failure as the answer the app gets, or the failure itself when it is not the request's. */
+function uploadFailure(error: unknown): unknown {
+  const code = (error as { code?: string }).code ?? '';
+  if (PART_LIMIT_CODES.has(code)) return tooManyParts();
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || (error as { statusCode?: number }).statusCode === 413) return tooLarge();
+  return error;
+}
 const missing = () => validationFailure({ [AVATAR_FIELD]: [AVATAR_MESSAGES.missing] });
 
 /** The picture of the request's one file part, read whole, at most AVATAR_MAX_BYTES. */
@@ -36,20 +49,22 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
   try {
     part = await request.file({ limits: { files: 1, fileSize: AVATAR_MAX_BYTES, fields: 8, parts: 9 } });
   } catch (error) {
-    if ((error as { statusCode?: number }).statusCode === 413) throw tooLarge();
-    throw error;
+    throw uploadFailure(error);
   }
   if (!part) throw missing();
   if (part.fieldname !== AVATAR_FIELD) {
     part.file.resume();
     throw missing();
   }
+  let bytes: Buffer;
   try {
-    return await part.toBuffer();
+    bytes = await part.toBuffer();
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-    throw error;
+    throw uploadFailure(error);
   }
+  // The parser cuts a file at the limit and says so only on the stream: a cut picture is a refused one.
+  if (part.file.truncated || bytes.length > AVATAR_MAX_BYTES) throw tooLarge();
+  return bytes;
 }
 
 /**
@@ -112,8 +127,6 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
       if (!found) throw new ApiFailure(404, AVATAR_MESSAGES.notFound);
       return reply
         .type(found.contentType)
-        // The name changes with every upload, so an address always means the same bytes.
-        .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         .send(found.bytes);

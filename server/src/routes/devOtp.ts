@@ -3,17 +3,24 @@ import type { FastifyPluginAsync } from 'fastify';
 import { outboxFor } from '../domain/otpOutbox';
 import { normalizePhone } from '../../../common/phone';
 import { ApiFailure, ok, successSchema } from '../http/envelope';
+import { isLoopbackHost } from '../http/loopback';
 
 export const NO_CODE_MESSAGE = 'کدی برای این شماره ارسال نشده است.';
 
 /**
  * GET /api/dev/otp?phone=…: the latest code the development outbox holds for a number, so that
- * people and browser tests can sign in without an SMS gateway. In production the route is never
- * registered, so it answers 404 like any unknown path.
+ * people and browser tests can sign in without an SMS gateway. It is registered only on a loopback
+ * listener outside production: a service bound to an address others can reach must not hand sign-in
+ * codes to anyone who asks (the codes still show in the terminal). Elsewhere it answers 404 like any
+ * unknown path.
  */
 export const devOtpRoutes: FastifyPluginAsync = async (app) => {
   const outbox = outboxFor(app.config);
   if (!outbox) return;
+  if (!isLoopbackHost(app.config.host)) {
+    app.log.warn({ host: app.config.host }, 'not a loopback listener: GET /api/dev/otp is off; codes show in this terminal only');
+    return;
+  }
 
   app.get<{ Querystring: { phone: string } }>(
     '/dev/otp',

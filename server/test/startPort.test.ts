@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+
+/** Starts the service as production does; resolves when it exits or once `until` shows in its output. */
+function run(env: Record<string, string>, until?: RegExp): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  return new Promise((resolve) => {
+    const check = () => {
+      if (until && until.test(stdout)) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      check();
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('starting the service', () => {
+  it('refuses a PORT typo in one line instead of listening elsewhere', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-port-'));
+    try {
+      const { code, stdout, stderr } = await run({ DATA_DIR: dir, PORT: '8o80' });
+      assert.equal(code, 1);
+      assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
+      assert.match(stderr, /PORT="8o80" is not a port number/);
+      assert.equal(stdout.includes('Zarvena service at'), false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('says the address it actually bound', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-bound-'));
+    try {
+      const { stdout } = await run(
+        { DATA_DIR: dir, PORT: '0', WEB_DIR: path.join(dir, 'none'), ZARVENA_URL: 'http://127.0.0.1:9' },
+        /Zarvena service at/,
+      );
+      const match = /Zarvena service at http:\/\/127\.0\.0\.1:([0-9]+)/.exec(stdout);
+      assert.ok(match, stdout);
+      assert.notEqual(Number(match[1]), 0, 'the port the system picked, not the 0 asked for');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
