@@ -321,6 +321,14 @@ describe('invoices', () => {
       await insertInvoiceRow(t.db, seller.id, referral('7002', 'pending'), NOW);
       await assert.rejects(insertInvoiceRow(t.db, seller.id, referral('7003', 'pending'), NOW), UniqueViolation);
     });
+
+    it('the database keeps a number once per user and tax memory', async () => {
+      const row = (memory: string | null) => ({ indatim: NOW, inty: 2 as const, inno: '8001', inp: 1, ins: 1 as const, setm: 1 as const, tbill: 1, tax_memory_id: memory });
+      await insertInvoiceRow(t.db, seller.id, row(MEMORY), NOW);
+      await assert.rejects(insertInvoiceRow(t.db, seller.id, row(MEMORY), NOW), UniqueViolation);
+      await insertInvoiceRow(t.db, seller.id, row('OTHER1'), NOW);
+      await insertInvoiceRow(t.db, other.id, row(MEMORY), NOW);
+    });
   });
 });
 
