@@ -2,8 +2,9 @@
  * The measurement unit codes an invoice line may name: those of the unit table.
  */
 import type { Executor } from '../db';
-import { listUnits } from '../db/units';
+import { existingUnitCodes } from '../db/invoices';
 
-export async function unitCodes(db: Executor): Promise<ReadonlySet<string>> {
-  return new Set((await listUnits(db, '')).map((unit) => unit.code));
+/** Those of `codes` that the unit table holds. */
+export async function knownUnitCodes(db: Executor, codes: readonly string[]): Promise<ReadonlySet<string>> {
+  return codes.length === 0 ? new Set() : existingUnitCodes(db, codes);
 }
