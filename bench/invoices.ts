@@ -139,12 +139,18 @@ type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
-  requests: { method: string; headers: Record<string, string>; setupRequest: (request: { body?: string }) => { body: string } }[];
+  requests: {
+    method: string;
+    headers: Record<string, string>;
+    setupRequest: (request: { body?: string }) => { body: string };
+    onResponse: (status: number, body: string) => void;
+  }[];
 }) => Promise<Result>;
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
 /** Timed POSTs, each with a number of its own (a repeated number would be refused). */
 async function posting(url: string, token: string, customerId: number, duration: number, next: () => number): Promise<Result> {
+  const refused: string[] = [];
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -154,11 +160,15 @@ async function posting(url: string, token: string, customerId: number, duration:
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         setupRequest: (request) => ({ ...request, body: JSON.stringify(createBody(next(), customerId)) }),
+        onResponse: (status, body) => {
+          if (status !== 201 && refused.length < 3) refused.push(`${status} ${body.slice(0, 300)}`);
+        },
       },
     ],
   });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
+    const answers = refused.length > 0 ? `; first refusals: ${refused.join(' | ')}` : '';
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts${answers}`);
   }
   return result;
 }
