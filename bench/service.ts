@@ -6,7 +6,8 @@
 //     serialiser); bench/customers.ts measures searches whose answers are built every time.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL / DATABASE_URL) names one.
 //
-//   npx tsx bench/service.ts            (about 25 s per engine; BENCH_SECONDS=10 for longer runs)
+//   npx tsx bench/service.ts            (about 25 s per engine; BENCH_SECONDS=10 for longer runs;
+//                                        BENCH_LOG=1 with the production request log, written to nowhere)
 import { compare, line, machineLine, ratios, run, urlOf, withServers, BENCH_DATABASE_URL } from './lib/http';
 import { CUSTOMERS, INVOICES_PER_CUSTOMER, NET_REVENUE_PER_CUSTOMER, seedSeller } from './lib/seed';
 
