@@ -54,7 +54,7 @@ export function InvoiceSummaryCard({ answer }: { answer: InstallmentsAnswer }) {
         </Text>
         <LtrView style={styles.figures}>
           <Text style={styles.figure} testID="installments-remaining" {...t}>
-            {`${RLM}باقیمانده: ${rials(remaining)}`}
+            {`${RLM}باقی‌مانده: ${rials(remaining)}`}
           </Text>
           <Text style={styles.figure} testID="installments-paid" {...t}>
             {`${RLM}پرداخت‌شده: ${rials(paid)}`}

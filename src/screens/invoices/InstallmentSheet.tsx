@@ -72,7 +72,7 @@ export function InstallmentSheet({ visible, form, onChange, remaining, pmtLabels
         testID="installment-amount"
       />
       <Text style={styles.hint} testID="installment-remaining-hint" {...t}>
-        {`${RLM}باقیمانده مجاز: ${rials(remaining)}`}
+        {`${RLM}باقی‌مانده مجاز: ${rials(remaining)}`}
       </Text>
       <Text style={styles.label} {...t}>
         روش پرداخت

@@ -136,6 +136,21 @@ describe('InvoiceInstallmentsScreen', () => {
     expect(submit()).toBeEnabled();
   });
 
+  it('each opening of the sheet starts afresh, with the limit in its placeholder and hint', async () => {
+    mockedFetch.mockResolvedValue(answer({ remaining: 1000.5 }));
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+    expect(amountField().props.placeholder).toBe('حداکثر 1,000.5');
+    expect(screen.getByTestId('installment-remaining-hint')).toHaveTextContent('\u200Fباقی‌مانده مجاز: ریال ۱,۰۰۱');
+    await fillSheet('۵۰۰ ریال', 'TR-1');
+    expect(amountField()).toHaveDisplayValue('500');
+    await fireEvent.press(screen.getByRole('button', { name: 'انصراف' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+    expect(amountField()).toHaveDisplayValue('');
+    expect(trnField()).toHaveDisplayValue('');
+    expect(screen.getByRole('radio', { name: 'وجه نقد' })).toBeSelected();
+  });
+
   it('an amount above what remains is stopped before the service is asked', async () => {
     mockedFetch.mockResolvedValue(answer({ remaining: 5_000_000 }));
     await open();
@@ -164,7 +179,7 @@ describe('InvoiceInstallmentsScreen', () => {
     expect(mockedCreate).toHaveBeenCalledTimes(1);
     expect(toast(INSTALLMENT_MESSAGES.recorded)).toBeOnTheScreen();
     expect(screen.queryByTestId('installment-sheet-modal')).not.toBeVisible();
-    expect(screen.getByTestId('installments-remaining')).toHaveTextContent('\u200Fباقیمانده: ریال ۲,۰۰۰,۰۰۰');
+    expect(screen.getByTestId('installments-remaining')).toHaveTextContent('\u200Fباقی‌مانده: ریال ۲,۰۰۰,۰۰۰');
     expect(screen.getAllByTestId('installment-row')).toHaveLength(1);
   });
 

@@ -10,7 +10,7 @@ import { formatAmount, toEnglishDigits } from '../../utils/text';
 
 export const INSTALLMENT_MESSAGES = {
   amountNotPositive: 'مبلغ قسط باید بزرگ‌تر از صفر باشد.',
-  amountAboveRemaining: 'مبلغ قسط از باقیمانده نسیه بیشتر است.',
+  amountAboveRemaining: 'مبلغ قسط از باقی‌مانده نسیه بیشتر است.',
   trnRequired: 'شماره پیگیری الزامی است.',
   recorded: 'قسط ثبت شد و در صف ارسال قرار گرفت.',
 } as const;
