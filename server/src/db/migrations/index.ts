@@ -7,6 +7,7 @@ import { postgres as wholeRialsPostgres, sqlite as wholeRialsSqlite } from './00
 import { postgres as catalogPostgres, sqlite as catalogSqlite } from './008_catalog';
 import { sql as unitsAndPins } from './009_units_and_pins';
 import { sql as signInLimits } from './012_sign_in_limits';
+import { postgres as customerSearchPostgres, sqlite as customerSearchSqlite } from './013_customer_search';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -50,4 +51,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, name: 'catalog', sqlite: catalogSqlite, postgres: catalogPostgres },
   both(9, 'units_and_pins', unitsAndPins),
   both(12, 'sign_in_limits', signInLimits),
+  { version: 13, name: 'customer_search', sqlite: customerSearchSqlite, postgres: customerSearchPostgres },
 ];
