@@ -87,6 +87,7 @@ export function InstallmentSheet({ visible, form, onChange, remaining, pmtLabels
               accessibilityRole="radio"
               accessibilityLabel={chip.label}
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               style={[styles.chip, selected && styles.chipSelected]}
               testID={`installment-pmt-${chip.pmt}`}
             >
