@@ -183,6 +183,20 @@ describe('InvoiceInstallmentsScreen', () => {
     expect(screen.getAllByTestId('installment-row')).toHaveLength(1);
   });
 
+  it('a recorded payment whose reload fails still closes the sheet, so it is not sent twice', async () => {
+    mockedFetch.mockResolvedValueOnce(answer());
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+    await fillSheet('1000000', 'TR-1');
+    mockedCreate.mockResolvedValueOnce({} as InstallmentPayment);
+    mockedFetch.mockRejectedValueOnce(new ApiError('سرور در دسترس نیست.', 0));
+    await fireEvent.press(submit());
+    await flush();
+    expect(toast(INSTALLMENT_MESSAGES.recorded)).toBeOnTheScreen();
+    expect(screen.queryByTestId('installment-sheet-modal')).toBeNull();
+    expect(screen.getByText('اطلاعات اقساط در دسترس نیست.')).toBeOnTheScreen();
+  });
+
   it('a failed load says the installments are unavailable, and the next focus loads again', async () => {
     mockedFetch.mockRejectedValueOnce(new ApiError('سرور در دسترس نیست.', 0));
     await open();

@@ -6,7 +6,6 @@ import type { ScreenProps } from '../../navigation/routes';
 import { ScreenLoader } from '../../ui/ScreenLoader';
 import { useToast } from '../../ui/ToastProvider';
 import { colors, fonts } from '../../ui/theme';
-import { extractApiError } from '../../api/client';
 import {
   createInvoiceInstallment,
   fetchInvoiceInstallments,
@@ -28,7 +27,7 @@ export const INSTALLMENTS_UNAVAILABLE = 'اطلاعات اقساط در دستر
 const PAY_LABEL = 'پرداخت قسط';
 const BOTTOM_BAR_HEIGHT = 76;
 
-type Recorded = { answer: InstallmentsAnswer | null; reloadError: unknown };
+type Recorded = { answer: InstallmentsAnswer | null };
 
 const keyOf = (payment: InstallmentPayment, index: number) => String(payment.id ?? index);
 const renderPayment: ListRenderItem<InstallmentPayment> = ({ item }) => <PaymentRow payment={item} />;
@@ -65,15 +64,15 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
 
   // Recording a payment and reading the installments again are one step, so the sheet's buttons stay
   // busy until the fresh figures are in. The payment is recorded once the first call succeeds: a failed
-  // reload after it is reported as a failed load, never as a refused payment.
+  // reload after it never counts as a refused payment, which would keep the sheet open for a second one.
   const record = useServiceCall(
     navigation,
     async (input: InstallmentInput): Promise<Recorded> => {
       await createInvoiceInstallment(invoiceId, input);
       try {
-        return { answer: await fetchInvoiceInstallments(invoiceId), reloadError: null };
-      } catch (reloadError) {
-        return { answer: null, reloadError };
+        return { answer: await fetchInvoiceInstallments(invoiceId) };
+      } catch {
+        return { answer: null };
       }
     },
     {
@@ -81,10 +80,9 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
         setSheetOpen(false);
         setData(answer);
       },
-      onDone: ({ answer, reloadError }) => {
-        showSuccess(INSTALLMENT_MESSAGES.recorded);
-        if (!answer) showError(extractApiError(reloadError));
-      },
+      // One toast shows at a time, and that the payment is recorded matters most; a failed reload shows
+      // as the screen's unavailable state instead.
+      onDone: () => showSuccess(INSTALLMENT_MESSAGES.recorded),
     },
   );
   const submitting = record.busy;
