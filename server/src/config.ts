@@ -30,6 +30,8 @@ export type Config = {
   otp: OtpPolicy;
   passwordLogin: PasswordLoginPolicy;
   tokens: TokenLifetime;
+  /** How old an invoice's issue time may be when it is created (INVOICE_MAX_AGE_DAYS). */
+  invoiceMaxAgeDays: number;
   /**
    * Key that encrypts the users' private keys at rest: base64 of 32 bytes (KEY_ENCRYPTION_SECRET).
    * null: in development a key the service creates once in its data directory; production refuses
@@ -124,6 +126,7 @@ export const DEFAULTS = {
   loginWindowSeconds: 15 * 60,
   tokenIdleDays: 30,
   tokenMaxDays: 180,
+  invoiceMaxAgeDays: 30,
 } as const;
 
 /** A shorter key would make the code hashes easier to attack than the codes themselves. */
@@ -298,6 +301,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       idleDays: integer(env, 'TOKEN_IDLE_DAYS', DEFAULTS.tokenIdleDays, 1, 3650, warn),
       maxDays: integer(env, 'TOKEN_MAX_DAYS', DEFAULTS.tokenMaxDays, 1, 3650, warn),
     },
+    invoiceMaxAgeDays: integer(env, 'INVOICE_MAX_AGE_DAYS', DEFAULTS.invoiceMaxAgeDays, 1, 3650, warn),
     keyEncryptionSecret: keyEncryptionSecret(env, warn),
     trustedCaFile: trustedCaFile === undefined ? null : path.resolve(cwd, trustedCaFile),
     simulator: {

@@ -33,6 +33,7 @@ describe('settings', () => {
       },
       passwordLogin: { maxFailures: 10, numberMaxFailures: 100, windowSeconds: 900 },
       tokens: { idleDays: 30, maxDays: 180 },
+      invoiceMaxAgeDays: 30,
       keyEncryptionSecret: null,
       trustedCaFile: null,
       simulator: { strict: false, taxMemoryIds: [] },

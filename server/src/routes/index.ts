@@ -9,6 +9,8 @@ import { csrRoutes } from './csr';
 import { customerRoutes } from './customers';
 import { dashboardRoutes } from './dashboard';
 import { devOtpRoutes } from './devOtp';
+import { installmentRoutes } from './installments';
+import { invoiceRoutes } from './invoices';
 import { meRoutes } from './me';
 import { CATALOG_ROUTES } from './stuffs';
 import { taxMemoryRoutes } from './taxMemory';
@@ -27,6 +29,8 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   csrRoutes,
   avatarRoutes,
   ...CATALOG_ROUTES,
+  invoiceRoutes,
+  installmentRoutes,
 ];
 
 export type ApiRoutesOptions = {
