@@ -145,6 +145,22 @@ describe('invoices', () => {
     assert.equal(same.statusCode, 201, same.body);
   });
 
+  it('a number another account on the same tax memory issued that day answers 422 on inno, not 500', async () => {
+    const ready = { tax_memory_id: MEMORY, certificate_ready: 1 as const, csr_issued: 1 as const, national_id: '0012345679' };
+    const twin = await t.createUser('09127770004', ready);
+    const first = await post(seller.token, body({ inno: '8800' }));
+    assert.equal(first.statusCode, 201, first.body);
+    const twinCustomer = await insertCustomer(t.db, twin.user.id, {
+      kind: 'natural', first_name: 'سارا', last_name: 'کریمی', company_name: null, display_name: 'سارا کریمی',
+      national_id: '0013542419', economic_code: null, postal_code: null, branch_code: null, phone: null, address: null,
+    }, NOW);
+    const before = await count();
+    const second = await post(twin.token, body({ inno: '8800', customer_id: twinCustomer.id }));
+    assert.equal(second.statusCode, 422, second.body);
+    assert.deepEqual(envelopeOf(second).errors, { inno: [INVOICE_MESSAGES.innoTaken] });
+    assert.equal(await count(), before);
+  });
+
   it('offers the next number after the highest one', async () => {
     const fresh = await t.createUser('09120000004', { tax_memory_id: 'Q1W2E3', certificate_ready: 1 });
     assert.deepEqual(envelopeOf(await get(fresh.token, '/api/invoices/next-inno')).data, { inno: '1' });

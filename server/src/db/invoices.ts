@@ -232,6 +232,15 @@ export async function findInvoiceByTaxid(db: Executor, userId: number, taxid: st
   return row as InvoiceRow | undefined;
 }
 
+/**
+ * Whether any invoice, of any user, already holds this tax number. Two accounts of one taxpayer may share
+ * a tax memory ID; the tax number is unique across the whole system.
+ */
+export async function isTaxidTaken(db: Executor, taxid: string): Promise<boolean> {
+  const row = await db.selectFrom('invoices').select('id').where('taxid', '=', taxid).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function isInnoTaken(db: Executor, userId: number, taxMemoryId: string, inno: string): Promise<boolean> {
   const row = await db
     .selectFrom('invoices')

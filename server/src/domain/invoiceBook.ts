@@ -16,6 +16,7 @@ import {
   insertInvoiceRow,
   invoiceItems,
   isInnoTaken,
+  isTaxidTaken,
   supersedeInvoice,
   type InvoiceRow,
 } from '../db/invoices';
@@ -107,6 +108,8 @@ export async function createInvoice(
     if (error instanceof ReferenceTaken) return { ok: false, errors: await referenceTakenErrors(db, userId, fields.irtaxid) };
     if (error instanceof UniqueViolation) {
       if (await isInnoTaken(db, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
+      // Another account on the same tax memory already issued this number on this day.
+      if (fields.taxid && (await isTaxidTaken(db, fields.taxid))) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
       if (fields.irtaxid) return { ok: false, errors: await referenceTakenErrors(db, userId, fields.irtaxid) };
     }
     throw error;
