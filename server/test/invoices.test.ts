@@ -131,6 +131,14 @@ describe('invoices', () => {
     assert.equal(stored.position, 3000);
   });
 
+  it('creates of one seller sent together all succeed, each under its own number', async () => {
+    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => post(seller.token, body({ inno: String(6000 + i) }))));
+    assert.deepEqual(answers.map((r) => r.statusCode), Array(16).fill(201), answers.find((r) => r.statusCode !== 201)?.body);
+    const twice = await Promise.all([1, 2, 3].map(() => post(seller.token, body({ inno: '6100' }))));
+    assert.deepEqual(twice.map((r) => r.statusCode).sort(), [201, 422, 422]);
+    for (const refused of twice.filter((r) => r.statusCode === 422)) assert.deepEqual(envelopeOf(refused).errors?.inno, [INVOICE_MESSAGES.innoTaken]);
+  });
+
   it('tells a seller without a certificate or tax memory ID one clear message', async () => {
     const fresh = await t.createUser('09120000003', { tax_memory_id: MEMORY });
     const response = await post(fresh.token, body());

@@ -79,9 +79,12 @@ export async function createInvoice(
   const { supersedes, items, ...fields } = result.value;
   const taxMemoryId = user.tax_memory_id as string;
 
+  // The common case of a used number is told before the transaction; the unique index decides a race.
+  // Reading the number's range inside a SERIALIZABLE transaction would make every two creates of one
+  // seller conflict on PostgreSQL.
+  if (await isInnoTaken(db, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
   try {
     return await db.atomic(async (trx): Promise<InvoiceCreateOutcome> => {
-      if (await isInnoTaken(trx, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
       const id = await insertInvoiceRow(
         trx,
         userId,
