@@ -29,6 +29,8 @@ export type Config = {
   logLevel: LogLevel;
   otp: OtpPolicy;
   passwordLogin: PasswordLoginPolicy;
+  /** How old an invoice's issue time may be when it is created (INVOICE_MAX_AGE_DAYS). */
+  invoiceMaxAgeDays: number;
   /**
    * Key that encrypts the users' private keys at rest: base64 of 32 bytes (KEY_ENCRYPTION_SECRET).
    * null: in development a key the service creates once in its data directory; production refuses
@@ -97,6 +99,7 @@ export const DEFAULTS = {
   otpMaxAttempts: 5,
   loginMaxFailures: 10,
   loginWindowSeconds: 15 * 60,
+  invoiceMaxAgeDays: 30,
 } as const;
 
 /** A shorter key would make the code hashes easier to attack than the codes themselves. */
@@ -263,6 +266,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000, warn),
       windowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', DEFAULTS.loginWindowSeconds, 60, 86_400, warn),
     },
+    invoiceMaxAgeDays: integer(env, 'INVOICE_MAX_AGE_DAYS', DEFAULTS.invoiceMaxAgeDays, 1, 3650, warn),
     keyEncryptionSecret: keyEncryptionSecret(env, warn),
     trustedCaFile: trustedCaFile === undefined ? null : path.resolve(cwd, trustedCaFile),
     simulator: {

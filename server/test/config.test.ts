@@ -22,6 +22,7 @@ describe('settings', () => {
       logLevel: 'info',
       otp: { ttlSeconds: 120, resendSeconds: 60, dailySends: 10, maxAttempts: 5, secret: null, outbox: true },
       passwordLogin: { maxFailures: 10, windowSeconds: 900 },
+      invoiceMaxAgeDays: 30,
       keyEncryptionSecret: null,
       trustedCaFile: null,
       simulator: { strict: false, taxMemoryIds: [] },

@@ -89,7 +89,7 @@ describe('the envelope and the error model', () => {
     { name: 'unknown /api path', request: () => ({ method: 'GET', url: '/api/nope' }), status: 404, message: MESSAGES.notFound },
     {
       name: 'unknown nested /api path with a token',
-      request: () => ({ method: 'DELETE', url: '/api/invoices/12', headers: bearer(token) }),
+      request: () => ({ method: 'DELETE', url: '/api/nowhere/12', headers: bearer(token) }),
       status: 404,
       message: MESSAGES.notFound,
     },

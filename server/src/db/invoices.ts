@@ -1,4 +1,6 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+
+import { unique } from './errors';
 
 import type { Db, Executor } from './index';
 import type { InvoicesTable } from './schema';
@@ -23,6 +25,7 @@ export type InvoiceItemInput = {
 export type InvoiceInput = {
   customer_id?: number | null;
   taxid?: string | null;
+  tax_memory_id?: string | null;
   indatim: number;
   indati2m?: number;
   inty: 1 | 2 | 3;
@@ -73,6 +76,7 @@ export type InvoiceItemRow = InvoiceItemInput & { id: number; invoice_id: number
 const COLUMNS = [
   'customer_id',
   'taxid',
+  'tax_memory_id',
   'indatim',
   'indati2m',
   'inty',
@@ -137,26 +141,9 @@ function checkWholeRials(where: string, record: Record<string, unknown>, columns
   }
 }
 
-/** Stores one invoice with its items in one transaction; returns the new invoice's id. */
+/** Stores one invoice with its items in one transaction of its own; returns the new invoice's id. */
 export async function insertInvoice(db: Db, userId: number, input: InvoiceInput, now: number): Promise<number> {
-  checkWholeRials('invoice', input, INVOICE_AMOUNTS);
-  (input.items ?? []).forEach((item, i) => checkWholeRials(`items[${i}]`, item, ITEM_AMOUNTS));
-  const values: Record<string, unknown> = { user_id: userId, created_at: now, updated_at: now };
-  for (const column of COLUMNS) {
-    const given = (input as Record<string, unknown>)[column];
-    values[column] = given !== undefined ? given : ((DEFAULTS as Record<string, unknown>)[column] ?? null);
-  }
-  if (values.indati2m === null) values.indati2m = now;
-  return db.atomic(async (trx) => {
-    const { id } = await trx
-      .insertInto('invoices')
-      .values(values as Insertable<InvoicesTable>)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const items = (input.items ?? []).map((item, index) => ({ ...item, invoice_id: id, position: index + 1 }));
-    if (items.length > 0) await trx.insertInto('invoice_items').values(items).execute();
-    return id;
-  });
+  return db.atomic((trx) => insertInvoiceRow(trx, userId, input, now));
 }
 
 /** A referring invoice changes the state of the invoice it refers to. */
@@ -183,4 +170,134 @@ export async function findInvoice(db: Executor, userId: number, invoiceId: numbe
 
 export async function invoiceItems(db: Executor, invoiceId: number): Promise<InvoiceItemRow[]> {
   return db.selectFrom('invoice_items').selectAll().where('invoice_id', '=', invoiceId).orderBy('position').execute();
+}
+
+/** The columns that `insertInvoiceRow` writes besides the owner and the timestamps. */
+// (COLUMNS gains 'tax_memory_id')
+
+/** Stores one invoice with its items through `db` (which may be a transaction); returns its id. */
+export async function insertInvoiceRow(db: Executor, userId: number, input: InvoiceInput, now: number): Promise<number> {
+  checkWholeRials('invoice', input, INVOICE_AMOUNTS);
+  (input.items ?? []).forEach((item, i) => checkWholeRials(`items[${i}]`, item, ITEM_AMOUNTS));
+  const values: Record<string, unknown> = { user_id: userId, created_at: now, updated_at: now };
+  for (const column of COLUMNS) {
+    const given = (input as Record<string, unknown>)[column];
+    values[column] = given !== undefined ? given : ((DEFAULTS as Record<string, unknown>)[column] ?? null);
+  }
+  if (values.indati2m === null) values.indati2m = now;
+  const { id } = await unique(
+    db
+      .insertInto('invoices')
+      .values(values as Insertable<InvoicesTable>)
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
+  const items = (input.items ?? []).map((item, index) => ({ ...item, invoice_id: id, position: index + 1 }));
+  if (items.length > 0) await db.insertInto('invoice_items').values(items).execute();
+  return id;
+}
+
+/**
+ * Marks the user's invoice as replaced by a referring invoice, only while it is still active and not
+ * replaced; false when another referral got there first.
+ */
+export async function supersedeInvoice(
+  db: Executor,
+  userId: number,
+  invoiceId: number,
+  status: Exclude<LifecycleStatus, 'active'>,
+  byInvoiceId: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('invoices')
+    .set({ lifecycle_status: status, superseded_by_invoice_id: byInvoiceId, updated_at: now })
+    .where('id', '=', invoiceId)
+    .where('user_id', '=', userId)
+    .where('lifecycle_status', '=', 'active')
+    .where('superseded_by_invoice_id', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function findInvoiceByTaxid(db: Executor, userId: number, taxid: string): Promise<InvoiceRow | undefined> {
+  const row = await db.selectFrom('invoices').selectAll().where('taxid', '=', taxid).where('user_id', '=', userId).executeTakeFirst();
+  return row as InvoiceRow | undefined;
+}
+
+export async function isInnoTaken(db: Executor, userId: number, taxMemoryId: string, inno: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('invoices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('tax_memory_id', '=', taxMemoryId)
+    .where('inno', '=', inno)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The user's highest invoice number as a number; 0 for none. Only invoices numbered under a tax memory
+ * count: their numbers are checked digits, so the cast cannot fail.
+ */
+export async function highestInno(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .select(sql<number | null>`max(cast(inno as bigint))`.as('top'))
+    .where('user_id', '=', userId)
+    .where('tax_memory_id', 'is not', null)
+    .executeTakeFirst();
+  return Number(row?.top ?? 0);
+}
+
+export type InvoiceListFilter = { customerId?: number; ins?: number; sendStatuses?: readonly string[] };
+
+/** The buyer columns a list row carries beside the invoice (all null when it has no buyer). */
+export type ListedInvoiceRow = InvoiceRow & {
+  buyer_id: number | null;
+  buyer_kind: string | null;
+  buyer_display_name: string | null;
+  buyer_national_id: string | null;
+};
+
+
+/** One page of the user's invoices, newest first, with their buyers, and the number of all that match. */
+export async function listInvoices(
+  db: Executor,
+  userId: number,
+  filter: InvoiceListFilter,
+  page: { limit: number; offset: number },
+): Promise<{ rows: ListedInvoiceRow[]; total: number }> {
+  let rows = db
+    .selectFrom('invoices')
+    .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
+    .selectAll('invoices')
+    .select([
+      'customers.id as buyer_id',
+      'customers.kind as buyer_kind',
+      'customers.display_name as buyer_display_name',
+      'customers.national_id as buyer_national_id',
+    ])
+    .where('invoices.user_id', '=', userId);
+  let count = db
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('invoices.user_id', '=', userId);
+  if (filter.customerId !== undefined) {
+    rows = rows.where('invoices.customer_id', '=', filter.customerId);
+    count = count.where('invoices.customer_id', '=', filter.customerId);
+  }
+  if (filter.ins !== undefined) {
+    rows = rows.where('invoices.ins', '=', filter.ins);
+    count = count.where('invoices.ins', '=', filter.ins);
+  }
+  if (filter.sendStatuses !== undefined) {
+    rows = rows.where('invoices.send_status', 'in', filter.sendStatuses);
+    count = count.where('invoices.send_status', 'in', filter.sendStatuses);
+  }
+  const [found, counted] = await Promise.all([
+    rows.orderBy('invoices.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    count.executeTakeFirstOrThrow(),
+  ]);
+  return { rows: found as ListedInvoiceRow[], total: Number(counted.total) };
 }

@@ -62,6 +62,8 @@ export type InvoicesTable = {
   user_id: number;
   customer_id: number | null;
   taxid: string | null;
+  /** The tax memory the number was issued under (NULL on invoices stored before numbers were checked). */
+  tax_memory_id: string | null;
   indatim: number;
   indati2m: number;
   inty: number;
@@ -149,6 +151,34 @@ export type CsrRequestsTable = {
   certificate_at: number | null;
 };
 
+export type InstallmentsTable = {
+  id: Generated<number>;
+  user_id: number;
+  invoice_id: number;
+  pmt: number;
+  pv: number;
+  pdt: number;
+  trn: string;
+  notes: string | null;
+  uid: string;
+  send_status: 'pending' | 'processing_by_robot' | 'success' | 'failed';
+  reference_number: string | null;
+  last_send_error: string | null;
+  send_attempts: number;
+  queued_at: number | null;
+  created_at: number;
+  updated_at: number;
+};
+
+export type InvoiceSendLogsTable = {
+  id: Generated<number>;
+  invoice_id: number;
+  stage: string;
+  level: string;
+  message: string;
+  created_at: number;
+};
+
 export type SchemaMigrationsTable = { version: number; name: string; applied_at: number };
 
 export type Schema = {
@@ -159,6 +189,8 @@ export type Schema = {
   login_attempts: LoginAttemptsTable;
   invoices: InvoicesTable;
   invoice_items: InvoiceItemsTable;
+  installments: InstallmentsTable;
+  invoice_send_logs: InvoiceSendLogsTable;
   customers: CustomersTable;
   csr_requests: CsrRequestsTable;
   schema_migrations: SchemaMigrationsTable;

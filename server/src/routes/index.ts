@@ -9,6 +9,8 @@ import { csrRoutes } from './csr';
 import { customerRoutes } from './customers';
 import { dashboardRoutes } from './dashboard';
 import { devOtpRoutes } from './devOtp';
+import { installmentRoutes } from './installments';
+import { invoiceRoutes } from './invoices';
 import { meRoutes } from './me';
 import { taxMemoryRoutes } from './taxMemory';
 import { termsRoutes } from './terms';
@@ -25,6 +27,8 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   connectionTestRoutes,
   csrRoutes,
   avatarRoutes,
+  invoiceRoutes,
+  installmentRoutes,
 ];
 
 export type ApiRoutesOptions = {

@@ -4,6 +4,8 @@ import { sql as invoices } from './003_invoices';
 import { sql as customers } from './004_customers';
 import { sql as csr } from './005_csr';
 import { postgres as wholeRialsPostgres, sqlite as wholeRialsSqlite } from './006_whole_rials';
+import { sql as invoiceRecords } from './010_invoice_records';
+import { sql as installments } from './011_installments';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -44,4 +46,6 @@ export const MIGRATIONS: readonly Migration[] = [
   both(4, 'customers', customers),
   both(5, 'csr', csr),
   { version: 6, name: 'whole_rials', sqlite: wholeRialsSqlite, postgres: wholeRialsPostgres, rebuildsTables: true },
+  both(10, 'invoice_records', invoiceRecords),
+  both(11, 'installments', installments),
 ];

@@ -1,0 +1,152 @@
+/*
+ * The invoice operations of the API. Each owns its transaction: a new invoice, the mark on the invoice it
+ * refers to and its send job are written together or not at all; a payment is checked against the
+ * payments stored at that moment. Every read and write is scoped to the signed-in user.
+ */
+import crypto from 'node:crypto';
+
+import type { Db, Executor } from '../db';
+import { findCustomer, type CustomerRow } from '../db/customers';
+import { UniqueViolation } from '../db/errors';
+import { insertInstallment, listInstallments, type InstallmentRow } from '../db/installments';
+import {
+  findInvoice,
+  findInvoiceByTaxid,
+  highestInno,
+  insertInvoiceRow,
+  invoiceItems,
+  isInnoTaken,
+  supersedeInvoice,
+  type InvoiceRow,
+} from '../db/invoices';
+import { findUserById } from '../db/users';
+import type { FieldErrors } from '../http/envelope';
+
+import {
+  computeInstallment,
+  computeInvoice,
+  installmentBalance,
+  INVOICE_MESSAGES,
+  invoiceLookups,
+  referenceRefusal,
+  type CreateInstallmentBody,
+  type CreateInvoiceBody,
+  type ReferenceRecord,
+} from './invoiceRules';
+import { buyerOfCustomer, type InvoiceBuyer, type InvoiceLine } from './invoiceJson';
+import { queueInstallmentSend, queueInvoiceSend } from './invoiceOutbox';
+import { unitCodes } from './invoiceUnits';
+
+/** The stored invoice with its lines and buyer, ready for the answer. */
+export type InvoiceCreateOutcome = { ok: true; invoice: InvoiceRow; items: InvoiceLine[]; buyer: InvoiceBuyer } | { ok: false; errors: FieldErrors };
+
+/** A referral that lost the race for its reference: the transaction is undone and the caller told. */
+class ReferenceTaken extends Error {}
+
+async function referenceOf(db: Executor, userId: number, taxid: string | null): Promise<ReferenceRecord | null> {
+  if (!taxid) return null;
+  const row = await findInvoiceByTaxid(db, userId, taxid);
+  if (!row) return null;
+  return { ...row, items: await invoiceItems(db, row.id) };
+}
+
+/** Why a referral to `taxid` cannot go ahead now, as the reference stands after a lost race. */
+async function referenceTakenErrors(db: Executor, userId: number, taxid: string | null): Promise<FieldErrors> {
+  const reference = await referenceOf(db, userId, taxid);
+  return { irtaxid: [(reference && referenceRefusal(reference)) ?? INVOICE_MESSAGES.referenceNotFound] };
+}
+
+export async function createInvoice(
+  db: Db,
+  userId: number,
+  body: CreateInvoiceBody,
+  options: { now: number; maxAgeDays: number },
+): Promise<InvoiceCreateOutcome> {
+  const user = await findUserById(db, userId);
+  if (!user) throw new Error('the signed-in user is gone');
+  const lookups = invoiceLookups(body);
+  const customer: CustomerRow | undefined = lookups.customerId === null ? undefined : await findCustomer(db, userId, lookups.customerId);
+  const result = computeInvoice(body, {
+    seller: { taxMemoryId: user.tax_memory_id, certificateReady: user.certificate_ready === 1, economicNumber: user.national_id },
+    customer: customer ?? null,
+    reference: await referenceOf(db, userId, lookups.irtaxid),
+    units: await unitCodes(db),
+    now: options.now,
+    maxAgeDays: options.maxAgeDays,
+  });
+  if (!result.ok) return result;
+  const { supersedes, items, ...fields } = result.value;
+  const taxMemoryId = user.tax_memory_id as string;
+
+  try {
+    return await db.atomic(async (trx): Promise<InvoiceCreateOutcome> => {
+      if (await isInnoTaken(trx, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
+      const id = await insertInvoiceRow(
+        trx,
+        userId,
+        {
+          ...fields,
+          items,
+          tax_memory_id: taxMemoryId,
+          uid: crypto.randomUUID(),
+          send_status: 'pending',
+          lifecycle_status: 'active',
+        },
+        options.now,
+      );
+      if (supersedes && !(await supersedeInvoice(trx, userId, supersedes.invoiceId, supersedes.lifecycle, id, options.now))) {
+        throw new ReferenceTaken();
+      }
+      await queueInvoiceSend(trx, id, options.now);
+      const invoice = await findInvoice(trx, userId, id);
+      if (!invoice) throw new Error('the invoice just stored is gone');
+      return { ok: true, invoice, items, buyer: buyerOfCustomer(customer) };
+    });
+  } catch (error) {
+    // Another request took the number or the reference between the checks and the write.
+    if (error instanceof ReferenceTaken) return { ok: false, errors: await referenceTakenErrors(db, userId, fields.irtaxid) };
+    if (error instanceof UniqueViolation) {
+      if (await isInnoTaken(db, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
+      if (fields.irtaxid) return { ok: false, errors: await referenceTakenErrors(db, userId, fields.irtaxid) };
+    }
+    throw error;
+  }
+}
+
+/** One more than the user's highest invoice number; "1" for a user without invoices. */
+export async function nextInno(db: Executor, userId: number): Promise<string> {
+  return String((await highestInno(db, userId)) + 1);
+}
+
+export type InstallmentsView = { invoice: InvoiceRow; payments: InstallmentRow[]; paid: number; remaining: number };
+
+export async function installmentsOf(db: Executor, userId: number, invoice: InvoiceRow): Promise<InstallmentsView> {
+  const payments = await listInstallments(db, userId, invoice.id);
+  return { invoice, payments, ...installmentBalance(invoice, payments) };
+}
+
+export type InstallmentCreateOutcome =
+  | { ok: true; payment: InstallmentRow }
+  | { ok: false; errors: FieldErrors }
+  | { ok: false; notFound: true };
+
+export async function createInstallment(
+  db: Db,
+  userId: number,
+  invoiceId: number,
+  body: CreateInstallmentBody,
+  now: number,
+): Promise<InstallmentCreateOutcome> {
+  // Reading the payments and adding one happen in one transaction: two payments sent together cannot
+  // both fit a remainder that has room for one.
+  return db.atomic(async (trx): Promise<InstallmentCreateOutcome> => {
+    const invoice = await findInvoice(trx, userId, invoiceId);
+    if (!invoice) return { ok: false, notFound: true };
+    const { remaining } = await installmentsOf(trx, userId, invoice);
+    const result = computeInstallment(body, { invoice, remaining, now });
+    if (!result.ok) return result;
+    const payment = await insertInstallment(trx, userId, { ...result.value, invoice_id: invoice.id, uid: crypto.randomUUID() }, now);
+    await queueInstallmentSend(trx, payment.id, now);
+    return { ok: true, payment };
+  });
+}
