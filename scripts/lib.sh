@@ -174,5 +174,6 @@ stop_rabbitmq() {
     done
     rm -rf "$RMQ_TMP"
     RMQ_TMP=""
+    unset TEST_AMQP_URL
   fi
 }

@@ -3,9 +3,8 @@
  * every invoice final, none lost, none sent twice (the simulator, a process of its own with a durable
  * journal, counts packets per uid), the database sound.
  *
- * QUEUE_CRASH_INVOICES (default 60) and QUEUE_CRASH_ROUNDS (default 6) set the size; the CI default
- * keeps the run to a minute or so per backend; QUEUE_CRASH_INVOICES=200 QUEUE_CRASH_ROUNDS=20 is the
- * long form.
+ * QUEUE_CRASH_INVOICES (default 200) and QUEUE_CRASH_ROUNDS (default 20) set the size; the defaults
+ * take about 40 s per backend and database here. Smaller values make a quick local check.
  */
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,8 +24,8 @@ import { adminQuery, TEST_DATABASE_URL } from '../helpers';
 
 import { createInvoices, onRabbit, queueEnv, readySeller, waitFinal, type Seller } from './fixtures';
 
-const INVOICES = Math.max(1, Number(process.env.QUEUE_CRASH_INVOICES ?? 60));
-const ROUNDS = Math.max(1, Number(process.env.QUEUE_CRASH_ROUNDS ?? 6));
+const INVOICES = Math.max(1, Number(process.env.QUEUE_CRASH_INVOICES ?? 200));
+const ROUNDS = Math.max(1, Number(process.env.QUEUE_CRASH_ROUNDS ?? 20));
 const TSX = ['--import', 'tsx'];
 
 function waitLine(child: ChildProcess, test: (line: string) => boolean, ms: number): Promise<string> {
