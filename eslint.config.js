@@ -1,5 +1,35 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+/*
+ * Imports run one way, lowest first: a folder imports only the folders before it in this list (and its own
+ * layer). `common/` is shared with the service and imports nothing of the app.
+ */
+const APP_LAYERS = [['utils', 'platform'], ['api'], ['session'], ['navigation'], ['ui'], ['components'], ['screens'], ['root']];
+const SCREEN_FOLDERS = ['auth', 'home', 'customers', 'invoices', 'onboarding'];
+
+const layerZones = APP_LAYERS.flatMap((layer, index) => {
+  const above = APP_LAYERS.slice(index + 1).flat();
+  return layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: above.map((name) => `./src/${name}`),
+    message: `src/${folder} sits below ${above.join(', ')}: move the shared piece down instead of importing upward.`,
+  }));
+}).filter((zone) => zone.from.length > 0);
+
+const commonZone = {
+  target: './common',
+  from: ['./src', './server', './index.ts'],
+  message: 'common/ is the lowest layer: it imports nothing of the app or the service.',
+};
+
+// Screen folders do not reach into each other: what two of them share lives in src/screens/ itself.
+const screenZones = SCREEN_FOLDERS.map((folder) => ({
+  target: `./src/screens/${folder}`,
+  from: SCREEN_FOLDERS.filter((other) => other !== folder).map((other) => `./src/screens/${other}`),
+  message: 'screen folders share through src/screens/ or src/components/, never through each other.',
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -7,7 +37,13 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', '.data/*', 'node_modules/*', '.expo/*', '.e2e-tmp/*'],
   },
   {
+    files: ['src/**/*.{ts,tsx}', 'common/**/*.ts', 'index.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [commonZone, ...layerZones, ...screenZones] }],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
-    rules: { 'import/no-unresolved': 'off' },
+    rules: { 'import/no-restricted-paths': 'off', 'import/no-unresolved': 'off' },
   },
 ]);

@@ -1,9 +1,9 @@
-import './src/app/gestures';
+import './src/ui/gestures';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { App } from './src/app/App';
-import { applyDisplayLocks } from './src/app/displayLocks';
+import { App } from './src/root/App';
+import { applyDisplayLocks } from './src/ui/displayLocks';
 
 applyDisplayLocks();
 AppRegistry.registerComponent('Zarvena', () => App);

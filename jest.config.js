@@ -7,6 +7,8 @@ const common = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/dist-android/', '/bench/'],
   clearMocks: true,
+  // The testing library's asynchronous render and events for every test (see jest/rntl.ts).
+  moduleNameMapper: { '^@testing-library/react-native$': '<rootDir>/jest/rntl.ts' },
 };
 
 module.exports = {

@@ -34,8 +34,8 @@ function createBody(inno: number, customerId: number) {
 /** A ready seller with one buyer and `SEEDED` invoices of two lines each; another seller's noise beside them. */
 async function seed(app: FastifyInstance): Promise<Seller> {
   const now = Date.now();
-  const user = await createUser(app.db, '09120000000', now, { tax_memory_id: MEMORY, certificate_ready: 1, national_id: '0012345679' });
-  const noise = await createUser(app.db, '09120000001', now, { tax_memory_id: 'N0155E', certificate_ready: 1 });
+  const user = await createUser(app.db, '09120000010', now, { tax_memory_id: MEMORY, certificate_ready: 1, national_id: '0012345679' });
+  const noise = await createUser(app.db, '09120000011', now, { tax_memory_id: 'N0155E', certificate_ready: 1 });
   const customer = await insertCustomer(
     app.db,
     user.id,
@@ -86,9 +86,10 @@ async function posting(url: string, token: string, customerId: number, duration:
   return result;
 }
 
-/** The invoices part of this benchmark: its figures, as lines. */
-export async function invoicesPart(servers: { app: FastifyInstance; bareUrl: string }, seller: Seller): Promise<string[]> {
+/** The invoices part of this benchmark (its own seller and data, on listening servers): its figures, as lines. */
+export async function invoicesPart(servers: { app: FastifyInstance; bareUrl: string }): Promise<string[]> {
   const { app, bareUrl } = servers;
+  const seller = await seed(app);
   const auth = { authorization: `Bearer ${seller.token}` };
   const list = urlOf(app, '/api/invoices?per_page=100');
   const create = urlOf(app, '/api/invoices');
@@ -125,9 +126,8 @@ export async function invoicesPart(servers: { app: FastifyInstance; bareUrl: str
 
 run(() =>
   withServers(async (servers) => {
-    const seller = await seed(servers.app);
     await servers.listen();
-    const lines = await invoicesPart(servers, seller);
+    const lines = await invoicesPart(servers);
     process.stdout.write([machineLine(), ...lines, ''].join('\n'));
   }),
 );

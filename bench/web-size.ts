@@ -32,6 +32,20 @@ function initialScripts(outDir: string): { raw: number; gzip: number; files: str
   return { raw, gzip, files: srcs };
 }
 
+/** Every script of the export, route chunks included: what a visitor downloads after opening every screen. */
+function allScripts(outDir: string): { raw: number; gzip: number; files: number } {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  for (const file of files) {
+    const bytes = readFileSync(path.join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, files: files.length };
+}
+
 /** A blank app in a temporary folder that resolves the very packages installed here. */
 function makeBlankApp(): string {
   const BLANK = mkdtempSync(path.join(tmpdir(), 'zarvena-blank-app-'));
@@ -73,9 +87,16 @@ function main(): void {
   const app = initialScripts(appOut);
   const blank = initialScripts(blankOut);
   console.log('initial JavaScript of the web build');
-  console.log(`  zarvena     raw ${kb(app.raw).padStart(10)}   gzip ${kb(app.gzip).padStart(10)}   (${app.files.length} file)`);
+  console.log(`  zarvena     raw ${kb(app.raw).padStart(10)}   gzip ${kb(app.gzip).padStart(10)}   (${app.files.length} files)`);
   console.log(`  blank expo  raw ${kb(blank.raw).padStart(10)}   gzip ${kb(blank.gzip).padStart(10)}   (${blank.files.length} file)`);
   console.log(`  ratio       raw ${(app.raw / blank.raw).toFixed(2).padStart(10)}   gzip ${(app.gzip / blank.gzip).toFixed(2).padStart(10)}`);
+  const appAll = allScripts(appOut);
+  const blankAll = allScripts(blankOut);
+  console.log('all JavaScript of the web build (every route loaded)');
+  console.log(`  zarvena     raw ${kb(appAll.raw).padStart(10)}   gzip ${kb(appAll.gzip).padStart(10)}   (${appAll.files} files)`);
+  console.log(`  blank expo  raw ${kb(blankAll.raw).padStart(10)}   gzip ${kb(blankAll.gzip).padStart(10)}   (${blankAll.files} file)`);
+  console.log(`  ratio       raw ${(appAll.raw / blankAll.raw).toFixed(2).padStart(10)}   gzip ${(appAll.gzip / blankAll.gzip).toFixed(2).padStart(10)}`);
+  console.log(`initial-JS ratio (gzip): ${(app.gzip / blank.gzip).toFixed(2)} (goal 1.60 or less)`);
   const fonts = readdirSync(path.join(appOut, 'assets'), { recursive: true }).filter((f) => String(f).endsWith('.ttf'));
   console.log(`  font files shipped: ${fonts.length}`);
   rmSync(appOut, { recursive: true, force: true });

@@ -101,7 +101,7 @@ describe('customers in the browser', () => {
     assert.equal(await search.inputValue(), '1234567891');
 
     await search.fill('هیچکس');
-    await page.getByText('نتیجهای پیدا نشد').waitFor(WAIT);
+    await page.getByText('نتیجه‌ای پیدا نشد').waitFor(WAIT);
 
     assert.deepEqual(errors, []);
     await context.close();

@@ -220,3 +220,47 @@ export function withJourneyServers(use: (service: Service, browser: Browser) => 
     await service?.stop();
   });
 }
+
+/**
+ * Runs a journey's body with a screenshot folder: removed when the body passes, kept and named on the
+ * console when it fails, so a failure leaves its pictures and a pass leaves nothing behind.
+ */
+export async function withScreenshots(
+  name: string,
+  body: (shot: (page: Page, label: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), `zarvena-${name}-shots-`));
+  const shot = async (page: Page, label: string) => {
+    await page.screenshot({ path: path.join(dir, `${label}.png`), fullPage: true });
+  };
+  try {
+    await body(shot);
+  } catch (error) {
+    console.log(`screenshots of the failed journey "${name}": ${dir}`);
+    throw error;
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Answers the app's own two-button notice (the tax memory confirmation) with its confirm button and
+ * returns the notice's text. A browser dialog would fail the journey: the app asks in its own notice.
+ */
+export async function confirmInNotice(page: Page, label = 'تأیید و ثبت'): Promise<string> {
+  let browserDialog = '';
+  const onDialog = (dialog: { message(): string; dismiss(): Promise<void> }) => {
+    browserDialog = dialog.message();
+    void dialog.dismiss();
+  };
+  page.on('dialog', onDialog);
+  try {
+    const card = page.getByTestId('notice-card').filter({ visible: true });
+    await card.waitFor({ timeout: 20_000 });
+    const text = await card.innerText();
+    await card.getByRole('button', { name: label }).click();
+    if (browserDialog) throw new Error(`a browser dialog was shown: ${browserDialog}`);
+    return text;
+  } finally {
+    page.off('dialog', onDialog);
+  }
+}

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { TAX_MEMORY_MESSAGES } from '../server/src/routes/taxMemory';
 
-import { openApp, signInAs, type Service, withJourneyServers } from './harness';
+import { openApp, signInAs, type Service, confirmInNotice, withJourneyServers, withScreenshots } from './harness';
 
 const WAIT = { timeout: 20_000 };
 const GATE_MESSAGE = 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.';
@@ -36,49 +33,47 @@ describe('home screen in the browser', () => {
   });
 
   it('checklist 0 of 4, a tax memory ID registered through the sheet, the gate still closed', async () => {
-    const { page, errors, context } = await openApp(browser, service.url);
-    await openHome(page, service, '09125550001');
+    await withScreenshots('home', async (shot) => {
+      const { page, errors, context } = await openApp(browser, service.url);
+      await openHome(page, service, '09125550001');
 
-    assert.equal(await progressText(page), '۰ از ۴ انجام شد');
-    await page.getByRole('button', { name: 'مشاهده بقیه گزارشها' }).click();
-    await page.getByTestId('report-row-return').waitFor(WAIT);
-    const shot = path.join(mkdtempSync(path.join(tmpdir(), 'zarvena-home-')), 'home.png');
-    await page.screenshot({ path: shot, fullPage: true });
+      assert.equal(await progressText(page), '۰ از ۴ انجام شد');
+      await page.getByRole('button', { name: 'مشاهده بقیه گزارش‌ها' }).click();
+      await page.getByTestId('report-row-return').waitFor(WAIT);
+      await shot(page, 'home');
 
-    await typeTaxMemoryId(page, 'a1b2c3');
-    assert.equal(await page.getByTestId('tax-memory-input').inputValue(), 'A1B2C3');
-    let asked = '';
-    page.once('dialog', (dialog) => {
-      asked = dialog.message();
-      void dialog.accept();
+      await typeTaxMemoryId(page, 'a1b2c3');
+      assert.equal(await page.getByTestId('tax-memory-input').inputValue(), 'A1B2C3');
+      await page.getByTestId('tax-memory-submit').click();
+      const asked = await confirmInNotice(page);
+      assert.match(asked, /تأیید شناسه/);
+      assert.match(asked, /«A1B2C3»/);
+      assert.match(asked, /انصراف/);
+      await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...WAIT });
+
+      await page.getByTestId('setup-step-3-hint').getByText('A1B2C3').waitFor(WAIT);
+      await page.getByTestId('setup-progress').getByText('۱ از ۴ انجام شد').waitFor(WAIT);
+      await page.getByTestId('setup-step-3-badge-done').waitFor(WAIT);
+
+      // The ID is now only shown.
+      await page.getByTestId('setup-step-3').click();
+      await page.getByTestId('tax-memory-registered').waitFor(WAIT);
+      assert.equal(await page.getByTestId('tax-memory-input').count(), 0);
+      await page.getByTestId('tax-memory-close').click();
+      await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...WAIT });
+
+      // CSR and certificate are still missing.
+      await page.getByTestId('home-action-invoice').click();
+      await page.getByText(GATE_MESSAGE).waitFor(WAIT);
+      await page.getByRole('button', { name: 'باشه' }).click();
+      await page.getByText(GATE_MESSAGE).waitFor({ state: 'detached', ...WAIT });
+
+      // A reload of the page reads the registered ID back from the service.
+      await page.reload();
+      await page.getByTestId('setup-step-3-hint').getByText('A1B2C3').waitFor(WAIT);
+      assert.deepEqual(errors, []);
+      await context.close();
     });
-    await page.getByTestId('tax-memory-submit').click();
-    await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...WAIT });
-    assert.match(asked, /«A1B2C3»/);
-
-    await page.getByTestId('setup-step-3-hint').getByText('A1B2C3').waitFor(WAIT);
-    await page.getByTestId('setup-progress').getByText('۱ از ۴ انجام شد').waitFor(WAIT);
-    await page.getByTestId('setup-step-3-badge-done').waitFor(WAIT);
-
-    // The ID is now only shown.
-    await page.getByTestId('setup-step-3').click();
-    await page.getByTestId('tax-memory-registered').waitFor(WAIT);
-    assert.equal(await page.getByTestId('tax-memory-input').count(), 0);
-    await page.getByTestId('tax-memory-close').click();
-    await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...WAIT });
-
-    // CSR and certificate are still missing.
-    await page.getByTestId('home-action-invoice').click();
-    await page.getByText(GATE_MESSAGE).waitFor(WAIT);
-    await page.getByRole('button', { name: 'باشه' }).click();
-    await page.getByText(GATE_MESSAGE).waitFor({ state: 'detached', ...WAIT });
-
-    // A reload of the page reads the registered ID back from the service.
-    await page.reload();
-    await page.getByTestId('setup-step-3-hint').getByText('A1B2C3').waitFor(WAIT);
-    console.log(`home screenshot: ${shot}`);
-    assert.deepEqual(errors, []);
-    await context.close();
   });
 
   it('a refused ID keeps the sheet open with the typed ID and shows one error toast', async () => {
@@ -98,8 +93,8 @@ describe('home screen in the browser', () => {
       }),
     );
     await typeTaxMemoryId(page, 'Z9Y8X7');
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.getByTestId('tax-memory-submit').click();
+    await confirmInNotice(page);
 
     await page.getByRole('alert').getByText(TAX_MEMORY_MESSAGES.alreadySet).waitFor(WAIT);
     assert.equal(await page.getByRole('alert').count(), 1);

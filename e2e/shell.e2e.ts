@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { openApp, storeTokenLikeTheApp, type Service, withJourneyServers } from './harness';
+import { openApp, signInAs, storeTokenLikeTheApp, type Service, withJourneyServers } from './harness';
 
 describe('app shell in the browser', () => {
   let service: Service;
@@ -30,6 +30,27 @@ describe('app shell in the browser', () => {
       return [...document.fonts].some((f) => f.family.includes('Vazirmatn') && f.status === 'loaded');
     });
     assert.equal(fontReady, true, 'a Vazirmatn face is loaded');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('selected tabs and the expanded report reach the page as aria-selected / aria-expanded', async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const login = page.getByTestId('mode-login');
+    const register = page.getByTestId('mode-register');
+    await login.waitFor({ timeout: 20_000 });
+    assert.equal(await login.getAttribute('aria-selected'), 'true');
+    assert.equal(await register.getAttribute('aria-selected'), 'false');
+    await register.click();
+    assert.equal(await register.getAttribute('aria-selected'), 'true');
+    assert.equal(await login.getAttribute('aria-selected'), 'false');
+
+    await signInAs(page, service, '09127790002');
+    const toggle = page.getByTestId('report-toggle');
+    await toggle.waitFor({ timeout: 20_000 });
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+    await toggle.click();
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -28,7 +28,7 @@ async function expectHome(page: Page): Promise<void> {
 /** On "PhoneAuth": chooses the mode, types the number, asks for a code and waits for the code screen. */
 async function askForCode(page: Page, phone: string, mode: 'login' | 'register'): Promise<void> {
   await page.getByTestId('phone-input').waitFor(WAIT);
-  await page.getByRole('tab', { name: mode === 'login' ? 'ورود' : 'ثبتنام' }).click();
+  await page.getByRole('tab', { name: mode === 'login' ? 'ورود' : 'ثبت‌نام' }).click();
   await page.getByTestId('phone-input').fill(phone);
   await page.getByTestId('phone-continue').click();
   await page.getByTestId('otp-input').waitFor(WAIT);

@@ -4,9 +4,21 @@ repo_root() { cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd; }
 
 stage() { printf '\n==> %s\n' "$*"; }
 
+# The oldest Node the app's packages run on (package.json "engines").
+NODE_MIN_MAJOR=20
+NODE_MIN_MINOR=19
+
 need_node() {
   if ! command -v node >/dev/null 2>&1 || ! command -v npm >/dev/null 2>&1; then
-    echo "Node.js 20 and npm are needed (https://nodejs.org)." >&2
+    echo "Node.js ${NODE_MIN_MAJOR}.${NODE_MIN_MINOR} or newer and npm are needed (https://nodejs.org)." >&2
+    exit 1
+  fi
+  local found major minor
+  found="$(node -p 'process.versions.node')"
+  major="${found%%.*}"
+  minor="${found#*.}"; minor="${minor%%.*}"
+  if [ "$major" -lt "$NODE_MIN_MAJOR" ] || { [ "$major" -eq "$NODE_MIN_MAJOR" ] && [ "$minor" -lt "$NODE_MIN_MINOR" ]; }; then
+    echo "Node.js ${found} is too old: this app needs Node.js ${NODE_MIN_MAJOR}.${NODE_MIN_MINOR} or newer (found $(command -v node))." >&2
     exit 1
   fi
 }
@@ -34,18 +46,44 @@ apt_install() {
 
 # Debian's Chromium for the browser journeys (never a browser download of a test tool's own).
 ensure_chromium() {
+  ensure_journey_fonts
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then return 0; fi
   if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return 0; fi
   stage "install chromium (apt-get)"
   apt_install chromium fonts-noto-core fonts-noto-color-emoji
 }
 
-# The browser build, exported when missing or older than any app source.
+# The fonts the journeys' pages fall back on (the app brings Vazirmatn itself), whether or not Chromium
+# was already there.
+ensure_journey_fonts() {
+  local missing=()
+  if command -v dpkg-query >/dev/null 2>&1; then
+    for package in fonts-noto-core fonts-noto-color-emoji; do
+      dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")
+    done
+  fi
+  if [ "${#missing[@]}" -gt 0 ]; then
+    stage "install fonts for the browser journeys (apt-get): ${missing[*]}"
+    apt_install "${missing[@]}"
+  fi
+}
+
+# The EXPO_PUBLIC_* build settings, one per line, sorted: recorded beside the build (dist/.build-settings)
+# so that a change of any of them rebuilds it.
+build_settings() { env | grep '^EXPO_PUBLIC_' | LC_ALL=C sort || true; }
+
+# The browser build, exported when missing, older than any app source, or built with other settings.
 build_web() {
-  local stamp=dist/index.html
-  if [ "${FORCE_BUILD:-0}" = "1" ] || [ ! -f "$stamp" ] || [ -n "$(find src index.ts app.json public package-lock.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then
-    stage "build the browser version (expo export --platform web)"
+  local stamp=dist/index.html record=dist/.build-settings reason=""
+  if [ "${FORCE_BUILD:-0}" = "1" ]; then reason="asked for (FORCE_BUILD=1)"
+  elif [ ! -f "$stamp" ]; then reason="no build yet"
+  elif [ -n "$(find src common index.ts app.json app.config.js public package-lock.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then reason="sources changed"
+  elif [ "$(build_settings)" != "$(cat "$record" 2>/dev/null)" ]; then reason="EXPO_PUBLIC_* settings changed"
+  fi
+  if [ -n "$reason" ]; then
+    stage "build the browser version (expo export --platform web): $reason"
     CI=1 npx expo export --platform web --output-dir dist
+    build_settings > "$record"
   fi
 }
 

@@ -8,5 +8,6 @@ cd "$(repo_root)"
 ensure_node_modules
 build_web
 
-stage "serve on http://${HOST:-127.0.0.1}:${PORT:-8080}"
+# The service prints the address it has bound.
+stage "start the service"
 exec node --import tsx server/src/main.ts

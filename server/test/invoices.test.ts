@@ -121,6 +121,16 @@ describe('invoices', () => {
     assert.equal(await count(), before);
   });
 
+  it('stores an invoice of thousands of lines, past what one statement may bind', async () => {
+    const items = Array.from({ length: 3000 }, (_, i) => ({ ...line, sstid: String(i + 1), am: 1, fee: 10, vra: 0 }));
+    const response = await post(seller.token, body({ inno: '3000', items, cap: 30_000 }));
+    assert.equal(response.statusCode, 201, response.body.slice(0, 300));
+    const invoice = envelopeOf<InvoiceJson>(response).data;
+    assert.equal(invoice.body.length, 3000);
+    const stored = await t.db.selectFrom('invoice_items').select('position').where('invoice_id', '=', invoice.id).orderBy('position', 'desc').executeTakeFirstOrThrow();
+    assert.equal(stored.position, 3000);
+  });
+
   it('tells a seller without a certificate or tax memory ID one clear message', async () => {
     const fresh = await t.createUser('09120000003', { tax_memory_id: MEMORY });
     const response = await post(fresh.token, body());
@@ -310,6 +320,14 @@ describe('invoices', () => {
       await insertInvoiceRow(t.db, seller.id, referral('7001', 'failed'), NOW);
       await insertInvoiceRow(t.db, seller.id, referral('7002', 'pending'), NOW);
       await assert.rejects(insertInvoiceRow(t.db, seller.id, referral('7003', 'pending'), NOW), UniqueViolation);
+    });
+
+    it('the database keeps a number once per user and tax memory', async () => {
+      const row = (memory: string | null) => ({ indatim: NOW, inty: 2 as const, inno: '8001', inp: 1, ins: 1 as const, setm: 1 as const, tbill: 1, tax_memory_id: memory });
+      await insertInvoiceRow(t.db, seller.id, row(MEMORY), NOW);
+      await assert.rejects(insertInvoiceRow(t.db, seller.id, row(MEMORY), NOW), UniqueViolation);
+      await insertInvoiceRow(t.db, seller.id, row('OTHER1'), NOW);
+      await insertInvoiceRow(t.db, other.id, row(MEMORY), NOW);
     });
   });
 });

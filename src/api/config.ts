@@ -1,3 +1,4 @@
+import packageJson from '../../package.json';
 import { resolveApiBaseUrl } from '../platform/origin';
 
 /** Where the service's `/api` lives; request paths such as `/me` are appended to it unchanged. */
@@ -6,13 +7,11 @@ export const API_BASE_URL: string = resolveApiBaseUrl(process.env.EXPO_PUBLIC_AP
 /** Key of the bearer token in the device's protected storage. */
 export const AUTH_TOKEN_KEY = 'zarvena_auth_token';
 
-/** Support line shown and dialled from the home and profile screens. */
-export const SUPPORT_PHONE: string = process.env.EXPO_PUBLIC_SUPPORT_PHONE || '02191001234';
-
 /** The GICA portal, where a certificate is requested for the CSR. */
 export const GICA_PORTAL_URL: string = process.env.EXPO_PUBLIC_GICA_PORTAL_URL || 'https://gica.example.ir';
 
-export const APP_VERSION = '1.0.0';
+/** The app's version, as package.json gives it. */
+export const APP_VERSION: string = packageJson.version;
 
 /** A request that has had no answer for this long is abandoned as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;

@@ -40,7 +40,7 @@ export type StatKind = {
 export const STAT_KINDS: readonly StatKind[] = [
   { key: 'main', defaultLabel: 'اصلی', hint: 'مبلغ مؤثر', tint: '#0E6EF8', soft: '#F0F6FF', shownCollapsed: true },
   { key: 'edit', defaultLabel: 'اصلاحی', hint: 'مبلغ مؤثر', tint: '#D97706', soft: '#FFF8ED', shownCollapsed: true },
-  { key: 'cancel', defaultLabel: 'ابطالی', hint: 'ابطالشده', tint: '#EF4444', soft: '#FFF1F1', shownCollapsed: false },
+  { key: 'cancel', defaultLabel: 'ابطالی', hint: 'ابطال‌شده', tint: '#EF4444', soft: '#FFF1F1', shownCollapsed: false },
   {
     key: 'return',
     defaultLabel: 'برگشت از فروش',
@@ -97,13 +97,31 @@ function toNumber(value: unknown): number {
  * The answer must carry the setup record: the checklist and the connection test read their progress from
  * it, and an answer without it would wipe that progress from the screen.
  */
+let knownSupportPhone: string | null = null;
+
+/** The support line as the service last gave it (its `SUPPORT_PHONE` setting), or null before any answer. */
+export function lastSupportPhone(): string | null {
+  return knownSupportPhone;
+}
+
+/** The support line: the one already received, else asked of the service with the dashboard. */
+export async function fetchSupportPhone(): Promise<string> {
+  if (knownSupportPhone) return knownSupportPhone;
+  const { supportPhone } = await fetchDashboard();
+  if (!supportPhone) throw new ApiError(MESSAGES.invalidResponse, 200);
+  return supportPhone;
+}
+
 export function mapDashboard(data: ApiDashboard): Dashboard {
   if (!data || typeof data !== 'object' || !data.setup || typeof data.setup !== 'object') {
     throw new ApiError(MESSAGES.invalidResponse, 200);
   }
   const dashboard: Dashboard = { setup: data.setup, netRevenue: toNumber(data.net_revenue) };
   if (data.stats !== null && data.stats !== undefined) dashboard.stats = data.stats;
-  if (data.support_phone !== null && data.support_phone !== undefined) dashboard.supportPhone = data.support_phone;
+  if (typeof data.support_phone === 'string' && data.support_phone !== '') {
+    dashboard.supportPhone = data.support_phone;
+    knownSupportPhone = data.support_phone;
+  }
   return dashboard;
 }
 

@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { syncUserProfile } from '../session/profileSnapshot';
-
 import { ApiError, apiDelete, apiGet, apiPost } from './client';
 import {
   LEGACY_PINNED_KEY,
@@ -10,6 +8,7 @@ import {
   filterPinnedStuffs,
   parsePinnedList,
   pinnedScope,
+  setPinnedScopeSource,
   togglePinnedStuff,
   type KeyValueStore,
   type PinnedEntry,
@@ -396,9 +395,10 @@ describe('the app’s store', () => {
     (apiGet as jest.Mock).mockResolvedValue([]);
     (apiPost as jest.Mock).mockResolvedValue(null);
     (apiDelete as jest.Mock).mockResolvedValue(null);
-    syncUserProfile({ id: '41', kind: 'natural', phone: '09121234567' } as Parameters<typeof syncUserProfile>[0]);
+    let signedIn: { id: string } | null = { id: '41' };
+    setPinnedScopeSource(() => signedIn);
     await togglePinnedStuff(GOODS);
-    syncUserProfile(null);
+    signedIn = null;
     await togglePinnedStuff({ stuffId: '55', description: 'مهمان' });
 
     expect(JSON.parse((await AsyncStorage.getItem('pinned_stuffs_v2:u41'))!)[0].stuffId).toBe('2720000114542');

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
-import { LtrView } from './direction';
+import { colors } from '../ui/theme';
+import { LtrView } from '../ui/direction';
 
 export type AccordionCaretProps = {
   open: boolean;

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
+import { colors, fonts, RLM } from '../ui/theme';
 import { CenteredModal, modalText } from './CenteredModal';
-import { physicalAlign } from './direction';
+import { physicalAlign } from '../ui/direction';
 
 const AVATAR_SIZE = 88;
 const AVATAR_FILL = '#EEF2F7';

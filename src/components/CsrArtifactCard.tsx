@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
-import { TOAST_LOOKS } from '../app/ToastProvider';
+import { colors, fonts, RLM } from '../ui/theme';
+import { TOAST_LOOKS } from '../ui/ToastProvider';
 import type { CsrArtifact } from '../api/csr';
 
 import { artifactColors } from './csrArtifactSaves';
-import { LtrView } from './direction';
+import { LtrView } from '../ui/direction';
 
 const PREVIEW_FILL = '#0F172A';
 const PREVIEW_TEXT = '#E2E8F0';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ToastProvider } from '../app/ToastProvider';
+import { ToastProvider } from '../ui/ToastProvider';
 import type { CsrArtifact } from '../api/csr';
 import { copyText } from '../platform/clipboard';
 import { FileDownload } from '../platform/fileDownload';

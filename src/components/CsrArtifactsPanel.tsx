@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
-import { TOAST_LOOKS, useToast } from '../app/ToastProvider';
+import { colors, fonts, RLM } from '../ui/theme';
+import { TOAST_LOOKS, useToast } from '../ui/ToastProvider';
 import type { CsrArtifact } from '../api/csr';
 import { copyText } from '../platform/clipboard';
 
@@ -13,10 +13,10 @@ export const COPIED_MARK_MS = 1600;
 
 export const PANEL_MESSAGES = {
   saved: ' در پوشه Downloads ذخیره شد.',
-  saveFailed: 'دانلود انجام نشد. اگر برنامه را تازه بهروز کردهاید، یکبار آن را کامل ببندید و دوباره باز کنید.',
+  saveFailed: 'دانلود انجام نشد. اگر برنامه را تازه به‌روز کرده‌اید، یکبار آن را کامل ببندید و دوباره باز کنید.',
   zipSaved: 'csr.zip در پوشه Downloads ذخیره شد.',
   zipFailed:
-    'دانلود فایل فشرده انجام نشد. اگر برنامه را تازه بهروز کردهاید، یکبار آن را کامل ببندید و دوباره باز کنید.',
+    'دانلود فایل فشرده انجام نشد. اگر برنامه را تازه به‌روز کرده‌اید، یکبار آن را کامل ببندید و دوباره باز کنید.',
   copyFailed: 'کپی انجام نشد.',
 } as const;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
+import { colors, fonts, RLM } from '../ui/theme';
 
 export type EmptyListStateProps = {
   title: string;

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
+import { colors, fonts, RLM } from '../ui/theme';
 import {
   type JalaliDateTimeParts,
   JALALI_MONTHS,
@@ -12,8 +12,9 @@ import {
   jalaliDateTimeToMs,
 } from '../utils/jalali';
 import { toPersianDigits } from '../utils/text';
-import { LtrView, physicalAlign } from './direction';
+import { LtrView, physicalAlign } from '../ui/direction';
 import { type WheelOption, WheelColumn } from './JalaliWheel';
+import { BottomSheet } from './BottomSheet';
 import { PrimaryButton } from './PrimaryButton';
 
 export { WheelColumn, type WheelColumnProps, type WheelOption } from './JalaliWheel';
@@ -32,7 +33,7 @@ const DATE_LABEL = 'تاریخ فاکتور';
 const TIME_LABEL = 'ساعت فاکتور';
 const CHANGE = 'تغییر';
 const SHEET_TITLE = 'انتخاب تاریخ و ساعت شمسی';
-const SHEET_HINT = 'بهصورت پیشفرض همین لحظه است؛ در صورت نیاز تغییر دهید.';
+const SHEET_HINT = 'به‌صورت پیش‌فرض همین لحظه است؛ در صورت نیاز تغییر دهید.';
 
 const plain = (n: number) => toPersianDigits(String(n));
 const twoDigits = (n: number) => toPersianDigits(n < 10 ? `0${n}` : String(n));
@@ -124,47 +125,28 @@ export function JalaliDateTimeField({ value, onChange }: JalaliDateTimeFieldProp
       <FieldRow label={DATE_LABEL} value={formatJalaliDateLong(value)} onPress={openSheet} />
       <FieldRow label={TIME_LABEL} value={formatJalaliTime(value)} onPress={openSheet} />
 
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={closeSheet}
-        testID="jalali-sheet-modal"
-      >
-        <View style={styles.frame}>
-          <Pressable
-            style={styles.backdrop}
-            onPress={closeSheet}
-            accessible={false}
-            importantForAccessibility="no"
-            testID="jalali-sheet-backdrop"
-          />
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <View style={styles.handle} />
-            <Text style={styles.sheetTitle} allowFontScaling={false} maxFontSizeMultiplier={1} accessibilityRole="header">
-              {RLM + SHEET_TITLE}
-            </Text>
-            <Text style={styles.hint} allowFontScaling={false} maxFontSizeMultiplier={1}>
-              {RLM + SHEET_HINT}
-            </Text>
-            {/* The columns run left to right on screen, as dates are written with digits. */}
-            <LtrView style={styles.columns}>
-              <WheelColumn label="سال" options={yearOptions} selected={pending.year} onSelect={choose('year')} />
-              <WheelColumn label="ماه" options={MONTH_OPTIONS} selected={pending.month} onSelect={choose('month')} />
-              <WheelColumn label="روز" options={dayOptions} selected={pending.day} onSelect={choose('day')} />
-            </LtrView>
-            <LtrView style={styles.columns}>
-              <WheelColumn label="ساعت" options={HOUR_OPTIONS} selected={pending.hour} onSelect={choose('hour')} />
-              <WheelColumn label="دقیقه" options={MINUTE_OPTIONS} selected={pending.minute} onSelect={choose('minute')} />
-            </LtrView>
-            <View style={styles.actions}>
-              <PrimaryButton label="همین الان" variant="ghost" onPress={takeNow} style={styles.action} />
-              <PrimaryButton label="تأیید" onPress={confirm} style={styles.action} />
-            </View>
-          </View>
+      <BottomSheet visible={open} onClose={closeSheet} testID="jalali-sheet" scroll={false} style={styles.sheet}>
+        <Text style={styles.sheetTitle} allowFontScaling={false} maxFontSizeMultiplier={1} accessibilityRole="header">
+          {RLM + SHEET_TITLE}
+        </Text>
+        <Text style={styles.hint} allowFontScaling={false} maxFontSizeMultiplier={1}>
+          {RLM + SHEET_HINT}
+        </Text>
+        {/* The columns run left to right on screen, as dates are written with digits. */}
+        <LtrView style={styles.columns}>
+          <WheelColumn label="سال" options={yearOptions} selected={pending.year} onSelect={choose('year')} />
+          <WheelColumn label="ماه" options={MONTH_OPTIONS} selected={pending.month} onSelect={choose('month')} />
+          <WheelColumn label="روز" options={dayOptions} selected={pending.day} onSelect={choose('day')} />
+        </LtrView>
+        <LtrView style={styles.columns}>
+          <WheelColumn label="ساعت" options={HOUR_OPTIONS} selected={pending.hour} onSelect={choose('hour')} />
+          <WheelColumn label="دقیقه" options={MINUTE_OPTIONS} selected={pending.minute} onSelect={choose('minute')} />
+        </LtrView>
+        <View style={styles.actions}>
+          <PrimaryButton label="همین الان" variant="ghost" onPress={takeNow} style={styles.action} />
+          <PrimaryButton label="تأیید" onPress={confirm} style={styles.action} />
         </View>
-      </Modal>
+      </BottomSheet>
     </View>
   );
 }
@@ -187,24 +169,7 @@ const styles = StyleSheet.create({
   rowLabel: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 18, color: colors.inkMuted, writingDirection: 'rtl' },
   rowValue: { fontFamily: fonts.semiBold, fontSize: 15, lineHeight: 24, color: colors.ink, writingDirection: 'rtl' },
   rowAction: { fontFamily: fonts.medium, fontSize: 13, lineHeight: 20, color: colors.primary, marginStart: 12 },
-  frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    paddingBottom: 24,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.line,
-    marginBottom: 14,
-  },
+  sheet: { paddingHorizontal: 16, paddingBottom: 24 },
   sheetTitle: {
     fontFamily: fonts.bold,
     fontSize: 16,

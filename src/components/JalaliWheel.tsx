@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fonts } from '../app/theme';
+import { colors, fonts } from '../ui/theme';
 import { toPersianDigits } from '../utils/text';
 import { type WheelStep, wheelKeyProps, wheelSnapProps } from './JalaliDateTimeField.scroll';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../app/theme';
+import { colors, fonts, RLM } from '../ui/theme';
 import { CenteredModal, modalText } from './CenteredModal';
-import { physicalAlign } from './direction';
+import { physicalAlign } from '../ui/direction';
 import { PrimaryButton } from './PrimaryButton';
 
 export type NoticeModalProps = {
@@ -11,9 +11,12 @@ export type NoticeModalProps = {
   message: string;
   closeLabel?: string;
   onClose: () => void;
+  /** A second, primary button beside the close one: the notice then asks for a confirmation. */
+  confirmLabel?: string;
+  onConfirm?: () => void;
 };
 
-export function NoticeModal({ visible, title, message, closeLabel = 'باشه', onClose }: NoticeModalProps) {
+export function NoticeModal({ visible, title, message, closeLabel = 'باشه', onClose, confirmLabel, onConfirm }: NoticeModalProps) {
   return (
     <CenteredModal visible={visible} onClose={onClose} testID="notice">
       <View style={styles.badge}>
@@ -31,7 +34,14 @@ export function NoticeModal({ visible, title, message, closeLabel = 'باشه', 
       >
         {RLM + message}
       </Text>
-      <PrimaryButton label={closeLabel} onPress={onClose} variant="ghost" style={styles.close} />
+      {confirmLabel && onConfirm ? (
+        <View style={styles.actions}>
+          <PrimaryButton label={closeLabel} onPress={onClose} variant="ghost" style={styles.action} />
+          <PrimaryButton label={confirmLabel} onPress={onConfirm} style={styles.action} testID="notice-confirm" />
+        </View>
+      ) : (
+        <PrimaryButton label={closeLabel} onPress={onClose} variant="ghost" style={styles.close} />
+      )}
     </CenteredModal>
   );
 }
@@ -48,4 +58,6 @@ const styles = StyleSheet.create({
   },
   badgeGlyph: { fontFamily: fonts.bold, fontSize: 24, lineHeight: 32, color: colors.primaryDeep },
   close: { marginTop: 20 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  action: { flex: 1, alignSelf: 'auto' },
 });

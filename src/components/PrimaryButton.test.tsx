@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 
-const spinners = () => screen.root!.queryAll((node) => node.type === 'ActivityIndicator');
+const spinners = () => screen.root!.findAll((node) => (node.type as unknown) === 'ActivityIndicator');
 
 it.each([
   ['loading', { loading: true }, true],

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts } from '../app/theme';
-import { LtrView } from './direction';
+import { colors, fonts } from '../ui/theme';
+import { LtrView } from '../ui/direction';
 
 const ICON_BACK = require('../assets/images/icon-back.png');
 const ICON_HOME = require('../assets/images/icon-home.png');

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '../app/theme';
+import { colors, fonts } from '../ui/theme';
 
-import { LtrView } from './direction';
+import { LtrView } from '../ui/direction';
 
 export type SegmentedTab<K extends string> = { key: K; label: string; testID?: string };
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nManager, StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { TextField, type TextFieldProps } from './TextField';
 
 function field(props: Partial<TextFieldProps> = {}) {
@@ -99,4 +99,21 @@ describe('inside the right-to-left layout on Android', () => {
     await render(field(props));
     expect(StyleSheet.flatten(screen.getByLabelText('شماره موبایل').props.style).textAlign).toBe(textAlign);
   });
+});
+
+it.each([
+  ['an empty number field with a Persian placeholder', { ltr: true, value: '', placeholder: '۱۰ رقم' }, 'right'],
+  ['a number field with a value', { ltr: true, value: '12', placeholder: '۱۰ رقم' }, 'left'],
+  ['an empty number field with a number as placeholder', { ltr: true, value: '', placeholder: '09123456789' }, 'left'],
+])('%s: aligned to the %s', async (_name, props, side) => {
+  await render(field(props));
+  expect(StyleSheet.flatten(screen.getByTestId('phone').props.style).textAlign).toBe(side);
+});
+
+it("a read-only field's label has the box's grey ground", async () => {
+  await render(field({ editable: false }));
+  const box = StyleSheet.flatten(screen.getByTestId('phone-box').props.style);
+  const label = StyleSheet.flatten(screen.getByText('شماره موبایل').props.style);
+  expect(label.backgroundColor).toBe(box.backgroundColor);
+  expect(label.backgroundColor).not.toBe(colors.surface);
 });

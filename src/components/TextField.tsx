@@ -10,9 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts } from '../app/theme';
+import { colors, fonts } from '../ui/theme';
 import { toEnglishDigits } from '../utils/text';
-import { LtrView, physicalAlign } from './direction';
+import { LtrView, physicalAlign } from '../ui/direction';
 
 const DISABLED_FILL = '#F3F4F6';
 const IRAN_FLAG = '🇮🇷';
@@ -45,6 +45,8 @@ export type TextFieldProps = {
   inputRef?: Ref<TextInput>;
 };
 
+const PERSIAN_TEXT = /[\u0600-\u06FF]/;
+
 export function TextField({
   label,
   value,
@@ -69,7 +71,10 @@ export function TextField({
 }: TextFieldProps) {
   const ltrMode = ltr || Boolean(countryCode);
   const showSuffix = !countryCode && Boolean(suffix);
-  const align = textAlign ?? (ltrMode ? 'left' : 'right');
+  // A left-to-right field (numbers, codes) keeps its value at the left, but an empty one's Persian
+  // placeholder reads from the right like every other field's.
+  const persianPlaceholderShown = ltrMode && value === '' && PERSIAN_TEXT.test(placeholder ?? '');
+  const align = textAlign ?? (ltrMode && !persianPlaceholderShown ? 'left' : 'right');
   // Inside the left-to-right row the sides are physical already; in the right-to-left row they are not.
   const inputAlign = ltrMode ? align : physicalAlign(align);
   const Row = ltrMode ? LtrView : View;
@@ -146,7 +151,13 @@ export function TextField({
         </Row>
         {/* Full-width and centred on the start side, so no left/right offset has to be mirrored. */}
         <View style={styles.labelRow}>
-          <Text style={styles.label} allowFontScaling={false} maxFontSizeMultiplier={1} numberOfLines={1}>
+          {/* The label's ground follows the box's fill, so it cuts no white patch into a read-only box. */}
+          <Text
+            style={[styles.label, !editable && styles.labelDisabled]}
+            allowFontScaling={false}
+            maxFontSizeMultiplier={1}
+            numberOfLines={1}
+          >
             {label}
           </Text>
         </View>
@@ -178,6 +189,7 @@ const styles = StyleSheet.create({
   },
   boxMultiline: { minHeight: 96 },
   boxDisabled: { backgroundColor: DISABLED_FILL },
+  labelDisabled: { backgroundColor: DISABLED_FILL },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
   rowMultiline: { alignItems: 'stretch' },
   prefix: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '../app/theme';
-import { LtrView, physicalAlign } from './direction';
+import { colors, fonts } from '../ui/theme';
+import { LtrView, physicalAlign } from '../ui/direction';
 
 const LOOK = {
   idle: { border: '#9CA3AF', fill: '#F9FAFB' },

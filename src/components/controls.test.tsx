@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { fonts } from '../app/theme';
+import { fonts } from '../ui/theme';
 import {
   AccordionCaret,
   ActionSheetModal,
@@ -34,7 +34,7 @@ describe('UploadDropzone', () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(zone.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     expect(StyleSheet.flatten(zone.props.style).opacity).toBe(0.65);
-    expect(screen.root!.queryAll((node) => node.type === 'ActivityIndicator')).toHaveLength(1);
+    expect(screen.root!.findAll((node) => (node.type as unknown) === 'ActivityIndicator')).toHaveLength(1);
   });
 
   it('with an error: red-tinted box and the error text under it', async () => {
@@ -72,9 +72,7 @@ it.each([
   [true, '-135deg'],
 ])('AccordionCaret open=%s turns the chevron %s', async (open, angle) => {
   await render(<AccordionCaret open={open} color="#0E6EF8" />);
-  const [chevron] = screen.root!.queryAll((node) => node.type === 'View' && node.props.style !== undefined, {
-    includeSelf: false,
-  });
+  const [chevron] = screen.root!.findAll((node) => node !== screen.root && (node.type as unknown) === 'View' && node.props.style !== undefined);
   const style = StyleSheet.flatten(chevron!.props.style);
   expect(style.transform).toContainEqual({ rotate: angle });
   expect(style.borderColor).toBe('#0E6EF8');
@@ -105,7 +103,7 @@ const EVERY_CONTROL: [string, ReactElement][] = [
 
 it.each(EVERY_CONTROL)('%s: every text has a Vazirmatn family and a fixed size', async (_name, element) => {
   await render(element);
-  const texts = screen.root!.queryAll((node) => node.type === 'Text' || node.type === 'TextInput');
+  const texts = screen.root!.findAll((node) => (node.type as unknown) === 'Text' || (node.type as unknown) === 'TextInput');
   expect(texts.length).toBeGreaterThan(0);
   for (const text of texts) {
     expect(Object.values(fonts)).toContain(StyleSheet.flatten(text.props.style).fontFamily);

@@ -3,8 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MainStackParamList } from '../app/routes';
-import { colors, fonts } from '../app/theme';
+import type { MainStackParamList } from '../navigation/routes';
+import { colors, fonts } from '../ui/theme';
 import { ScreenHeader } from '../components/ScreenHeader';
 
 /** A registered route whose screen is still being built: its header and title, nothing else. */

@@ -109,14 +109,35 @@ describe('restore at start', () => {
 });
 
 describe('sign-in and sign-out', () => {
-  it('signIn stores the token so the next call carries it', async () => {
-    route = () => ok(USER);
+  it.each([
+    ['a one-time code', (s: Session) => s.signInWithOtp('09121234567', '12345', 'login'), '/auth/otp/verify'],
+    ['a password', (s: Session) => s.signInWithPassword('09121234567', 'Secret123'), '/auth/login'],
+  ])('sign-in with %s stores the token the service gave, so the next call carries it', async (_name, signIn, path) => {
+    route = (asked) => (asked === path ? ok({ token: 'fresh', user: USER }) : ok(USER));
     await start();
-    await act(() => session.signIn('fresh', { ...getUserProfile(), id: '5', phone: '09121234567' }));
+    await act(() => signIn(session));
     expect(screen.getByTestId('state')).toHaveTextContent('signed-in');
+    expect(session.user?.persianName).toBe('سارا');
     expect(storeItems.get(TOKEN_KEY)).toBe('fresh');
     await act(() => apiGet('/me'));
     expect(requests.at(-1)?.auth).toBe('Bearer fresh');
+  });
+
+  it('a refused sign-in fails with the service error and stores nothing', async () => {
+    route = () => ({ status: 422, body: { status: 'error', message: 'کد وارد شده صحیح نیست.' } });
+    await start();
+    await expect(act(() => session.signInWithOtp('09121234567', '00000', 'login'))).rejects.toMatchObject({ status: 422 });
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(storeItems.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('an accepted sign-in no longer wanted by its screen signs nobody in', async () => {
+    route = () => ok({ token: 'late', user: USER });
+    await start();
+    await act(() => session.signInWithPassword('09121234567', 'Secret123', { stillWanted: () => false }));
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(storeItems.has(TOKEN_KEY)).toBe(false);
+    expect(await getStoredToken()).toBeNull();
   });
 
   it('signOut while offline still ends the session and removes the token', async () => {

@@ -1,16 +1,32 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { fetchProfile, logout, type UserProfile } from '../api/account';
-import { ApiError, getStoredToken, setStoredToken, setUnauthorizedHandler } from '../api/client';
+import {
+  fetchProfile,
+  loginWithPassword,
+  logout,
+  verifyOtp,
+  type AuthResult,
+  type OtpMode,
+  type UserProfile,
+} from '../api/account';
+import { getStoredToken, setStoredToken, setUnauthorizedHandler } from '../api/client';
 
 import { syncUserProfile } from './profileSnapshot';
 
+/**
+ * Asked once the service has accepted a sign-in: false when the screen that asked is gone, and the
+ * answer must then sign nobody in (the token is dropped with it).
+ */
+export type SignInOptions = { stillWanted?: () => boolean };
+
 export type Session = {
-  token: string | null;
   user: UserProfile | null;
   isLoading: boolean;
   isAuthenticated: boolean;
-  signIn: (token: string, profile: UserProfile) => Promise<void>;
+  /** Checks the one-time code and, when the service accepts it, starts the session. Fails with ApiError. */
+  signInWithOtp: (phone: string, code: string, mode: OtpMode, options?: SignInOptions) => Promise<void>;
+  /** Signs in with the account's password. Fails with ApiError. */
+  signInWithPassword: (phone: string, password: string, options?: SignInOptions) => Promise<void>;
   signOut: () => Promise<void>;
   refreshUser: () => Promise<UserProfile>;
   updateUser: (profile: UserProfile) => void;
@@ -18,11 +34,13 @@ export type Session = {
 
 const SessionContext = createContext<Session | null>(null);
 
+/*
+ * The token has one home, the token store (memory plus the protected store), which the HTTP client reads
+ * for every call and clears on a 401. The session only knows whether a signed-in user is held.
+ */
 export function AuthProvider({ children }: { children: React.ReactNode }) {
-  const [token, setToken] = useState<string | null>(null);
   const [user, setUser] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const tokenRef = useRef<string | null>(null);
   const alive = useRef(true);
 
   const applyUser = useCallback((profile: UserProfile | null) => {
@@ -30,14 +48,11 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     syncUserProfile(profile);
   }, []);
 
-  const clearSession = useCallback(() => {
-    tokenRef.current = null;
-    setToken(null);
-    applyUser(null);
-  }, [applyUser]);
+  const clearSession = useCallback(() => applyUser(null), [applyUser]);
 
   useEffect(() => {
     alive.current = true;
+    // Every 401 to a call that carried the token ends here: the client has already dropped the token.
     setUnauthorizedHandler(() => {
       if (alive.current) clearSession();
     });
@@ -46,17 +61,12 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       try {
         const stored = await getStoredToken();
         if (!stored || !alive.current) return;
-        tokenRef.current = stored;
-        setToken(stored);
         try {
           const profile = await fetchProfile();
           if (alive.current) applyUser(profile);
-        } catch (error) {
-          // Only a refusal ends the stored session; offline or a failing service keeps it for the next start.
-          if (alive.current && error instanceof ApiError && error.status === 401) {
-            await setStoredToken(null);
-            clearSession();
-          }
+        } catch {
+          // A refusal (401) has ended the session in the client; offline or a failing service keeps the
+          // stored token for the next start.
         }
       } finally {
         if (alive.current) setIsLoading(false);
@@ -69,24 +79,31 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     };
   }, [applyUser, clearSession]);
 
-  const signIn = useCallback(
-    async (newToken: string, profile: UserProfile) => {
-      setIsLoading(true);
-      try {
-        await setStoredToken(newToken);
-        tokenRef.current = newToken;
-        setToken(newToken);
-        applyUser(profile);
-      } finally {
-        setIsLoading(false);
-      }
+  const begin = useCallback(
+    async (answer: Promise<AuthResult>, options?: SignInOptions) => {
+      const { token, profile } = await answer;
+      if (!alive.current || (options?.stillWanted && !options.stillWanted())) return;
+      // No loader here: the stack stays mounted, so a screen held back from an address opened while signed
+      // out is still there to be shown.
+      await setStoredToken(token);
+      if (alive.current) applyUser(profile);
     },
     [applyUser],
   );
 
+  const signInWithOtp = useCallback(
+    (phone: string, code: string, mode: OtpMode, options?: SignInOptions) => begin(verifyOtp(phone, code, mode), options),
+    [begin],
+  );
+
+  const signInWithPassword = useCallback(
+    (phone: string, password: string, options?: SignInOptions) => begin(loginWithPassword(phone, password), options),
+    [begin],
+  );
+
   const signOut = useCallback(async () => {
     try {
-      if (tokenRef.current) await logout();
+      if (await getStoredToken()) await logout();
     } catch {
       // Signing out must work offline too; the service's token simply expires unused.
     }
@@ -104,16 +121,16 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const value = useMemo<Session>(
     () => ({
-      token,
       user,
       isLoading,
-      isAuthenticated: Boolean(token) && user !== null,
-      signIn,
+      isAuthenticated: user !== null,
+      signInWithOtp,
+      signInWithPassword,
       signOut,
       refreshUser,
       updateUser,
     }),
-    [token, user, isLoading, signIn, signOut, refreshUser, updateUser],
+    [user, isLoading, signInWithOtp, signInWithPassword, signOut, refreshUser, updateUser],
   );
 
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;

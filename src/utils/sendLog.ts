@@ -12,8 +12,8 @@ export type SendStatus = 'pending' | 'processing_by_robot' | 'initially_register
 export const SEND_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   pending: 'در انتظار ارسال',
   processing_by_robot: 'در حال انجام توسط ربات',
-  initially_registered: 'ثبتشده اولیه',
-  sent: 'ارسالشده',
+  initially_registered: 'ثبت‌شده اولیه',
+  sent: 'ارسال‌شده',
   success: 'موفق',
   failed: 'ناموفق',
 });
@@ -58,14 +58,14 @@ export const SEND_LOG_STAGE_LABELS: Readonly<Record<string, string>> = Object.fr
   monitoring: 'مانیتورینگ',
   retry: 'تلاش مجدد',
   recheck: 'بررسی مجدد',
-  dispatch: 'صفبندی',
+  dispatch: 'صف‌بندی',
 });
 
 export const SEND_LOG_LEVEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
   error: 'خطا',
   warning: 'هشدار',
   info: 'اطلاع',
-  debug: 'اشکالزدایی',
+  debug: 'اشکال‌زدایی',
 });
 
 /** Whole messages of the service, matched letter for letter after trimming. */
@@ -82,7 +82,7 @@ const REQUEUE_FAILED_PREFIX = 'Failed to requeue invoice: ';
 
 /** Tried in order after the whole-message table; each must match the whole trimmed message. */
 const SEND_LOG_MESSAGE_PATTERNS: readonly [RegExp, (m: RegExpExecArray) => string][] = [
-  [/^Scheduled retry ([0-9]+)\/([0-9]+)\.$/, (m) => `تلاش مجدد ${m[1]}/${m[2]} زمانبندی شد.`],
+  [/^Scheduled retry ([0-9]+)\/([0-9]+)\.$/, (m) => `تلاش مجدد ${m[1]}/${m[2]} زمان‌بندی شد.`],
   [/^Giving up after ([0-9]+) attempts\.$/, (m) => `پس از ${m[1]} تلاش، ارسال متوقف شد.`],
   // No `s` flag: a reason that runs over a line break is not ours to translate and stays in English.
   [/^Inquiry failed; will retry: ([^\r\n\u2028\u2029]+)$/, (m) => `استعلام وضعیت ناموفق بود؛ تلاش مجدد: ${m[1]}`],

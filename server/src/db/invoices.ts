@@ -175,6 +175,9 @@ export async function invoiceItems(db: Executor, invoiceId: number): Promise<Inv
 /** The columns that `insertInvoiceRow` writes besides the owner and the timestamps. */
 // (COLUMNS gains 'tax_memory_id')
 
+/** Lines written by one statement: 14 values each stays far below either engine's limit. */
+const ITEM_BATCH = 500;
+
 /** Stores one invoice with its items through `db` (which may be a transaction); returns its id. */
 export async function insertInvoiceRow(db: Executor, userId: number, input: InvoiceInput, now: number): Promise<number> {
   checkWholeRials('invoice', input, INVOICE_AMOUNTS);
@@ -193,9 +196,13 @@ export async function insertInvoiceRow(db: Executor, userId: number, input: Invo
       .executeTakeFirstOrThrow(),
   );
   const items = (input.items ?? []).map((item, index) => ({ ...item, invoice_id: id, position: index + 1 }));
-  if (items.length > 0) await db.insertInto('invoice_items').values(items).execute();
+  // In batches: one statement may bind only so many values (32,766 on SQLite, 65,535 on PostgreSQL).
+  for (let start = 0; start < items.length; start += ITEM_BATCH) {
+    await db.insertInto('invoice_items').values(items.slice(start, start + ITEM_BATCH)).execute();
+  }
   return id;
 }
+
 
 /**
  * Marks the user's invoice as replaced by a referring invoice, only while it is still active and not

@@ -2,8 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts } from '../../app/theme';
-import { USE_NATIVE_DRIVER } from '../../app/animation';
+import { colors, fonts } from '../../ui/theme';
+import { USE_NATIVE_DRIVER } from '../../ui/animation';
 
 export type AuthHero = 'login' | 'register' | 'pincode';
 

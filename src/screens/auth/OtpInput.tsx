@@ -1,8 +1,8 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 import { toEnglishDigits } from '../../utils/text';
 
 export const OTP_LENGTH = 5;
@@ -66,7 +66,7 @@ export function OtpInput({ value, onChange, length = OTP_LENGTH, autoFocus = fal
         allowFontScaling={false}
         maxFontSizeMultiplier={1}
         underlineColorAndroid="transparent"
-        accessibilityLabel="کد فعالسازی"
+        accessibilityLabel="کد فعال‌سازی"
         testID={testID}
         style={styles.hiddenInput}
       />

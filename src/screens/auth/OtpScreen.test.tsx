@@ -3,7 +3,7 @@ import React from 'react';
 
 import { sendOtp, verifyOtp, type AuthResult, type SendOtpResult } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
 import {
   PROFILE,
@@ -14,12 +14,20 @@ import {
   toast,
   withToasts,
   type FakeNavigation,
-} from './authTestKit';
+} from '../testKit';
 import { OtpScreen, resendWait } from './OtpScreen';
 
 jest.mock('../../api/account', () => ({ sendOtp: jest.fn(), verifyOtp: jest.fn() }));
 const mockSignIn = jest.fn();
-jest.mock('../../session/AuthProvider', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
+// The session's sign-in over the mocked service call, reporting what it would store to mockSignIn.
+jest.mock('../../session/AuthProvider', () => ({
+  useAuth: () => ({
+    signInWithOtp: async (phone: string, code: string, mode: never, options?: { stillWanted?: () => boolean }) => {
+      const { token, profile } = await jest.requireMock('../../api/account').verifyOtp(phone, code, mode);
+      if (!options?.stillWanted || options.stillWanted()) await mockSignIn(token, profile);
+    },
+  }),
+}));
 
 const mockedSendOtp = sendOtp as jest.MockedFunction<typeof sendOtp>;
 const mockedVerifyOtp = verifyOtp as jest.MockedFunction<typeof verifyOtp>;
@@ -40,7 +48,7 @@ async function open(mode: 'login' | 'register' = 'login') {
   return render(withToasts(<OtpScreen {...screenProps('Otp', { phone: PHONE, mode }, navigation)} />));
 }
 
-const codeInput = () => screen.getByLabelText('کد فعالسازی');
+const codeInput = () => screen.getByLabelText('کد فعال‌سازی');
 const verifyButton = () => screen.getByRole('button', { name: 'تأیید کد' });
 const cells = () => [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`otp-input-cell-${i}`));
 const typeCode = (text: string) => fireEvent.changeText(codeInput(), text);
@@ -56,7 +64,7 @@ const shownDigits = () => cells().map((cell) => within(cell).queryByText(/./)?.p
 it('shows the number masked, first four and last four digits kept', async () => {
   await open();
   expect(screen.getByTestId('otp-masked-phone')).toHaveTextContent('0912xxx6789');
-  expect(screen.getByTestId('otp-subtitle')).toHaveTextContent('\u200Fکد فعالسازی به 0912xxx6789 ارسال شد.');
+  expect(screen.getByTestId('otp-subtitle')).toHaveTextContent('\u200Fکد فعال‌سازی به 0912xxx6789 ارسال شد.');
 });
 
 describe('the code cells', () => {

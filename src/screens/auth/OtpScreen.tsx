@@ -1,18 +1,18 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { GuestScreenProps } from '../../app/routes';
-import { RLM, colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
-import { sendOtp, verifyOtp } from '../../api/account';
-import { extractApiError } from '../../api/client';
+import type { GuestScreenProps } from '../../navigation/routes';
+import { RLM, colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
+import { sendOtp } from '../../api/account';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { useAuth } from '../../session/AuthProvider';
 import { maskPhone } from '../../utils/text';
 
 import { AuthShell } from './AuthShell';
 import { OTP_LENGTH, OtpInput } from './OtpInput';
-import { useScreenPresence } from './useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
+import { useServiceCall } from '../useServiceCall';
 
 /** Seconds before a new code may be asked for, when the service names no other wait. */
 export const RESEND_WAIT = 60;
@@ -26,15 +26,22 @@ export function resendWait(answer: { resend_in?: unknown } | null | undefined): 
 export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
   const { phone, mode } = route.params;
   const { showError } = useToast();
-  const { signIn } = useAuth();
-  const { isMounted, isShown } = useScreenPresence(navigation);
+  const { signInWithOtp } = useAuth();
+  const { isShown } = useScreenPresence(navigation);
   const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const [resending, setResending] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(RESEND_WAIT);
-  // Refs, not only state: two taps within one frame both see the state before either update lands.
-  const verifyingNow = useRef(false);
-  const resendingNow = useRef(false);
+  const verify = useServiceCall(navigation, (typed: string) =>
+    // An answer for a screen already left signs nobody in.
+    signInWithOtp(phone, typed, mode, { stillWanted: isShown }),
+  );
+  const resend = useServiceCall(navigation, () => sendOtp(phone, mode), {
+    onData: (answer) => {
+      setCode('');
+      setSecondsLeft(resendWait(answer));
+    },
+  });
+  const verifying = verify.busy;
+  const resending = resend.busy;
 
   useEffect(() => {
     if (secondsLeft <= 0) return undefined;
@@ -44,41 +51,18 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
 
   const complete = code.length === OTP_LENGTH;
 
-  const onVerify = async () => {
-    if (verifyingNow.current) return;
+  const onVerify = () => {
+    if (verifying) return;
     if (code.length !== OTP_LENGTH) {
-      showError('کد فعالسازی را کامل وارد کنید');
+      showError('کد فعال‌سازی را کامل وارد کنید');
       return;
     }
-    verifyingNow.current = true;
-    setVerifying(true);
-    try {
-      const { token, profile } = await verifyOtp(phone, code, mode);
-      if (isShown()) await signIn(token, profile);
-    } catch (error) {
-      if (isShown()) showError(extractApiError(error));
-    } finally {
-      verifyingNow.current = false;
-      if (isMounted()) setVerifying(false);
-    }
+    void verify.run(code);
   };
 
-  const onResend = async () => {
-    if (secondsLeft > 0 || resendingNow.current) return;
-    resendingNow.current = true;
-    setResending(true);
-    try {
-      const answer = await sendOtp(phone, mode);
-      if (isMounted()) {
-        setCode('');
-        setSecondsLeft(resendWait(answer));
-      }
-    } catch (error) {
-      if (isShown()) showError(extractApiError(error));
-    } finally {
-      resendingNow.current = false;
-      if (isMounted()) setResending(false);
-    }
+  const onResend = () => {
+    if (secondsLeft > 0) return;
+    void resend.run();
   };
 
   const counting = secondsLeft > 0;
@@ -89,7 +73,7 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
       hero="pincode"
       subtitle={
         <Text style={styles.subtitle} allowFontScaling={false} maxFontSizeMultiplier={1} testID="otp-subtitle">
-          {RLM + 'کد فعالسازی به '}
+          {RLM + 'کد فعال‌سازی به '}
           <Text style={styles.maskedPhone} testID="otp-masked-phone">
             {maskPhone(phone)}
           </Text>

@@ -13,12 +13,20 @@ import {
   toast,
   withToasts,
   type FakeNavigation,
-} from './authTestKit';
+} from '../testKit';
 import { PasswordLoginScreen, passwordLoginProblem } from './PasswordLoginScreen';
 
 jest.mock('../../api/account', () => ({ loginWithPassword: jest.fn() }));
 const mockSignIn = jest.fn();
-jest.mock('../../session/AuthProvider', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
+// The session's sign-in over the mocked service call, reporting what it would store to mockSignIn.
+jest.mock('../../session/AuthProvider', () => ({
+  useAuth: () => ({
+    signInWithPassword: async (phone: string, password: string, options?: { stillWanted?: () => boolean }) => {
+      const { token, profile } = await jest.requireMock('../../api/account').loginWithPassword(phone, password);
+      if (!options?.stillWanted || options.stillWanted()) await mockSignIn(token, profile);
+    },
+  }),
+}));
 
 const mockedLogin = loginWithPassword as jest.MockedFunction<typeof loginWithPassword>;
 

@@ -1,11 +1,9 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { GuestScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
-import { loginWithPassword } from '../../api/account';
-import { extractApiError } from '../../api/client';
+import type { GuestScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { useAuth } from '../../session/AuthProvider';
@@ -13,7 +11,8 @@ import { isValidIranPhone, normalizePhone } from '../../utils/text';
 
 import { AuthShell } from './AuthShell';
 import { PHONE_LENGTH, reduceTypedPhone } from './phoneInput';
-import { useScreenPresence } from './useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
+import { useServiceCall } from '../useServiceCall';
 
 /** The first rule a password sign-in breaks, as the toast to show; null when it may be sent. */
 export function passwordLoginProblem(phone: string, password: string): string | null {
@@ -25,33 +24,26 @@ export function passwordLoginProblem(phone: string, password: string): string | 
 
 export function PasswordLoginScreen({ navigation }: GuestScreenProps<'PasswordLogin'>) {
   const { showError } = useToast();
-  const { signIn } = useAuth();
-  const { isMounted, isShown } = useScreenPresence(navigation);
+  const { signInWithPassword } = useAuth();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [signingIn, setSigningIn] = useState(false);
-  const signingInNow = useRef(false);
+  const { isShown } = useScreenPresence(navigation);
+  const signIn = useServiceCall(navigation, (number: string, typed: string) =>
+    // An answer for a screen already left signs nobody in.
+    signInWithPassword(number, typed, { stillWanted: isShown }),
+  );
+  const signingIn = signIn.busy;
 
-  const onSubmit = async () => {
-    if (signingInNow.current) return;
+  const onSubmit = () => {
+    if (signingIn) return;
     const number = normalizePhone(phone);
     const problem = passwordLoginProblem(number, password);
     if (problem) {
       showError(problem);
       return;
     }
-    signingInNow.current = true;
-    setSigningIn(true);
-    try {
-      // Sent exactly as typed: blanks around a password are part of it.
-      const { token, profile } = await loginWithPassword(number, password);
-      if (isShown()) await signIn(token, profile);
-    } catch (error) {
-      if (isShown()) showError(extractApiError(error));
-    } finally {
-      signingInNow.current = false;
-      if (isMounted()) setSigningIn(false);
-    }
+    // Sent exactly as typed: blanks around a password are part of it.
+    void signIn.run(number, password);
   };
 
   return (

@@ -3,9 +3,9 @@ import React from 'react';
 
 import { fetchTerms, sendOtp, type SendOtpResult } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
-import { deferred, doubleTap, fakeNavigation, screenProps, toast, withToasts, type FakeNavigation } from './authTestKit';
+import { deferred, doubleTap, fakeNavigation, screenProps, toast, withToasts, type FakeNavigation } from '../testKit';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 
 jest.mock('../../api/account', () => ({ sendOtp: jest.fn(), fetchTerms: jest.fn() }));
@@ -68,12 +68,11 @@ describe('the number field', () => {
 });
 
 describe('the mode', () => {
-  const passwordLink = () =>
-    screen.getByRole('link', { name: 'ورود با کلمه عبور', includeHiddenElements: true });
+  const passwordLink = () => screen.getByTestId('password-login-link', { includeHiddenElements: true });
 
-  it('opened with mode register: "ثبتنام" selected, register image, password link hidden but in place', async () => {
+  it('opened with mode register: "ثبت‌نام" selected, register image, password link hidden but in place', async () => {
     await open('register');
-    expect(screen.getByRole('tab', { name: 'ثبتنام' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'ثبت‌نام' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'ورود' })).not.toBeSelected();
     expect(screen.getByTestId('auth-hero-register')).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: 'ورود با کلمه عبور' })).not.toBeOnTheScreen();
@@ -82,12 +81,12 @@ describe('the mode', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('switching to "ثبتنام" and back keeps the number and changes the image and what is sent', async () => {
+  it('switching to "ثبت‌نام" and back keeps the number and changes the image and what is sent', async () => {
     await open();
     expect(screen.getByTestId('auth-hero-login')).toBeOnTheScreen();
     await typePhone('09123456789');
 
-    await fireEvent.press(screen.getByRole('tab', { name: 'ثبتنام' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'ثبت‌نام' }));
     expect(phoneField()).toHaveDisplayValue('09123456789');
     expect(screen.getByTestId('auth-hero-register')).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: 'ورود با کلمه عبور' })).not.toBeOnTheScreen();
@@ -106,7 +105,7 @@ describe('the mode', () => {
   it('the active part of the switch is drawn in the brand colour', async () => {
     await open();
     expect(screen.getByText('ورود')).toHaveStyle({ color: colors.primary });
-    expect(screen.getByText('ثبتنام')).toHaveStyle({ color: colors.inkMuted });
+    expect(screen.getByText('ثبت‌نام')).toHaveStyle({ color: colors.inkMuted });
   });
 
   it('coming back with mode login selects it and keeps the number', async () => {

@@ -1,30 +1,32 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { GuestScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { GuestScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { sendOtp, type OtpMode } from '../../api/account';
-import { extractApiError } from '../../api/client';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { isValidIranPhone, normalizePhone } from '../../utils/text';
 
 import { AuthShell } from './AuthShell';
 import { PHONE_LENGTH, reduceTypedPhone } from './phoneInput';
-import { TermsModal } from './TermsModal';
-import { useScreenPresence } from './useScreenPresence';
+import { TermsModal } from '../TermsModal';
+import { useServiceCall } from '../useServiceCall';
 
 export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAuth'>) {
   const routeMode = route.params?.mode;
   const { showError } = useToast();
-  const { isMounted, isShown } = useScreenPresence(navigation);
   const [mode, setMode] = useState<OtpMode>(routeMode ?? 'login');
   const [phone, setPhone] = useState('');
-  const [sending, setSending] = useState(false);
   const [termsOpen, setTermsOpen] = useState(false);
-  // The state flag only lands with the next render; a second tap in the same frame must still be refused.
-  const sendingNow = useRef(false);
+  const send = useServiceCall(navigation, async (number: string, sentMode: OtpMode) => {
+    await sendOtp(number, sentMode);
+    return { phone: number, mode: sentMode };
+  }, {
+    onDone: (sent) => navigation.navigate('Otp', sent),
+  });
+  const sending = send.busy;
 
   // Coming back here with a mode asked for (from the password screen) selects it; the number stays.
   const [seenRouteMode, setSeenRouteMode] = useState(routeMode);
@@ -35,36 +37,25 @@ export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAu
 
   const register = mode === 'register';
 
-  const onContinue = async () => {
-    if (sendingNow.current) return;
+  const onContinue = () => {
+    if (sending) return;
     const number = normalizePhone(phone);
     if (!isValidIranPhone(number)) {
       showError('شماره موبایل معتبر نیست. مثال: ۰۹۱۲۳۴۵۶۷۸۹');
       return;
     }
-    const sentMode = mode;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      await sendOtp(number, sentMode);
-      if (isShown()) navigation.navigate('Otp', { phone: number, mode: sentMode });
-    } catch (error) {
-      if (isShown()) showError(extractApiError(error));
-    } finally {
-      sendingNow.current = false;
-      if (isMounted()) setSending(false);
-    }
+    void send.run(number, mode);
   };
 
   return (
     <AuthShell
       title="ورود به حساب کاربری"
-      subtitle="شماره موبایل خود را وارد کنید تا کد فعالسازی برایتان ارسال شود."
+      subtitle="شماره موبایل خود را وارد کنید تا کد فعال‌سازی برایتان ارسال شود."
       hero={register ? 'register' : 'login'}
     >
       <View style={styles.switchTrack} accessibilityRole="tablist">
         <ModeTab label="ورود" active={!register} onPress={() => setMode('login')} testID="mode-login" />
-        <ModeTab label="ثبتنام" active={register} onPress={() => setMode('register')} testID="mode-register" />
+        <ModeTab label="ثبت‌نام" active={register} onPress={() => setMode('register')} testID="mode-register" />
       </View>
 
       <TextField
@@ -99,7 +90,7 @@ export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAu
         >
           قوانین و مقررات
         </Text>
-        {' ما را میپذیرید.'}
+        {' ما را می‌پذیرید.'}
       </Text>
 
       {/* In register mode the link keeps its place, so nothing below jumps when the mode changes. */}
@@ -142,6 +133,8 @@ function ModeTab({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      // The browser build passes only the aria form on to the page.
+      aria-selected={active}
       style={[styles.tab, active && styles.tabActive]}
       testID={testID}
     >

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ApiError } from '../../api/client';
 import { createCustomer, type Customer } from '../../api/customers';
-import { deferred, doubleTap, toast, withToasts } from '../auth/authTestKit';
+import { deferred, doubleTap, toast, withToasts } from '../testKit';
 
 import { CreateCustomerScreen } from './CreateCustomerScreen';
 import { EMPTY_CUSTOMER_FORM, FORM_MESSAGES as M, validateCustomerForm, type CustomerForm } from './customerForm';

@@ -1,17 +1,17 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
-import { ApiError, extractApiError } from '../../api/client';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
+import { ApiError } from '../../api/client';
 import { createCustomer, type CustomerKind } from '../../api/customers';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField, type TextFieldKeyboard } from '../../components/TextField';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useServiceCall } from '../useServiceCall';
 
 import { CustomerKindTabs } from './CustomerKindTabs';
 import {
@@ -123,14 +123,20 @@ function fieldsFor(kind: CustomerKind): FieldSpec[] {
 
 export function CreateCustomerScreen({ navigation }: ScreenProps<'CreateCustomer'>) {
   const insets = useSafeAreaInsets();
-  const { showError, showSuccess } = useToast();
-  const { isMounted, isShown } = useScreenPresence(navigation);
+  const { showSuccess } = useToast();
   const [kind, setKind] = useState<CustomerKind>('natural');
   const [form, setForm] = useState<CustomerForm>(EMPTY_CUSTOMER_FORM);
   const [errors, setErrors] = useState<CustomerFormErrors>({});
-  const [saving, setSaving] = useState(false);
-  // The flag in state reaches the button one render later; a second tap inside that frame must not send again.
-  const savingNow = useRef(false);
+  const save = useServiceCall(navigation, createCustomer, {
+    onDone: () => {
+      showSuccess('مشتری ثبت شد.');
+      navigation.navigate('CustomersList', undefined, { pop: true });
+    },
+    // A refusal puts the service's messages under their fields (and clears those of an earlier try).
+    onFailure: (error) => {
+      if (error instanceof ApiError) setErrors(serviceErrorsToForm(error.errors));
+    },
+  });
 
   const changeKind = (next: CustomerKind) => {
     setKind(next);
@@ -147,27 +153,12 @@ export function CreateCustomerScreen({ navigation }: ScreenProps<'CreateCustomer
     });
   }, []);
 
-  const onSave = async () => {
-    if (savingNow.current) return;
+  const onSave = () => {
+    if (save.busy) return;
     const found = validateCustomerForm(kind, form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await createCustomer(toNewCustomerInput(kind, form));
-      if (isShown()) {
-        showSuccess('مشتری ثبت شد.');
-        navigation.navigate('CustomersList', undefined, { pop: true });
-      }
-    } catch (error) {
-      if (isMounted() && error instanceof ApiError) setErrors(serviceErrorsToForm(error.errors));
-      if (isShown()) showError(extractApiError(error));
-    } finally {
-      savingNow.current = false;
-      if (isMounted()) setSaving(false);
-    }
+    void save.run(toNewCustomerInput(kind, form));
   };
 
   return (
@@ -210,7 +201,7 @@ export function CreateCustomerScreen({ navigation }: ScreenProps<'CreateCustomer
         <PrimaryButton
           label="ثبت مشتری"
           onPress={() => void onSave()}
-          loading={saving}
+          loading={save.busy}
           style={styles.submit}
           testID="customer-submit"
         />

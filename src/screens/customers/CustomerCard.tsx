@@ -1,9 +1,9 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
+import { colors, fonts } from '../../ui/theme';
 import type { Customer } from '../../api/customers';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { toPersianDigits } from '../../utils/text';
 
 import { kindWord } from './customerSearch';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
-import { LtrView, physicalAlign } from '../../components/direction';
+import { colors, fonts } from '../../ui/theme';
+import { LtrView, physicalAlign } from '../../ui/direction';
 import { toEnglishDigits } from '../../utils/text';
 
 export const SEARCH_PLACEHOLDER = 'جستجوی نام، کد ملی، شماره اقتصادی یا موبایل';

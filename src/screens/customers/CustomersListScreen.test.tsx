@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
-import { RLM } from '../../app/theme';
+import { RLM } from '../../ui/theme';
 import { ApiError } from '../../api/client';
 import { fetchCustomers, type Customer } from '../../api/customers';
-import { deferred, toast, withToasts } from '../auth/authTestKit';
+import { deferred, toast, withToasts } from '../testKit';
 
 import { filterCustomers } from './customerSearch';
 import { customer, fakeNavigation, mainScreenProps, zeroStats, type FakeNavigation } from './customersTestKit';
@@ -16,19 +16,10 @@ jest.mock('../../api/customers', () => ({ fetchCustomers: jest.fn() }));
 const mockedFetch = fetchCustomers as jest.MockedFunction<typeof fetchCustomers>;
 
 // The screen loads on every focus; the test says when the screen gains focus again.
-const mockFocus: { effect?: () => void } = {};
-jest.mock('@react-navigation/native', () => {
-  const actual = jest.requireActual('@react-navigation/native');
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...actual,
-    useFocusEffect: (effect: () => void) => {
-      mockFocus.effect = effect;
-      useEffect(() => effect(), [effect]);
-    },
-  };
-});
-const focusAgain = () => act(async () => mockFocus.effect?.());
+const focusAgain = async () => {
+  await navigation.blur();
+  await navigation.focus();
+};
 
 const SARA = customer({
   id: '1',
@@ -131,7 +122,7 @@ describe('the list', () => {
   it('a search that matches none shows its empty state without a button', async () => {
     await open();
     await fireEvent.changeText(searchBox(), 'zzz');
-    expect(screen.getByText(/نتیجهای پیدا نشد/)).toBeOnTheScreen();
+    expect(screen.getByText(/نتیجه‌ای پیدا نشد/)).toBeOnTheScreen();
     expect(screen.queryByTestId('empty-create-customer')).toBeNull();
   });
 
@@ -228,15 +219,16 @@ describe('InvoiceStatsSlider', () => {
     expect(screen.queryByTestId('stats-carousel')).toBeNull();
     await fireEvent(screen.getByTestId('stats-frame'), 'layout', { nativeEvent: { layout: { width: 300, height: 96 } } });
     expect(screen.getByTestId('stats-carousel')).toBeOnTheScreen();
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 300, y: 0, animated: false });
+    // Page 1 stands at the right of page 2 in the left-to-right track.
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 600, y: 0, animated: false });
     expect(dot(1)).toHaveStyle({ width: 18 });
   });
 
   it.each([
-    ['a swipe to page 2', 600, 2, null],
-    ['a swipe past page 2 lands on the copy of page 1 and jumps back to page 1', 900, 1, 300],
-    ['a swipe back past page 1 lands on the copy of page 2 and jumps to page 2', 0, 2, 600],
-    ['a rest between pages counts as the nearer one', 640, 2, null],
+    ['a swipe to page 2, to the left', 300, 2, null],
+    ['a swipe past page 2 lands on the copy of page 1 and jumps back to page 1', 0, 1, 600],
+    ['a swipe back past page 1 lands on the copy of page 2 and jumps to page 2', 900, 2, 300],
+    ['a rest between pages counts as the nearer one', 340, 2, null],
   ])('%s', async (_name, x, page, jump) => {
     await openSlider();
     scrollTo.mockClear();

@@ -1,18 +1,15 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
-import { extractApiError } from '../../api/client';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors, fonts } from '../../ui/theme';
 import { fetchCustomers, type Customer } from '../../api/customers';
 import { EmptyListState } from '../../components/EmptyListState';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useLoad } from '../useServiceCall';
 
 import { CustomerCard } from './CustomerCard';
 import { filterCustomers } from './customerSearch';
@@ -26,32 +23,11 @@ function Separator() {
 
 export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>) {
   const insets = useSafeAreaInsets();
-  const { showError } = useToast();
-  const { isMounted, isShown } = useScreenPresence(navigation);
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  // Only the answer to the latest load may change the screen; an older one that arrives late is dropped.
-  const latestLoad = useRef(0);
-
-  const load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    setLoading(true);
-    try {
-      const loaded = await fetchCustomers();
-      if (isMounted() && ticket === latestLoad.current) setCustomers(loaded);
-    } catch (error) {
-      if (isShown() && ticket === latestLoad.current) showError(extractApiError(error));
-    } finally {
-      if (isMounted() && ticket === latestLoad.current) setLoading(false);
-    }
-  }, [isMounted, isShown, showError]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const load = useLoad(navigation, fetchCustomers, { onData: setCustomers });
+  // The loader on every load, the first frame included; the search text stays.
+  const loading = load.loading || load.busy;
 
   const shown = useMemo(() => filterCustomers(customers, search), [customers, search]);
 
@@ -77,7 +53,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
       </EmptyListState>
     ) : (
       <EmptyListState
-        title="نتیجهای پیدا نشد"
+        title="نتیجه‌ای پیدا نشد"
         message="عبارت جستجو را تغییر دهید یا مشتری جدید اضافه کنید."
         style={styles.empty}
       />

@@ -1,9 +1,9 @@
 import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import type { InvoiceStats, SubjectTotals } from '../../api/customers';
-import { LtrView } from '../../components/direction';
+import { LtrView } from '../../ui/direction';
 import { INS_COLORS, INS_LABELS } from '../../utils/invoice';
 import { formatAmount, formatGroupedAmount, toPersianDigits } from '../../utils/text';
 
@@ -29,7 +29,10 @@ type Page = 1 | 2;
 
 // Four pages in a row, each one slider wide: a copy of page 2, page 1, page 2, a copy of page 1. Landing on
 // a copy jumps to the real page it shows, so a swipe past either end comes round to the other end.
-const TRACK: readonly Page[] = [2, 1, 2, 1];
+// Left to right, in a right-to-left page: page 1 starts at index 2 with page 2 to its left (the next page
+// of a right-to-left reader); the outer copies let a swipe past either end come round.
+const TRACK: readonly Page[] = [1, 2, 1, 2];
+const START = 2;
 
 function Tile({ item, totals }: { item: StatCategory; totals: SubjectTotals }) {
   return (
@@ -65,7 +68,7 @@ function InvoiceStatsSliderView({ stats }: { stats: InvoiceStats }) {
   }, []);
 
   useLayoutEffect(() => {
-    if (width > 0) scroller.current?.scrollTo({ x: width, y: 0, animated: false });
+    if (width > 0) scroller.current?.scrollTo({ x: START * width, y: 0, animated: false });
   }, [width]);
 
   const onRest = useCallback(
@@ -73,13 +76,13 @@ function InvoiceStatsSliderView({ stats }: { stats: InvoiceStats }) {
       if (width <= 0) return;
       const index = Math.round(offsetX / width);
       if (index <= 0) {
-        scroller.current?.scrollTo({ x: 2 * width, y: 0, animated: false });
-        setPage(2);
+        scroller.current?.scrollTo({ x: START * width, y: 0, animated: false });
+        setPage(1);
       } else if (index >= 3) {
         scroller.current?.scrollTo({ x: width, y: 0, animated: false });
-        setPage(1);
+        setPage(2);
       } else {
-        setPage(index as Page);
+        setPage(TRACK[index]);
       }
     },
     [width],
@@ -106,7 +109,7 @@ function InvoiceStatsSliderView({ stats }: { stats: InvoiceStats }) {
               horizontal
               pagingEnabled
               showsHorizontalScrollIndicator={false}
-              contentOffset={{ x: width, y: 0 }}
+              contentOffset={{ x: START * width, y: 0 }}
               scrollEventThrottle={16}
               nestedScrollEnabled
               testID="stats-carousel"
@@ -130,7 +133,8 @@ function InvoiceStatsSliderView({ stats }: { stats: InvoiceStats }) {
       </View>
 
       <LtrView style={styles.dots} accessibilityLabel={`صفحه ${toPersianDigits(String(page))} از ۲`}>
-        {([1, 2] as const).map((p) => (
+        {/* Page 1's dot at the right, as its page. */}
+        {([2, 1] as const).map((p) => (
           <View key={p} style={[styles.pageDot, p === page && styles.pageDotActive]} testID={`stats-dot-${p}`} />
         ))}
       </LtrView>

@@ -1,18 +1,11 @@
-import type { MainRouteName, MainStackParamList, ScreenProps } from '../../app/routes';
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../../navigation/routes';
 import type { Customer, InvoiceStats } from '../../api/customers';
 
 /** Test helpers of the customer screens: a stand-in navigation, route props and customer records. */
 
-export type FakeNavigation = {
-  navigate: jest.Mock;
-  popTo: jest.Mock;
-  goBack: jest.Mock;
-  isFocused: jest.Mock<boolean, []>;
-};
+import { fakeNavigation, type FakeNavigation } from '../testKit';
 
-export function fakeNavigation(): FakeNavigation {
-  return { navigate: jest.fn(), popTo: jest.fn(), goBack: jest.fn(), isFocused: jest.fn(() => true) };
-}
+export { fakeNavigation, type FakeNavigation };
 
 export function mainScreenProps<R extends MainRouteName>(
   name: R,

@@ -1,16 +1,16 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { changePassword } from '../../api/account';
-import { extractApiError } from '../../api/client';
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField } from '../../components/TextField';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
+import { useServiceCall } from '../useServiceCall';
 
 export const CHANGE_PASSWORD_TEXTS = {
   title: 'تغییر کلمه عبور',
@@ -43,38 +43,23 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
   const { showError, showSuccess } = useToast();
   const [password, setPassword] = useState('');
   const [repetition, setRepetition] = useState('');
-  const [changing, setChanging] = useState(false);
-  const changingRef = useRef(false);
+  const change = useServiceCall(navigation, changePassword, {
+    onData: () => {
+      setPassword('');
+      setRepetition('');
+    },
+    onDone: () => showSuccess(CHANGE_PASSWORD_TEXTS.changed),
+  });
+  const changing = change.busy;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const submit = async () => {
-    if (changingRef.current) return;
+  const submit = () => {
+    if (changing) return;
     const problem = passwordProblem(password, repetition);
     if (problem) {
       showError(problem);
       return;
     }
-    changingRef.current = true;
-    setChanging(true);
-    try {
-      await changePassword(password, repetition);
-      if (!mounted.current) return;
-      showSuccess(CHANGE_PASSWORD_TEXTS.changed);
-      setPassword('');
-      setRepetition('');
-    } catch (error) {
-      if (mounted.current) showError(extractApiError(error));
-    } finally {
-      changingRef.current = false;
-      if (mounted.current) setChanging(false);
-    }
+    void change.run(password, repetition);
   };
 
   return (

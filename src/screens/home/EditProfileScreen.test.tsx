@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { updateProfile, type CsrForm, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
 import { getUserProfile, markConnectionTested, syncUserProfile } from '../../session/profileSnapshot';
-import { IDENTITY_MESSAGES } from '../onboarding/identityForm';
+import { IDENTITY_MESSAGES } from '../identityForm';
 
 import { EDIT_PROFILE_TEXTS, EditProfileScreen } from './EditProfileScreen';
 import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, type FakeNavigation } from './ProfileTestKit';

@@ -1,25 +1,25 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateProfile, type CsrForm, type UserKind } from '../../api/account';
-import { extractApiError } from '../../api/client';
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { useAuth } from '../../session/AuthProvider';
 import { getUserProfile, isConnectionTested } from '../../session/profileSnapshot';
-import { IdentityFields } from '../onboarding/IdentityFields';
-import { IdentityKindTabs } from '../onboarding/IdentityKindTabs';
+import { IdentityFields } from '../IdentityFields';
+import { IdentityKindTabs } from '../IdentityKindTabs';
 import {
   isIdentityValid,
   validateIdentityForm,
   type IdentityErrors,
   type IdentityField,
-} from '../onboarding/identityForm';
+} from '../identityForm';
+import { useServiceCall } from '../useServiceCall';
 
 export const EDIT_PROFILE_TEXTS = {
   title: 'ویرایش اطلاعات کاربری',
@@ -60,17 +60,17 @@ export function EditProfileScreen({ navigation }: ScreenProps<'EditProfile'>) {
   const [kind, setKind] = useState<string>(initial.kind);
   const [form, setForm] = useState<CsrForm>(initial.form);
   const [errors, setErrors] = useState<IdentityErrors>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const locked = isConnectionTested();
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const save = useServiceCall(
+    navigation,
+    async (changes: Parameters<typeof updateProfile>[0]) => {
+      const profile = await updateProfile(changes);
+      // The session takes the new profile even if the screen has been left meanwhile.
+      updateUser(profile);
+    },
+    { onDone: () => showSuccess(EDIT_PROFILE_TEXTS.saved) },
+  );
+  const saving = save.busy;
 
   const chooseKind = (next: UserKind) => {
     if (locked) return;
@@ -85,28 +85,16 @@ export function EditProfileScreen({ navigation }: ScreenProps<'EditProfile'>) {
     setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
   };
 
-  const onSave = async () => {
+  const onSave = () => {
     if (isConnectionTested()) {
       showError(EDIT_PROFILE_TEXTS.locked);
       return;
     }
-    if (savingRef.current) return;
+    if (saving) return;
     const found = validateIdentityForm(kind, form);
     setErrors(found);
     if (!isIdentityValid(found)) return;
-
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const profile = await updateProfile({ ...getUserProfile(), ...form, kind: kind as UserKind });
-      updateUser(profile);
-      if (mounted.current) showSuccess(EDIT_PROFILE_TEXTS.saved);
-    } catch (error) {
-      if (mounted.current) showError(extractApiError(error));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    void save.run({ ...getUserProfile(), ...form, kind: kind as UserKind });
   };
 
   return (

@@ -1,25 +1,27 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { ActionIcon, type ActionIconName } from '../../components/ActionIcon';
+
+import { colors, fonts, RLM } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 
 export type HomeActionKey = 'customer' | 'invoice' | 'csr' | 'customers' | 'history';
 
 export type HomeAction = {
   key: HomeActionKey;
   label: string;
-  icon: string;
+  icon: ActionIconName;
   /** Colour of the icon's circle and of its ring. */
   tint: string;
   soft: string;
 };
 
 export const HOME_ACTIONS: Readonly<Record<HomeActionKey, HomeAction>> = {
-  customer: { key: 'customer', label: 'ایجاد مشتری', icon: '👤+', tint: '#0E6EF8', soft: '#E8F1FE' },
-  invoice: { key: 'invoice', label: 'ایجاد فاکتور', icon: '📄', tint: '#059669', soft: '#E7F8F1' },
-  csr: { key: 'csr', label: 'ایجاد CSR', icon: '📑+', tint: '#7C3AED', soft: '#F3EEFE' },
-  customers: { key: 'customers', label: 'لیست مشتریان', icon: '👥', tint: '#D97706', soft: '#FFF4E5' },
-  history: { key: 'history', label: 'تاریخچه فاکتورها', icon: '🕘', tint: '#0891B2', soft: '#E6F6FA' },
+  customer: { key: 'customer', label: 'ایجاد مشتری', icon: 'customer', tint: '#0E6EF8', soft: '#E8F1FE' },
+  invoice: { key: 'invoice', label: 'ایجاد فاکتور', icon: 'invoice', tint: '#059669', soft: '#E7F8F1' },
+  csr: { key: 'csr', label: 'ایجاد CSR', icon: 'csr', tint: '#7C3AED', soft: '#F3EEFE' },
+  customers: { key: 'customers', label: 'لیست مشتریان', icon: 'customers', tint: '#D97706', soft: '#FFF4E5' },
+  history: { key: 'history', label: 'تاریخچه فاکتورها', icon: 'history', tint: '#0891B2', soft: '#E6F6FA' },
 };
 
 const CARD_BORDER = '#EEF0F3';
@@ -67,9 +69,7 @@ export function ActionCard({ action, weight, onPress }: { action: HomeAction; we
       style={({ pressed }) => [styles.card, { flex: weight }, pressed && styles.cardPressed]}
     >
       <View style={[styles.iconCircle, { backgroundColor: action.soft, borderColor: action.tint }]}>
-        <Text style={styles.icon} allowFontScaling={false} maxFontSizeMultiplier={1}>
-          {action.icon}
-        </Text>
+        <ActionIcon name={action.icon} color={action.tint} />
       </View>
       <Text style={styles.label} allowFontScaling={false} maxFontSizeMultiplier={1} numberOfLines={1}>
         {RLM + action.label}
@@ -131,7 +131,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { fontSize: 19, lineHeight: 26, textAlign: 'center' },
   label: {
     fontFamily: fonts.semiBold,
     fontSize: 13,

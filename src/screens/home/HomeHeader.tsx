@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 
 const LOGO = require('../../assets/images/logo-zarvena-mark.png');
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { REPORT_RANGES, type ReportRangeKey } from '../../api/dashboard';
-import { colors, fonts } from '../../app/theme';
+import { colors, fonts } from '../../ui/theme';
 import { CenteredModal } from '../../components/CenteredModal';
 import { PrimaryButton } from '../../components/PrimaryButton';
 
@@ -34,6 +34,7 @@ export function HomeRangeSheet({ visible, selected, onChoose, onClose }: HomeRan
               accessibilityRole="radio"
               accessibilityLabel={range.label}
               accessibilityState={{ checked }}
+              aria-checked={checked}
               testID={`range-option-${range.key}`}
               style={({ pressed }) => [styles.option, checked && styles.optionChecked, pressed && styles.optionPressed]}
             >

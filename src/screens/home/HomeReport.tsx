@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { STAT_KINDS, type DashboardStats, type StatKindKey } from '../../api/dashboard';
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import { AccordionCaret } from '../../components/AccordionCaret';
-import { LtrView, physicalAlign } from '../../components/direction';
+import { LtrView, physicalAlign } from '../../ui/direction';
 import { formatAmount, toPersianDigits } from '../../utils/text';
 
 export const RIAL = 'ریال';
@@ -98,7 +98,7 @@ export function HomeReport({ rows, netRevenue, rangeLabel, expanded, onToggle, o
     <View style={styles.card} testID="home-report">
       <View style={styles.titleRow}>
         <Text style={styles.title} {...NO_SCALE} accessibilityRole="header">
-          گزارش لحظهای
+          گزارش لحظه‌ای
         </Text>
         <Pressable
           onPress={onOpenRange}
@@ -119,7 +119,7 @@ export function HomeReport({ rows, netRevenue, rangeLabel, expanded, onToggle, o
           درآمد خالص
         </Text>
         <Text style={[styles.netHint, { textAlign: physicalAlign('right') }]} {...NO_SCALE}>
-          {RLM + 'پس از کسر برگشت؛ زنجیره ابطالشده صفر است'}
+          {RLM + 'پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است'}
         </Text>
         <Text style={[styles.netAmount, { textAlign: physicalAlign('right') }]} {...NO_SCALE} testID="net-revenue">
           {`${formatAmount(netRevenue)} ${RIAL}`}
@@ -136,11 +136,13 @@ export function HomeReport({ rows, netRevenue, rangeLabel, expanded, onToggle, o
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
+        // The browser build passes only the aria form on to the page.
+        aria-expanded={expanded}
         testID="report-toggle"
         style={({ pressed }) => [styles.toggle, pressed && styles.togglePressed]}
       >
         <Text style={styles.toggleText} {...NO_SCALE}>
-          {expanded ? 'نمایش پیشفرض' : 'مشاهده بقیه گزارشها'}
+          {expanded ? 'نمایش پیش‌فرض' : 'مشاهده بقیه گزارش‌ها'}
         </Text>
         <AccordionCaret open={expanded} color={colors.primary} />
       </Pressable>

@@ -4,11 +4,9 @@ import { LayoutAnimation } from 'react-native';
 
 import { confirmTaxMemory, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { SUPPORT_PHONE } from '../../api/config';
-import { fetchDashboard, type Dashboard, type DashboardSetup } from '../../api/dashboard';
-import type { ScreenProps } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
-import { confirmDialog } from '../../platform/confirmDialog';
+import { fetchDashboard, mapDashboard, type Dashboard, type DashboardSetup } from '../../api/dashboard';
+import type { ScreenProps } from '../../navigation/routes';
+import { ToastProvider } from '../../ui/ToastProvider';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { getTaxMemoryId, markCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
 
@@ -18,7 +16,8 @@ import { buildReportRows } from './HomeReport';
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), confirmTaxMemory: jest.fn() }));
 jest.mock('../../platform/urlOpener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
-jest.mock('../../platform/confirmDialog', () => ({ confirmDialog: jest.fn() }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+const mockedCopy = jest.requireMock('../../platform/clipboard').copyText as jest.Mock;
 const mockUpdateUser = jest.fn();
 jest.mock('../../session/AuthProvider', () => ({ useAuth: () => ({ updateUser: mockUpdateUser }) }));
 
@@ -26,7 +25,9 @@ const mockedFetch = fetchDashboard as jest.MockedFunction<typeof fetchDashboard>
 const mockedConfirmTaxMemory = confirmTaxMemory as jest.MockedFunction<typeof confirmTaxMemory>;
 const mockedCanOpen = canOpenUrl as jest.MockedFunction<typeof canOpenUrl>;
 const mockedOpen = openUrl as jest.MockedFunction<typeof openUrl>;
-const mockedDialog = confirmDialog as jest.MockedFunction<typeof confirmDialog>;
+// The app's own two-button notice asks before an ID is registered.
+const notice = () => screen.queryByTestId('notice-card');
+const confirmInNotice = () => fireEvent.press(screen.getByRole('button', { name: 'تأیید و ثبت' }));
 
 const PROFILE: UserProfile = {
   id: '7',
@@ -269,16 +270,16 @@ describe('the report', () => {
     expect(shown()).toEqual(['main', 'edit']);
     expect(screen.getByTestId('report-count-main')).toHaveTextContent('۰');
     expect(screen.getByTestId('report-amount-edit')).toHaveTextContent('۰ ریال');
-    const toggle = screen.getByRole('button', { name: 'مشاهده بقیه گزارشها' });
+    const toggle = screen.getByRole('button', { name: 'مشاهده بقیه گزارش‌ها' });
     expect(toggle).toBeCollapsed();
 
     await fireEvent.press(toggle);
     expect(shown()).toEqual(['main', 'edit', 'cancel', 'return']);
     expect(within(screen.getByTestId('report-row-return')).getByText('برگشت از فروش')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'نمایش پیشفرض' })).toBeExpanded();
+    expect(screen.getByRole('button', { name: 'نمایش پیش‌فرض' })).toBeExpanded();
     expect(animate).toHaveBeenCalledWith(LayoutAnimation.Presets.easeInEaseOut);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'نمایش پیشفرض' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'نمایش پیش‌فرض' }));
     expect(shown()).toEqual(['main', 'edit']);
   });
 
@@ -357,36 +358,34 @@ describe('the tax memory sheet', () => {
     expect(screen.getByTestId('tax-memory-error')).toHaveTextContent('شناسه باید ۶ کاراکتر انگلیسی و عدد باشد', {
       exact: false,
     });
-    expect(mockedDialog).not.toHaveBeenCalled();
+    expect(notice()).toBeNull();
     expect(mockedConfirmTaxMemory).not.toHaveBeenCalled();
     await fireEvent.changeText(input(), 'AB123');
     expect(screen.getByTestId('tax-memory-error')).toHaveTextContent('');
   });
 
-  it('cancelling the dialog leaves the sheet open with the typed ID and sends nothing', async () => {
-    mockedDialog.mockResolvedValue(false);
+  it('cancelling the notice leaves the sheet open with the typed ID and sends nothing', async () => {
     await open();
     await openSheet();
     await fireEvent.changeText(input(), 'a1b2c3');
     await fireEvent.press(submit());
-    expect(mockedDialog).toHaveBeenCalledWith({
-      title: 'تأیید شناسه',
-      message: '\u200Fشناسه «A1B2C3» ثبت میشود و بعد از این قابل ویرایش نیست. مطمئن هستید؟',
-      confirmLabel: 'تأیید و ثبت',
-      cancelLabel: 'انصراف',
-    });
+    expect(screen.getByText('تأیید شناسه')).toBeOnTheScreen();
+    expect(screen.getByText(/شناسه «A1B2C3» ثبت می‌شود و بعد از این قابل ویرایش نیست. مطمئن هستید؟/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'تأیید و ثبت' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'انصراف' }));
+    expect(notice()).toBeNull();
     expect(input()).toHaveDisplayValue('A1B2C3');
     expect(mockedConfirmTaxMemory).not.toHaveBeenCalled();
   });
 
   it('a confirmed ID is registered: profile passed on, sheet closed, step 3 shows it, dashboard reloaded', async () => {
-    mockedDialog.mockResolvedValue(true);
     mockedConfirmTaxMemory.mockResolvedValue({ ...PROFILE, taxMemoryId: 'A1B2C3' });
     await open();
     await openSheet();
     await fireEvent.changeText(input(), 'A1B2C3');
     mockedFetch.mockResolvedValue(dashboard({ tax_memory_id: 'A1B2C3', done_count: 1 }));
     await fireEvent.press(submit());
+    await confirmInNotice();
 
     expect(mockedConfirmTaxMemory).toHaveBeenCalledWith('A1B2C3');
     expect(mockUpdateUser).toHaveBeenCalledWith({ ...PROFILE, taxMemoryId: 'A1B2C3' });
@@ -404,7 +403,6 @@ describe('the tax memory sheet', () => {
   });
 
   it('a refused ID shows one error toast; the sheet stays open with the typed ID', async () => {
-    mockedDialog.mockResolvedValue(true);
     mockedConfirmTaxMemory.mockRejectedValue(
       new ApiError('اطلاعات وارد شده معتبر نیست.', 422, { tax_memory_id: ['شناسه حافظه مالیاتی قبلاً ثبت شده است.'] }),
     );
@@ -412,6 +410,7 @@ describe('the tax memory sheet', () => {
     await openSheet();
     await fireEvent.changeText(input(), 'A1B2C3');
     await fireEvent.press(submit());
+    await confirmInNotice();
 
     expect(toasts()).toHaveLength(1);
     expect(screen.getByRole('alert', { name: 'شناسه حافظه مالیاتی قبلاً ثبت شده است.' })).toBeOnTheScreen();
@@ -437,8 +436,9 @@ describe('the support call', () => {
 
   it.each([
     ['the service’s number', '02155556666', 'tel:02155556666'],
-    ['the configured number without one', undefined, `tel:${SUPPORT_PHONE}`],
+    ['the one the service gave before, when this answer has none', undefined, 'tel:02177778888'],
   ])('dials %s', async (_name, supportPhone, url) => {
+    mapDashboard({ setup: dashboard().setup, net_revenue: 0, support_phone: '02177778888' } as never);
     mockedFetch.mockResolvedValue(dashboard({}, supportPhone ? { supportPhone } : {}));
     mockedCanOpen.mockResolvedValue(true);
     mockedOpen.mockResolvedValue(undefined);
@@ -450,21 +450,33 @@ describe('the support call', () => {
   });
 
   it.each([
-    ['cannot open tel: URLs', () => mockedCanOpen.mockResolvedValue(false), HOME_MESSAGES.callUnavailable],
-    ['asking fails', () => mockedCanOpen.mockRejectedValue(new Error('x')), HOME_MESSAGES.callFailed],
+    ['no dialler takes tel: URLs', () => mockedCanOpen.mockResolvedValue(false)],
+    ['asking fails', () => mockedCanOpen.mockRejectedValue(new Error('x'))],
     [
       'opening fails',
       () => {
         mockedCanOpen.mockResolvedValue(true);
         mockedOpen.mockRejectedValue(new Error('x'));
       },
-      HOME_MESSAGES.callFailed,
     ],
-  ])('%s: one error toast', async (_name, arrange, message) => {
+  ])('%s: the number is shown with a copy action, and copied', async (_name, arrange) => {
     arrange();
+    mockedFetch.mockResolvedValue(dashboard({}, { supportPhone: '021-5555 6666' }));
     await open();
     await fireEvent.press(support());
-    expect(toasts()).toHaveLength(1);
-    expect(screen.getByRole('alert', { name: message })).toBeOnTheScreen();
+    expect(toasts()).toHaveLength(0);
+    expect(screen.getByText(/شماره پشتیبانی: ۰۲۱۵۵۵۵۶۶۶۶/)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'کپی شماره' }));
+    expect(mockedCopy).toHaveBeenCalledWith('02155556666');
+    expect(screen.getByRole('alert', { name: 'شماره پشتیبانی کپی شد.' })).toBeOnTheScreen();
+  });
+
+  it('dials only the digits of the number', async () => {
+    mockedFetch.mockResolvedValue(dashboard({}, { supportPhone: '۰۲۱-5555 6666' }));
+    mockedCanOpen.mockResolvedValue(true);
+    mockedOpen.mockResolvedValue(undefined);
+    await open();
+    await fireEvent.press(support());
+    expect(mockedOpen).toHaveBeenCalledWith('tel:02155556666');
   });
 });

@@ -1,24 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmTaxMemory } from '../../api/account';
-import { extractApiError } from '../../api/client';
-import { SUPPORT_PHONE } from '../../api/config';
 import {
   DEFAULT_REPORT_RANGE,
   fetchDashboard,
   reportRangeLabel,
   type Dashboard,
   type ReportRangeKey,
+  fetchSupportPhone,
 } from '../../api/dashboard';
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { NoticeModal } from '../../components/NoticeModal';
-import { confirmDialog } from '../../platform/confirmDialog';
-import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { useAuth } from '../../session/AuthProvider';
 import {
   applySetupFlags,
@@ -29,7 +26,8 @@ import {
   isValidTaxMemoryId,
 } from '../../session/profileSnapshot';
 import { toEnglishDigits } from '../../utils/text';
-import { useEachFocus } from '../useEachFocus';
+import { useSupportCall } from '../SupportCall';
+import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { HomeActions, type HomeActionKey } from './HomeActions';
 import { HomeHeader } from './HomeHeader';
@@ -42,7 +40,6 @@ import { sanitizeTaxMemoryInput, TAX_MEMORY_INVALID, TaxMemorySheet } from './Ta
 export const HOME_MESSAGES = {
   gateTitle: 'ایجاد فاکتور',
   gateMessage: 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.',
-  callUnavailable: 'امکان برقراری تماس روی این دستگاه وجود ندارد.',
   callFailed: 'تماس با پشتیبانی انجام نشد.',
   confirmTitle: 'تأیید شناسه',
   confirmLabel: 'تأیید و ثبت',
@@ -50,7 +47,7 @@ export const HOME_MESSAGES = {
 } as const;
 
 export function taxMemoryConfirmMessage(id: string): string {
-  return `${RLM}شناسه «${id}» ثبت میشود و بعد از این قابل ویرایش نیست. مطمئن هستید؟`;
+  return `شناسه «${id}» ثبت می‌شود و بعد از این قابل ویرایش نیست. مطمئن هستید؟`;
 }
 
 /** Room the scroll content leaves above the bottom inset for the pinned tab bar. */
@@ -86,53 +83,44 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const [rangeSheetOpen, setRangeSheetOpen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [dashboard, setDashboard] = useState<Dashboard | null>(null);
-  const [firstLoadPending, setFirstLoadPending] = useState(true);
   const [gateVisible, setGateVisible] = useState(false);
   const [flags, setFlags] = useState<HomeSetupFlags>(snapshotFlags);
   const [taxSheetOpen, setTaxSheetOpen] = useState(false);
   const [taxInput, setTaxInput] = useState('');
   const [taxError, setTaxError] = useState<string | null>(null);
-  const [confirming, setConfirming] = useState(false);
-  const confirmingRef = useRef(false);
+  // The ID waiting for the user's confirmation in the app's own two-button notice.
+  const [confirmId, setConfirmId] = useState<string | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Only the newest request may change the screen: an older answer for a range already left behind would
-  // otherwise put its figures under the new range's chip.
-  const loadSeq = useRef(0);
-  const load = useCallback(async (rangeKey: string) => {
-    const seq = ++loadSeq.current;
-    try {
-      const record = await fetchDashboard(rangeKey);
-      if (!mounted.current || seq !== loadSeq.current) return;
-      const { setup } = record;
-      applySetupFlags({
-        csrIssued: setup.csr_issued,
-        certificateReady: setup.certificate_ready,
-        taxMemoryId: setup.tax_memory_id,
-        connectionTested: setup.connection_tested,
-      });
-      setDashboard(record);
-      setFlags(flagsFromSetup(setup));
-    } catch {
-      // No message: the last figures stay, and the progress falls back to what this phone knows.
-      if (!mounted.current || seq !== loadSeq.current) return;
+  // Each focus reloads the dashboard (after taking what this phone knows of the setup); the newest
+  // request wins, so an older answer for a range already left never lands under the new range's chip.
+  // A failure says nothing: the last figures stay, and the progress falls back to what this phone knows.
+  const dashboardLoad = useLoad(
+    navigation,
+    () => {
       setFlags(snapshotFlags());
-    } finally {
-      if (mounted.current) setFirstLoadPending(false);
-    }
-  }, []);
-
-  useEachFocus(navigation, () => {
-    setFlags(snapshotFlags());
-    void load(rangeRef.current);
-  });
+      return fetchDashboard(rangeRef.current);
+    },
+    {
+      quiet: true,
+      onData: (record) => {
+        const { setup } = record;
+        applySetupFlags({
+          csrIssued: setup.csr_issued,
+          certificateReady: setup.certificate_ready,
+          taxMemoryId: setup.tax_memory_id,
+          connectionTested: setup.connection_tested,
+        });
+        setDashboard(record);
+        setFlags(flagsFromSetup(setup));
+      },
+      onFailure: () => setFlags(snapshotFlags()),
+    },
+  );
+  const firstLoadPending = dashboardLoad.loading;
+  const load = (rangeKey: string) => {
+    rangeRef.current = rangeKey;
+    return dashboardLoad.run();
+  };
 
   const chooseRange = (key: ReportRangeKey) => {
     setRangeSheetOpen(false);
@@ -162,16 +150,15 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     else navigation.navigate('InvoiceHistory');
   };
 
+  const support = useSupportCall();
   const callSupport = async () => {
-    const number = dashboard?.supportPhone || SUPPORT_PHONE;
-    const url = `tel:${number}`;
     try {
-      if (await canOpenUrl(url)) await openUrl(url);
-      else showError(HOME_MESSAGES.callUnavailable);
+      await support.call(dashboard?.supportPhone || (await fetchSupportPhone()));
     } catch {
       showError(HOME_MESSAGES.callFailed);
     }
   };
+
 
   const onTab = (key: HomeTabKey) => {
     if (key === 'more') openProfile();
@@ -198,38 +185,40 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     setTaxError(null);
   };
 
-  const submitTaxMemory = async () => {
-    // One dialog and one request at a time, whatever a quick double tap does.
-    if (confirmingRef.current) return;
+  const register = useServiceCall(
+    navigation,
+    async (id: string) => {
+      const profile = await confirmTaxMemory(id);
+      // The session takes the registered ID even if the screen has been left meanwhile.
+      updateUser(profile);
+      return profile;
+    },
+    {
+      onData: (profile) => {
+        setFlags((current) => ({ ...current, taxMemoryId: profile.taxMemoryId ?? null }));
+        setTaxInput('');
+        setTaxError(null);
+        setTaxSheetOpen(false);
+        void load(rangeRef.current);
+      },
+    },
+  );
+  const confirming = register.busy;
+
+  const submitTaxMemory = () => {
+    if (confirming || confirmId) return;
     const id = toEnglishDigits(taxInput).trim().toUpperCase();
     if (!isValidTaxMemoryId(id)) {
       setTaxError(TAX_MEMORY_INVALID);
       return;
     }
-    confirmingRef.current = true;
-    try {
-      const confirmed = await confirmDialog({
-        title: HOME_MESSAGES.confirmTitle,
-        message: taxMemoryConfirmMessage(id),
-        confirmLabel: HOME_MESSAGES.confirmLabel,
-        cancelLabel: HOME_MESSAGES.cancelLabel,
-      });
-      if (!confirmed || !mounted.current) return;
-      setConfirming(true);
-      const profile = await confirmTaxMemory(id);
-      updateUser(profile);
-      if (!mounted.current) return;
-      setFlags((current) => ({ ...current, taxMemoryId: profile.taxMemoryId ?? null }));
-      setTaxInput('');
-      setTaxError(null);
-      setTaxSheetOpen(false);
-      void load(rangeRef.current);
-    } catch (error) {
-      if (mounted.current) showError(extractApiError(error));
-    } finally {
-      confirmingRef.current = false;
-      if (mounted.current) setConfirming(false);
-    }
+    setConfirmId(id);
+  };
+
+  const confirmTaxMemoryId = () => {
+    const id = confirmId;
+    setConfirmId(null);
+    if (id) void register.run(id);
   };
 
   if (firstLoadPending && !dashboard) {
@@ -278,8 +267,18 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         error={taxError}
         busy={confirming}
         onChangeText={onTaxInput}
-        onSubmit={() => void submitTaxMemory()}
+        onSubmit={submitTaxMemory}
         onClose={() => setTaxSheetOpen(false)}
+      />
+      {support.notice}
+      <NoticeModal
+        visible={confirmId !== null}
+        title={HOME_MESSAGES.confirmTitle}
+        message={taxMemoryConfirmMessage(confirmId ?? '')}
+        closeLabel={HOME_MESSAGES.cancelLabel}
+        onClose={() => setConfirmId(null)}
+        confirmLabel={HOME_MESSAGES.confirmLabel}
+        onConfirm={confirmTaxMemoryId}
       />
       <NoticeModal
         visible={gateVisible}

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 
 const ICON_SUPPORT = require('../../assets/images/icon-support.png');
 const ICON_CUSTOMERS = require('../../assets/images/icon-customers.png');

@@ -1,7 +1,6 @@
 import { API_BASE_URL } from '../../api/config';
 import { ImagePick } from '../../platform/imagePick';
-import { canOpenUrl, openUrl } from '../../platform/urlOpener';
-import { normalizePhone, toEnglishDigits, toPersianDigits } from '../../utils/text';
+import { normalizePhone, toPersianDigits } from '../../utils/text';
 
 export const PROFILE_TEXTS = {
   title: 'پروفایل',
@@ -16,7 +15,7 @@ export const PROFILE_TEXTS = {
   supportFailed: 'تماس با پشتیبانی انجام نشد.',
   signOut: 'خروج از حساب کاربری',
   signOutTitle: 'خروج از حساب',
-  signOutMessage: 'از حساب کاربری خارج میشوید؟',
+  signOutMessage: 'از حساب کاربری خارج می‌شوید؟',
   signOutAction: 'خروج',
   cancel: 'انصراف',
   pictureTitle: 'عکس پروفایل',
@@ -39,15 +38,6 @@ export function profileInitial(name: string): string {
   return first ?? PROFILE_TEXTS.defaultInitial;
 }
 
-/** Calls the dialler with the number's digits; fails with "invalid phone" when it holds none. */
-export async function openPhoneDialer(phone: string): Promise<void> {
-  const digits = toEnglishDigits(phone ?? '').replace(/[^0-9]/g, '');
-  if (!digits) throw new Error('invalid phone');
-  const url = `tel:${digits}`;
-  if (!(await canOpenUrl(url))) throw new Error('dialer unavailable');
-  await openUrl(url);
-}
-
 /** One gallery picture through the platform's picker; nothing when cancelled, "picker_unavailable" without one. */
 export function pickProfileImage(): Promise<string | null> {
   return ImagePick.pickImage();
@@ -66,5 +56,3 @@ export function resolveAvatarUri(uri: string | undefined, apiBaseUrl: string = A
   const origin = ORIGIN.exec(apiBaseUrl)?.[0];
   return origin ? origin + uri : uri;
 }
-
-export { useEachFocus } from '../useEachFocus';

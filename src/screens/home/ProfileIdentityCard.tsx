@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 
 import { PROFILE_TEXTS, formatProfilePhone, profileInitial } from './ProfileHelpers';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 import { toPersianDigits } from '../../utils/text';
 
 import { PROFILE_TEXTS } from './ProfileHelpers';
@@ -14,7 +14,8 @@ export type ProfileMenuKey = 'identity' | 'password' | 'terms' | 'support';
 export type ProfileMenuProps = {
   /** After the connection test the identity can only be viewed, and its row says so. */
   connectionTested: boolean;
-  supportPhone: string;
+  /** Null until the service has given it. */
+  supportPhone: string | null;
   onPress: (key: ProfileMenuKey) => void;
 };
 
@@ -43,7 +44,7 @@ export function ProfileMenu({ connectionTested, supportPhone, onPress }: Profile
           style={({ pressed }) => [index > 0 && styles.divided, pressed && styles.pressed]}
         >
           <LtrView style={styles.row}>
-            {row.key === 'support' ? (
+            {row.key === 'support' && supportPhone ? (
               <Text style={styles.number} {...NO_SCALE} numberOfLines={1} testID="profile-support-number">
                 {toPersianDigits(supportPhone)}
               </Text>

@@ -2,16 +2,17 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deleteAvatar, fetchTerms, uploadAvatar, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
-import { SUPPORT_PHONE } from '../../api/config';
 import { ImagePick } from '../../platform/imagePick';
 import { PICKER_UNAVAILABLE } from '../../platform/imagePick.types';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { syncUserProfile } from '../../session/profileSnapshot';
 
-import { PROFILE_TEXTS, formatProfilePhone, openPhoneDialer, profileInitial, resolveAvatarUri } from './ProfileHelpers';
+import { PROFILE_TEXTS, formatProfilePhone, profileInitial, resolveAvatarUri } from './ProfileHelpers';
 import { ProfileScreen } from './ProfileScreen';
 import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, toasts, type FakeNavigation } from './ProfileTestKit';
 
+// The support line comes from the service (its dashboard answer).
+jest.mock('../../api/dashboard', () => ({ lastSupportPhone: () => null, fetchSupportPhone: async () => '02191001234' }));
 jest.mock('../../api/account', () => ({
   ...jest.requireActual('../../api/account'),
   uploadAvatar: jest.fn(),
@@ -89,14 +90,7 @@ describe('helpers', () => {
     expect(resolveAvatarUri(uri, base)).toBe(resolved);
   });
 
-  it('dials only the digits of the number, and refuses a number without any', async () => {
-    await openPhoneDialer('۰۲۱-9100 1234');
-    expect(mockedOpen).toHaveBeenCalledWith('tel:02191001234');
-    await expect(openPhoneDialer('—')).rejects.toThrow('invalid phone');
-    mockedCanOpen.mockResolvedValueOnce(false);
-    await expect(openPhoneDialer('021')).rejects.toThrow();
-    expect(mockedOpen).toHaveBeenCalledTimes(1);
-  });
+
 });
 
 describe('identity card', () => {
@@ -257,11 +251,13 @@ describe('menu, sign-out and footer', () => {
 
     expect(screen.getByTestId('profile-support-number')).toHaveTextContent('۰۲۱۹۱۰۰۱۲۳۴');
     await fireEvent.press(screen.getByRole('button', { name: PROFILE_TEXTS.support }));
-    expect(mockedOpen).toHaveBeenCalledWith(`tel:${SUPPORT_PHONE}`);
+    expect(mockedOpen).toHaveBeenCalledWith('tel:02191001234');
 
+    // Without a dialler the number is shown, to be copied.
     mockedCanOpen.mockResolvedValueOnce(false);
     await fireEvent.press(screen.getByRole('button', { name: PROFILE_TEXTS.support }));
-    expect(toast(PROFILE_TEXTS.supportFailed)).toBeOnTheScreen();
+    expect(screen.getByText(/شماره پشتیبانی: ۰۲۱۹۱۰۰۱۲۳۴/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'کپی شماره' })).toBeOnTheScreen();
   });
 
   it('signs out only through the confirmation sheet', async () => {

@@ -1,26 +1,27 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteAvatar, uploadAvatar, type UserProfile } from '../../api/account';
 import { extractApiError } from '../../api/client';
-import { APP_VERSION, SUPPORT_PHONE } from '../../api/config';
-import type { ScreenProps } from '../../app/routes';
-import { colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import { APP_VERSION } from '../../api/config';
+import { fetchSupportPhone, lastSupportPhone } from '../../api/dashboard';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, fonts } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { ActionSheetModal, type SheetAction } from '../../components/ActionSheetModal';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../session/AuthProvider';
 import { getUserProfile } from '../../session/profileSnapshot';
 import { toPersianDigits } from '../../utils/text';
-import { TermsModal } from '../auth/TermsModal';
+import { useSupportCall } from '../SupportCall';
+import { TermsModal } from '../TermsModal';
+import { useLoad, useServiceCall } from '../useServiceCall';
 
 import {
   PROFILE_TEXTS,
-  openPhoneDialer,
   pickProfileImage,
   resolveAvatarUri,
-  useEachFocus,
 } from './ProfileHelpers';
 import { ProfileIdentityCard } from './ProfileIdentityCard';
 import { ProfileMenu, type ProfileMenuKey } from './ProfileMenu';
@@ -35,58 +36,58 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const { user, signOut, refreshUser, updateUser } = useAuth();
   const [copy, setCopy] = useState<UserProfile>(getUserProfile);
   const [pictureSheetOpen, setPictureSheetOpen] = useState(false);
+  const [supportPhone, setSupportPhone] = useState<string | null>(lastSupportPhone);
+
+  useEffect(() => {
+    if (supportPhone) return undefined;
+    let left = false;
+    // Shown in the menu once known; the call itself asks again if this fails.
+    fetchSupportPhone()
+      .then((number) => !left && setSupportPhone(number))
+      .catch(() => undefined);
+    return () => {
+      left = true;
+    };
+  }, [supportPhone]);
   const [signOutSheetOpen, setSignOutSheetOpen] = useState(false);
   const [termsOpen, setTermsOpen] = useState(false);
-  const [pictureBusy, setPictureBusy] = useState(false);
-  const pictureBusyRef = useRef(false);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEachFocus(navigation, () => {
-    void (async () => {
+  // Each focus reloads the profile; one that cannot be reloaded is no news to the user, the snapshot stays.
+  useLoad(
+    navigation,
+    async () => {
       try {
         await refreshUser();
       } catch {
-        // The snapshot's data stays on screen; a profile that cannot be reloaded is no news to the user.
+        // kept quiet, see above
       }
-      if (mounted.current && navigation.isFocused()) setCopy(getUserProfile());
-    })();
-  });
+    },
+    { onDone: () => setCopy(getUserProfile()) },
+  );
 
   const phone = route.params?.phone || user?.phone || copy.phone;
   const avatarUri = resolveAvatarUri(copy.avatarUri);
 
   /** One picture change at a time; the profile it returns becomes the session's and the screen's. */
-  const changePicture = async (work: () => Promise<UserProfile>) => {
-    if (pictureBusyRef.current) return;
-    pictureBusyRef.current = true;
-    setPictureBusy(true);
-    try {
+  const picture = useServiceCall(
+    navigation,
+    async (work: () => Promise<UserProfile>) => {
       const profile = await work();
       updateUser(profile);
-      if (mounted.current) setCopy(profile);
-    } catch (error) {
-      if (mounted.current) showError(extractApiError(error));
-    } finally {
-      pictureBusyRef.current = false;
-      if (mounted.current) setPictureBusy(false);
-    }
-  };
+      return profile;
+    },
+    { onData: setCopy },
+  );
+  const pictureBusy = picture.busy;
+  const changePicture = (work: () => Promise<UserProfile>) => picture.run(work);
 
   // The picker is opened in the same turn as the tap: a browser opens its file dialog only then.
   const pickAndUpload = async () => {
-    if (pictureBusyRef.current) return;
+    if (pictureBusy) return;
     let uri: string | null;
     try {
       uri = await pickProfileImage();
     } catch (error) {
-      if (mounted.current) showError(extractApiError(error));
+      if (navigation.isFocused()) showError(extractApiError(error));
       return;
     }
     if (uri) await changePicture(() => uploadAvatar(uri));
@@ -101,13 +102,17 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       : []),
   ];
 
+  const support = useSupportCall();
   const callSupport = async () => {
     try {
-      await openPhoneDialer(SUPPORT_PHONE);
+      const number = await fetchSupportPhone();
+      setSupportPhone(number);
+      await support.call(number);
     } catch {
       showError(PROFILE_TEXTS.supportFailed);
     }
   };
+
 
   const onMenu = (key: ProfileMenuKey) => {
     if (key === 'identity') navigation.navigate('EditProfile');
@@ -134,7 +139,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           busy={pictureBusy}
           onPressAvatar={() => setPictureSheetOpen(true)}
         />
-        <ProfileMenu connectionTested={copy.connectionTested === true} supportPhone={SUPPORT_PHONE} onPress={onMenu} />
+        <ProfileMenu connectionTested={copy.connectionTested === true} supportPhone={supportPhone} onPress={onMenu} />
         <Pressable
           onPress={() => setSignOutSheetOpen(true)}
           accessibilityRole="button"
@@ -172,6 +177,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         onClose={() => setSignOutSheetOpen(false)}
       />
       <TermsModal visible={termsOpen} onClose={() => setTermsOpen(false)} />
+      {support.notice}
     </View>
   );
 }

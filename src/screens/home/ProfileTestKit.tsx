@@ -2,41 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { UserProfile } from '../../api/account';
-import type { MainRouteName, MainStackParamList, ScreenProps } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../../navigation/routes';
+import { ToastProvider } from '../../ui/ToastProvider';
 
 /** Test helpers of the profile screens: a stand-in navigation with focus events, and a rendered screen. */
 
-type Listener = () => void;
+import { fakeNavigation, type FakeNavigation } from '../testKit';
 
-export function fakeNavigation() {
-  const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
-  let focused = true;
-  return {
-    navigate: jest.fn(),
-    popTo: jest.fn(),
-    goBack: jest.fn(),
-    isFocused: jest.fn(() => focused),
-    addListener: jest.fn((type: string, callback: Listener) => {
-      listeners[type].add(callback);
-      return () => listeners[type].delete(callback);
-    }),
-    /** Leaves the screen (another one is pushed over it). */
-    blur: () =>
-      act(async () => {
-        focused = false;
-        listeners.blur.forEach((l) => l());
-      }),
-    /** Comes back to the screen. */
-    focus: () =>
-      act(async () => {
-        focused = true;
-        listeners.focus.forEach((l) => l());
-      }),
-  };
-}
-
-export type FakeNavigation = ReturnType<typeof fakeNavigation>;
+export { fakeNavigation, type FakeNavigation };
 
 export async function renderScreen<R extends MainRouteName>(
   Screen: React.ComponentType<ScreenProps<R>>,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
 import { toPersianDigits } from '../../utils/text';
 
 /** The home screen's own copy of the setup progress, which the checklist shows. */
@@ -103,7 +103,7 @@ export function SetupChecklist({ flags, serviceDoneCount, onStep }: SetupCheckli
           {`${toPersianDigits(String(done))} از ۴ انجام شد`}
         </Text>
         <Text style={styles.title} {...NO_SCALE} accessibilityRole="header" numberOfLines={1}>
-          {RLM + '۴ قدم تا آمادهسازی سامانه'}
+          {RLM + '۴ قدم تا آماده‌سازی سامانه'}
         </Text>
       </LtrView>
 

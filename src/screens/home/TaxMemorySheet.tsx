@@ -1,12 +1,11 @@
-import { useEffect, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { LtrView } from '../../components/direction';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { LtrView } from '../../ui/direction';
+import { BottomSheet } from '../../components/BottomSheet';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { toEnglishDigits } from '../../utils/text';
-import { USE_NATIVE_DRIVER } from '../../app/animation';
 
 export const TAX_MEMORY_ID_LENGTH = 6;
 export const TAX_MEMORY_INVALID = 'شناسه باید ۶ کاراکتر انگلیسی و عدد باشد';
@@ -22,8 +21,6 @@ export function sanitizeTaxMemoryInput(text: string): string {
 const NO_SCALE = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
 // The browser input picks its direction from the content unless told; an ID always runs left to right.
 const LTR_INPUT = Platform.OS === 'web' ? ({ dir: 'ltr' } as object) : null;
-const SLIDE_FROM = 480;
-const SLIDE_MS = 220;
 
 export type TaxMemorySheetProps = {
   visible: boolean;
@@ -47,120 +44,72 @@ export function TaxMemorySheet({
   onSubmit,
   onClose,
 }: TaxMemorySheetProps) {
-  const insets = useSafeAreaInsets();
-  const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
   const [focused, setFocused] = useState(false);
 
-  useEffect(() => {
-    if (!visible) return;
-    slide.setValue(SLIDE_FROM);
-    Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
-  }, [visible, slide]);
-
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      testID="tax-memory-modal"
-    >
-      <View style={styles.frame}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessible={false}
-          importantForAccessibility="no"
-          testID="tax-memory-backdrop"
-        />
-        <Animated.View
-          style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16), transform: [{ translateY: slide }] }]}
-          accessibilityViewIsModal
-          testID="tax-memory-sheet"
-        >
-          <View style={styles.handle} />
-          <Text style={styles.title} {...NO_SCALE} accessibilityRole="header">
-            شناسه یکتای حافظه مالیاتی
-          </Text>
-          <Text style={styles.hint} {...NO_SCALE}>
-            {RLM + 'این شناسه ۶ کاراکتری است و بعد از تأیید دیگر قابل ویرایش نیست.'}
-          </Text>
+    <BottomSheet visible={visible} onClose={onClose} testID="tax-memory">
+      <Text style={styles.title} {...NO_SCALE} accessibilityRole="header">
+        شناسه یکتای حافظه مالیاتی
+      </Text>
+      <Text style={styles.hint} {...NO_SCALE}>
+        {RLM + 'این شناسه ۶ کاراکتری است و بعد از تأیید دیگر قابل ویرایش نیست.'}
+      </Text>
 
-          {registeredId ? (
-            <View style={styles.registered}>
-              <Text style={styles.registeredId} {...NO_SCALE} testID="tax-memory-registered">
-                {registeredId}
-              </Text>
-              <Text style={styles.registeredNote} {...NO_SCALE}>
-                ثبت شده و قابل ویرایش نیست
-              </Text>
-            </View>
-          ) : (
-            <View style={styles.form}>
-              {/*
-               * A bare input rather than the shared field: this one needs the capitalising keyboard and the
-               * large letter-spaced look of a six-character code. Inside a left-to-right view its left
-               * alignment is the physical left on Android too.
-               */}
-              <LtrView>
-                <TextInput
-                  {...LTR_INPUT}
-                  value={value}
-                  onChangeText={onChangeText}
-                  placeholder="مثلاً A1B2C3"
-                  placeholderTextColor={colors.inkFaint}
-                  autoCapitalize="characters"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  spellCheck={false}
-                  maxLength={TAX_MEMORY_ID_LENGTH}
-                  autoFocus
-                  editable={!busy}
-                  allowFontScaling={false}
-                  maxFontSizeMultiplier={1}
-                  underlineColorAndroid="transparent"
-                  returnKeyType="done"
-                  onSubmitEditing={onSubmit}
-                  onFocus={() => setFocused(true)}
-                  onBlur={() => setFocused(false)}
-                  accessibilityLabel="شناسه یکتای حافظه مالیاتی"
-                  testID="tax-memory-input"
-                  style={[styles.input, focused && styles.inputFocused, error ? styles.inputError : null]}
-                />
-              </LtrView>
-              <Text style={styles.error} {...NO_SCALE} testID="tax-memory-error">
-                {error ? RLM + error : ''}
-              </Text>
-              <PrimaryButton label="ثبت و تأیید" onPress={onSubmit} loading={busy} testID="tax-memory-submit" />
-            </View>
-          )}
+      {registeredId ? (
+        <View style={styles.registered}>
+          <Text style={styles.registeredId} {...NO_SCALE} testID="tax-memory-registered">
+            {registeredId}
+          </Text>
+          <Text style={styles.registeredNote} {...NO_SCALE}>
+            ثبت شده و قابل ویرایش نیست
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.form}>
+          {/*
+           * A bare input rather than the shared field: this one needs the capitalising keyboard and the
+           * large letter-spaced look of a six-character code. Inside a left-to-right view its left
+           * alignment is the physical left on Android too.
+           */}
+          <LtrView>
+            <TextInput
+              {...LTR_INPUT}
+              value={value}
+              onChangeText={onChangeText}
+              placeholder="مثلاً A1B2C3"
+              placeholderTextColor={colors.inkFaint}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              maxLength={TAX_MEMORY_ID_LENGTH}
+              autoFocus
+              editable={!busy}
+              allowFontScaling={false}
+              maxFontSizeMultiplier={1}
+              underlineColorAndroid="transparent"
+              returnKeyType="done"
+              onSubmitEditing={onSubmit}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              accessibilityLabel="شناسه یکتای حافظه مالیاتی"
+              testID="tax-memory-input"
+              style={[styles.input, focused && styles.inputFocused, error ? styles.inputError : null]}
+            />
+          </LtrView>
+          <Text style={styles.error} {...NO_SCALE} testID="tax-memory-error">
+            {error ? RLM + error : ''}
+          </Text>
+          <PrimaryButton label="ثبت و تأیید" onPress={onSubmit} loading={busy} testID="tax-memory-submit" />
+        </View>
+      )}
 
-          <PrimaryButton label="بستن" variant="ghost" onPress={onClose} style={styles.close} testID="tax-memory-close" />
-        </Animated.View>
-      </View>
-    </Modal>
+      <PrimaryButton label="بستن" variant="ghost" onPress={onClose} style={styles.close} testID="tax-memory-close" />
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 44,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: colors.lineStrong,
-    marginBottom: 14,
-  },
   title: {
     fontFamily: fonts.bold,
     fontSize: 17,

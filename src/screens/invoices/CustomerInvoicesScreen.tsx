@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { ROUTE_TITLES, type ScreenProps } from '../../app/routes';
+import { ROUTE_TITLES, type ScreenProps } from '../../navigation/routes';
 import { RoutePlaceholder } from '../RoutePlaceholder';
 
 export function CustomerInvoicesScreen(_props: ScreenProps<'CustomerInvoices'>) {

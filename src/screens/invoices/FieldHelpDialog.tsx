@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import { CenteredModal } from '../../components/CenteredModal';
-import { LtrView, physicalAlign } from '../../components/direction';
+import { LtrView, physicalAlign } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { fieldHelpEntry } from './fieldHelp';
 

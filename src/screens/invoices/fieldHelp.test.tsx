@@ -61,7 +61,7 @@ describe('INVOICE_FIELD_HELP', () => {
     ['taxid', 'شماره منحصر به فرد مالیاتی'],
     ['bid', 'شناسه / شماره ملی'],
     ['tax17', 'مالیات موضوع ماده ۱۷'],
-    ['mu', 'واحد اندازهگیری'],
+    ['mu', 'واحد اندازه‌گیری'],
   ])('titles %s %s', (key, title) => {
     expect(fieldHelpEntry(key)?.title).toBe(title);
   });
@@ -69,7 +69,7 @@ describe('INVOICE_FIELD_HELP', () => {
   it('keeps the line breaks and empty lines of the long descriptions', () => {
     const lines = (key: string) => fieldHelpEntry(key)?.description.split('\n');
     expect(lines('inty')).toEqual([
-      'نوع صورتحساب الکترونیکی را مشخص میکند:',
+      'نوع صورتحساب الکترونیکی را مشخص می‌کند:',
       '',
       expect.stringMatching(/^• نوع ۱: /),
       '',
@@ -78,7 +78,7 @@ describe('INVOICE_FIELD_HELP', () => {
       expect.stringMatching(/^• نوع ۳: /),
     ]);
     expect(lines('ins')).toEqual([
-      'ماهیت فاکتور را مشخص میکند:',
+      'ماهیت فاکتور را مشخص می‌کند:',
       '',
       '• اصلی: صدور اولیه',
       '• اصلاحی: اصلاح فاکتور قبلی (معمولاً با irtaxid)',
@@ -86,11 +86,11 @@ describe('INVOICE_FIELD_HELP', () => {
       '• برگشت از فروش: برگشت کالا/خدمت نسبت به فاکتور مرجع',
     ]);
     expect(lines('setm')).toEqual([
-      'نحوه تسویه را مشخص میکند:',
+      'نحوه تسویه را مشخص می‌کند:',
       '• ۱ نقد',
       '• ۲ نسیه',
       '• ۳ نقد و نسیه',
-      'بر اساس این مقدار، فیلدهای cap و insp معنا پیدا میکنند.',
+      'بر اساس این مقدار، فیلدهای cap و insp معنا پیدا می‌کنند.',
     ]);
   });
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ScreenProps } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ToastProvider } from '../../ui/ToastProvider';
 import type { UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
 import { fetchLatestCsr, issueCsr, pickTextFile, type CsrArtifact } from '../../api/csr';
@@ -11,7 +11,7 @@ import { isCertificateReady, isCsrIssued, syncUserProfile } from '../../session/
 
 import { CreateCsrScreen } from './CreateCsrScreen';
 import { CSR_MESSAGES } from './csrFormRules';
-import { IDENTITY_MESSAGES } from './identityForm';
+import { IDENTITY_MESSAGES } from '../identityForm';
 import { OWN_KEY_TITLE } from './OwnKeyOption';
 
 jest.mock('../../api/csr', () => ({
@@ -177,7 +177,7 @@ it('a refused issue shows the first field message and stays on the form', async 
 it('an issued CSR opens on its files; replacing asks first and returns to the form', async () => {
   mockedLatest.mockResolvedValue(FILES);
   await open({ ...LEGAL, csrIssued: true });
-  expect(screen.getByText('\u200Fشما قبلاً CSR ساختهاید')).toBeOnTheScreen();
+  expect(screen.getByText('\u200Fشما قبلاً CSR ساخته‌اید')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'دانلود private.pem' })).toBeOnTheScreen();
 
   await press('ساخت مجدد CSR');

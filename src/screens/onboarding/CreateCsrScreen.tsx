@@ -2,12 +2,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import type { UserKind } from '../../api/account';
-import { extractApiError } from '../../api/client';
 import { fetchLatestCsr, formFromProfile, issueCsr, pickTextFile, type CsrArtifact } from '../../api/csr';
 import { ActionSheetModal } from '../../components/ActionSheetModal';
 import { CsrArtifactsPanel } from '../../components/CsrArtifactsPanel';
@@ -15,7 +14,8 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../session/AuthProvider';
 import { isConnectionTested, isCsrIssued, markCsrIssued } from '../../session/profileSnapshot';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useScreenPresence } from '../useScreenPresence';
+import { useServiceCall } from '../useServiceCall';
 
 import {
   CSR_MESSAGES,
@@ -27,7 +27,7 @@ import {
   type CsrView,
 } from './csrFormRules';
 import { CsrFormView } from './CsrFormView';
-import type { IdentityField } from './identityForm';
+import type { IdentityField } from '../identityForm';
 import { StatusBanner } from './StatusBanner';
 
 const TITLE = 'ایجاد CSR';
@@ -37,7 +37,7 @@ export function CreateCsrScreen({ navigation }: ScreenProps<'CreateCsr'>) {
   const { user, refreshUser } = useAuth();
   const { showError, showSuccess } = useToast();
   // The two checks keep their identity across renders; the object holding them does not.
-  const { isMounted, isShown } = useScreenPresence(navigation);
+  const { isMounted } = useScreenPresence(navigation);
   const insets = useSafeAreaInsets();
 
   const [initial] = useState(() => formFromProfile(user));
@@ -47,13 +47,11 @@ export function CreateCsrScreen({ navigation }: ScreenProps<'CreateCsr'>) {
   const [kind, setKind] = useState<UserKind>(initial.kind);
   const [form, setForm] = useState(initial.form);
   const [errors, setErrors] = useState<CsrFormErrors>({});
-  const [issuing, setIssuing] = useState(false);
   const [ownKey, setOwnKey] = useState(false);
   const [keyText, setKeyText] = useState('');
   const [keyFileName, setKeyFileName] = useState('');
   const [picking, setPicking] = useState(false);
   // Presses that land before the next render must not start a second issue or a second picker.
-  const issuingRef = useRef(false);
   const pickingRef = useRef(false);
 
   // The view is chosen once, when the screen is created; coming back from the result keeps the form.
@@ -127,26 +125,30 @@ export function CreateCsrScreen({ navigation }: ScreenProps<'CreateCsr'>) {
     }
   }, [isMounted, showError]);
 
-  const onIssue = useCallback(async () => {
-    if (issuingRef.current) return;
+  const issue = useServiceCall(
+    navigation,
+    async (request: { kind: Parameters<typeof issueCsr>[0]; form: Parameters<typeof issueCsr>[1]; privateKey: string | null }) => {
+      const artifacts = await issueCsr(request.kind, request.form, request.privateKey ? { privateKey: request.privateKey } : {});
+      markCsrIssued();
+      await refreshUser();
+      return { artifacts, ownKey: request.privateKey !== null };
+    },
+    {
+      onDone: ({ artifacts, ownKey: keyOfOwn }) => {
+        if (keyOfOwn) showSuccess(CSR_MESSAGES.keyRegistered);
+        navigation.navigate('CsrResult', { artifacts });
+      },
+    },
+  );
+  const issuing = issue.busy;
+
+  const onIssue = () => {
+    if (issuing) return;
     const found = validateCsrForm(kind, form, ownKey, keyText);
     setErrors(found);
     if (hasErrors(found)) return;
-    issuingRef.current = true;
-    setIssuing(true);
-    try {
-      const artifacts = await issueCsr(kind, form, ownKey ? { privateKey: keyText } : {});
-      markCsrIssued();
-      if (ownKey && isShown()) showSuccess(CSR_MESSAGES.keyRegistered);
-      await refreshUser();
-      if (isShown()) navigation.navigate('CsrResult', { artifacts });
-    } catch (error) {
-      if (isShown()) showError(extractApiError(error));
-    } finally {
-      issuingRef.current = false;
-      if (isMounted()) setIssuing(false);
-    }
-  }, [form, keyText, kind, navigation, ownKey, isMounted, isShown, refreshUser, showError, showSuccess]);
+    void issue.run({ kind, form, privateKey: ownKey ? keyText : null });
+  };
 
   const replace = useCallback(() => {
     if (isConnectionTested()) {
@@ -191,8 +193,8 @@ export function CreateCsrScreen({ navigation }: ScreenProps<'CreateCsr'>) {
       >
         <StatusBanner
           look="warning"
-          title="شما قبلاً CSR ساختهاید"
-          text="اگر میخواهید دوباره بسازید، نسخه قبلی نگهداری نمیشود و از بین میرود."
+          title="شما قبلاً CSR ساخته‌اید"
+          text="اگر می‌خواهید دوباره بسازید، نسخه قبلی نگهداری نمی‌شود و از بین می‌رود."
         />
         <PrimaryButton label="ساخت مجدد CSR" onPress={() => setReplaceOpen(true)} style={styles.replace} />
         <CsrArtifactsPanel artifacts={latest} />
@@ -225,7 +227,7 @@ export function CreateCsrScreen({ navigation }: ScreenProps<'CreateCsr'>) {
       <ActionSheetModal
         visible={replaceOpen}
         title="جایگزینی CSR"
-        message="نسخه قبلی نگهداری نمیشود و از بین میرود. اطمینان دارید؟"
+        message="نسخه قبلی نگهداری نمی‌شود و از بین می‌رود. اطمینان دارید؟"
         icon="!"
         actions={[{ label: 'بله، جایگزین شود', onPress: replace, variant: 'destructive' }]}
         onClose={() => setReplaceOpen(false)}

@@ -2,17 +2,17 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, RLM } from '../../app/theme';
+import { colors, fonts, RLM } from '../../ui/theme';
 import type { UserKind } from '../../api/account';
 import type { CsrForm } from '../../api/csr';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { UploadDropzone } from '../../components/UploadDropzone';
 
 import type { CsrFormErrors } from './csrFormRules';
-import { IdentityFields } from './IdentityFields';
-import type { IdentityField } from './identityForm';
-import { IdentityKindTabs } from './IdentityKindTabs';
+import { IdentityFields } from '../IdentityFields';
+import type { IdentityField } from '../identityForm';
+import { IdentityKindTabs } from '../IdentityKindTabs';
 import { OwnKeyOption } from './OwnKeyOption';
 
 const INTRO =

@@ -2,8 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
 import { CsrArtifactsPanel } from '../../components/CsrArtifactsPanel';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
@@ -19,7 +19,7 @@ export function CsrResultScreen({ navigation, route }: ScreenProps<'CsrResult'>)
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}
         showsVerticalScrollIndicator={false}
       >
-        <StatusBanner look="done" title="CSR صادر شد" text="فایلها را کپی کنید یا در پوشه Downloads ذخیره کنید." />
+        <StatusBanner look="done" title="CSR صادر شد" text="فایل‌ها را کپی کنید یا در پوشه Downloads ذخیره کنید." />
         <CsrArtifactsPanel artifacts={artifacts} />
       </ScrollView>
     </View>

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ScreenProps } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ToastProvider } from '../../ui/ToastProvider';
 import type { UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
 import { attachCertificate, fetchLatestCsr, pickTextFile, type CsrArtifact } from '../../api/csr';
@@ -11,11 +11,8 @@ import { useAuth } from '../../session/AuthProvider';
 import { isCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
 
 import { CERTIFICATE_MESSAGES, GicaCertificateScreen, isValidCertificate } from './GicaCertificateScreen';
+import { fakeNavigation } from '../testKit';
 
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
 jest.mock('../../api/csr', () => ({
   ...jest.requireActual('../../api/csr'),
   attachCertificate: jest.fn(),
@@ -50,7 +47,7 @@ const PROFILE: UserProfile = {
 };
 
 let refreshUser: jest.Mock;
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn(), isFocused: jest.fn(() => true) };
+const navigation = fakeNavigation();
 
 async function open(profile: UserProfile) {
   syncUserProfile(profile);

@@ -1,29 +1,27 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, fonts, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
-import { extractApiError } from '../../api/client';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { GICA_PORTAL_URL } from '../../api/config';
 import { attachCertificate, fetchLatestCsr, pickTextFile } from '../../api/csr';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { UploadDropzone } from '../../components/UploadDropzone';
 import { openUrl } from '../../platform/urlOpener';
 import { useAuth } from '../../session/AuthProvider';
 import { isConnectionTested, markCertificateReady } from '../../session/profileSnapshot';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { StatusBanner, type BannerLook } from './StatusBanner';
 
 export const CERTIFICATE_MESSAGES = {
   locked: 'پس از تأیید اتصال، امکان تغییر گواهی وجود ندارد.',
-  notCertificate: 'فایل انتخابشده گواهی (cert.pem) معتبر نیست.',
+  notCertificate: 'فایل انتخاب‌شده گواهی (cert.pem) معتبر نیست.',
   registered: 'گواهی الکترونیکی جیکا ثبت شد.',
   portalFailed: 'باز کردن سایت جیکا ممکن نشد.',
 } as const;
@@ -42,7 +40,7 @@ const BANNERS: Record<'connected' | 'registered' | 'pending', { look: BannerLook
   registered: {
     look: 'done',
     title: 'گواهی جیکا ثبت شده است',
-    text: 'میتوانید به مرحله بعدی (شناسه حافظه مالیاتی) بروید.',
+    text: 'می‌توانید به مرحله بعدی (شناسه حافظه مالیاتی) بروید.',
   },
   pending: {
     look: 'warning',
@@ -68,42 +66,24 @@ function StepCard({ title, text, children }: { title: string; text: string; chil
 export function GicaCertificateScreen({ navigation }: ScreenProps<'GicaCertificate'>) {
   const { refreshUser } = useAuth();
   const { showError, showSuccess } = useToast();
-  // The two checks keep their identity across renders; the object holding them does not.
-  const { isMounted, isShown } = useScreenPresence(navigation);
   const insets = useSafeAreaInsets();
   const [registered, setRegistered] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [uploading, setUploading] = useState(false);
   const [fileName, setFileName] = useState('');
-  const uploadingRef = useRef(false);
-  const loadSeq = useRef(0);
   const connected = isConnectionTested();
 
-  useFocusEffect(
-    useCallback(() => {
-      const seq = ++loadSeq.current;
-      setLoading(true);
-      if (isConnectionTested()) {
-        setRegistered(true);
-        setLoading(false);
-        return;
-      }
-      fetchLatestCsr().then(
-        (artifacts) => {
-          const found = artifacts.some((artifact) => artifact.id === 'certificate');
-          if (found) markCertificateReady();
-          if (seq !== loadSeq.current || !isMounted()) return;
-          setRegistered(found);
-          setLoading(false);
-        },
-        () => {
-          if (seq !== loadSeq.current || !isMounted()) return;
-          setRegistered(false);
-          setLoading(false);
-        },
-      );
-    }, [isMounted]),
+  // Each focus asks the service whether a certificate is registered; once connected it is, and stays so.
+  const check = useLoad(
+    navigation,
+    async () => {
+      if (isConnectionTested()) return true;
+      const artifacts = await fetchLatestCsr();
+      const found = artifacts.some((artifact) => artifact.id === 'certificate');
+      if (found) markCertificateReady();
+      return found;
+    },
+    { quiet: true, onData: setRegistered, onFailure: () => setRegistered(false) },
   );
+  const loading = check.loading || check.busy;
 
   const openPortal = useCallback(async () => {
     try {
@@ -113,35 +93,37 @@ export function GicaCertificateScreen({ navigation }: ScreenProps<'GicaCertifica
     }
   }, [showError]);
 
-  const uploadCert = useCallback(async () => {
-    if (isConnectionTested()) {
-      showError(CERTIFICATE_MESSAGES.locked);
-      return;
-    }
-    if (uploadingRef.current) return;
-    uploadingRef.current = true;
-    setUploading(true);
-    try {
+  const upload = useServiceCall(
+    navigation,
+    async (): Promise<'none' | 'invalid' | 'registered'> => {
       const file = await pickTextFile();
-      if (!file || !isMounted()) return;
-      if (!isValidCertificate(file.content)) {
-        showError(CERTIFICATE_MESSAGES.notCertificate);
-        return;
-      }
+      if (!file) return 'none';
+      if (!isValidCertificate(file.content)) return 'invalid';
       setFileName(file.name);
       await attachCertificate(file.content);
       markCertificateReady();
       await refreshUser();
-      if (!isMounted()) return;
-      setRegistered(true);
-      if (isShown()) showSuccess(CERTIFICATE_MESSAGES.registered);
-    } catch (error) {
-      if (isShown()) showError(extractApiError(error));
-    } finally {
-      uploadingRef.current = false;
-      if (isMounted()) setUploading(false);
+      return 'registered';
+    },
+    {
+      onData: (outcome) => {
+        if (outcome === 'registered') setRegistered(true);
+      },
+      onDone: (outcome) => {
+        if (outcome === 'invalid') showError(CERTIFICATE_MESSAGES.notCertificate);
+        else if (outcome === 'registered') showSuccess(CERTIFICATE_MESSAGES.registered);
+      },
+    },
+  );
+  const uploading = upload.busy;
+
+  const uploadCert = () => {
+    if (isConnectionTested()) {
+      showError(CERTIFICATE_MESSAGES.locked);
+      return;
     }
-  }, [isMounted, isShown, refreshUser, showError, showSuccess]);
+    void upload.run();
+  };
 
   let content: React.ReactNode;
   if (loading) {

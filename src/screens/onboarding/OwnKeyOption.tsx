@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { physicalAlign } from '../../components/direction';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { physicalAlign } from '../../ui/direction';
 
-export const OWN_KEY_TITLE = 'کلید خصوصی از قبل دارم و میخواهم از همان استفاده کنم';
+export const OWN_KEY_TITLE = 'کلید خصوصی از قبل دارم و می‌خواهم از همان استفاده کنم';
 const OWN_KEY_TEXT =
-  'فقط فایل private.pem کافی است؛ کلید عمومی و CSR از روی همان ساخته میشود. گواهی جیکا (cert.pem) را در مرحله بعد ثبت کنید.';
+  'فقط فایل private.pem کافی است؛ کلید عمومی و CSR از روی همان ساخته می‌شود. گواهی جیکا (cert.pem) را در مرحله بعد ثبت کنید.';
 
 /** The check box card that switches the CSR form to a private key the user already holds. */
 export function OwnKeyOption({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, RLM } from '../../app/theme';
-import { TOAST_LOOKS } from '../../app/ToastProvider';
-import { physicalAlign } from '../../components/direction';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { TOAST_LOOKS } from '../../ui/ToastProvider';
+import { physicalAlign } from '../../ui/direction';
 
 export type BannerLook = 'done' | 'warning' | 'neutral';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ScreenProps } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ToastProvider } from '../../ui/ToastProvider';
 import { testConnection, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
 import { fetchDashboard, type DashboardSetup } from '../../api/dashboard';
@@ -10,11 +10,8 @@ import { useAuth } from '../../session/AuthProvider';
 import { isConnectionTested, syncUserProfile } from '../../session/profileSnapshot';
 
 import { CONNECTION_MESSAGES, TestConnectionScreen } from './TestConnectionScreen';
+import { fakeNavigation } from '../testKit';
 
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), testConnection: jest.fn() }));
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
 jest.mock('../../session/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -42,7 +39,7 @@ const READY: DashboardSetup = { csr_issued: true, certificate_ready: true, tax_m
 
 let updateUser: jest.Mock;
 let refreshUser: jest.Mock;
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn(), isFocused: jest.fn(() => true) };
+const navigation = fakeNavigation();
 
 async function open(setup: DashboardSetup | Error) {
   syncUserProfile(PROFILE);

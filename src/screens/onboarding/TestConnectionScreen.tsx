@@ -1,20 +1,19 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { ScreenLoader } from '../../app/ScreenLoader';
-import { colors, fonts, RLM } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
+import type { ScreenProps } from '../../navigation/routes';
+import { ScreenLoader } from '../../ui/ScreenLoader';
+import { colors, fonts, RLM } from '../../ui/theme';
+import { useToast } from '../../ui/ToastProvider';
 import { testConnection } from '../../api/account';
 import { fetchDashboard, type DashboardSetup } from '../../api/dashboard';
-import { physicalAlign } from '../../components/direction';
+import { physicalAlign } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../session/AuthProvider';
 import { markConnectionTested } from '../../session/profileSnapshot';
-import { useScreenPresence } from '../auth/useScreenPresence';
+import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { StatusBanner } from './StatusBanner';
 
@@ -37,58 +36,43 @@ function testLabel(testing: boolean, tested: boolean): string {
 export function TestConnectionScreen({ navigation }: ScreenProps<'TestConnection'>) {
   const { updateUser, refreshUser } = useAuth();
   const { showError, showSuccess } = useToast();
-  // The two checks keep their identity across renders; the object holding them does not.
-  const { isMounted, isShown } = useScreenPresence(navigation);
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [testing, setTesting] = useState(false);
   const [tested, setTested] = useState(false);
   const [ready, setReady] = useState(false);
-  const testingRef = useRef(false);
-  const loadSeq = useRef(0);
 
-  useFocusEffect(
-    useCallback(() => {
-      const seq = ++loadSeq.current;
-      setLoading(true);
-      fetchDashboard('today').then(
-        (dashboard) => {
-          if (seq !== loadSeq.current || !isMounted()) return;
-          setReady(isSetupReady(dashboard.setup));
-          setTested(dashboard.setup.connection_tested === true);
-          setLoading(false);
-        },
-        () => {
-          if (seq !== loadSeq.current || !isMounted()) return;
-          setReady(false);
-          setLoading(false);
-        },
-      );
-    }, [isMounted]),
-  );
+  // Each focus reads the setup again: the test may only run once the first three steps are done.
+  const check = useLoad(navigation, () => fetchDashboard('today'), {
+    quiet: true,
+    onData: (dashboard) => {
+      setReady(isSetupReady(dashboard.setup));
+      setTested(dashboard.setup.connection_tested === true);
+    },
+    onFailure: () => setReady(false),
+  });
+  const loading = check.loading || check.busy;
 
-  const onTest = useCallback(async () => {
-    if (testingRef.current) return;
-    testingRef.current = true;
-    setTesting(true);
-    try {
+  const connection = useServiceCall(
+    navigation,
+    async () => {
       updateUser(await testConnection());
       markConnectionTested();
       await refreshUser();
-      if (!isMounted()) return;
-      setTested(true);
-      if (isShown()) {
+    },
+    {
+      // The service's own wording is not shown: the user can do nothing with it but try again.
+      quiet: true,
+      onData: () => setTested(true),
+      onDone: () => {
         showSuccess(CONNECTION_MESSAGES.passed);
         navigation.popTo('Home');
-      }
-    } catch {
-      // The service's own wording is not shown: the user can do nothing with it but try again.
-      if (isShown()) showError(CONNECTION_MESSAGES.failed);
-    } finally {
-      testingRef.current = false;
-      if (isMounted()) setTesting(false);
-    }
-  }, [navigation, isMounted, isShown, refreshUser, showError, showSuccess, updateUser]);
+      },
+      onFailure: () => {
+        if (navigation.isFocused()) showError(CONNECTION_MESSAGES.failed);
+      },
+    },
+  );
+  const testing = connection.busy;
+  const onTest = () => void connection.run();
 
   const label = testLabel(testing, tested);
   return (

@@ -1,7 +1,7 @@
 import type { CsrArtifact, CsrForm } from '../../api/csr';
 
 import { CSR_MESSAGES, chooseCsrView, hasErrors, validateCsrForm, type CsrFormErrors } from './csrFormRules';
-import { IDENTITY_MESSAGES } from './identityForm';
+import { IDENTITY_MESSAGES } from '../identityForm';
 
 const FORM: CsrForm = {
   persianName: 'شرکت نمونه',

@@ -1,6 +1,6 @@
 import type { CsrArtifact, CsrForm } from '../../api/csr';
 
-import { validateIdentityForm, type IdentityErrors } from './identityForm';
+import { validateIdentityForm, type IdentityErrors } from '../identityForm';
 
 export type CsrView = 'loading' | 'locked' | 'existing' | 'form';
 
@@ -12,7 +12,7 @@ export const PRIVATE_KEY_MARK = 'PRIVATE KEY';
 export const CSR_MESSAGES = {
   keyMissing: 'فایل private.pem را انتخاب کنید',
   keyInvalid: 'کلید خصوصی معتبر نیست',
-  pickedNotKey: 'فایل انتخابشده کلید خصوصی معتبر نیست.',
+  pickedNotKey: 'فایل انتخاب‌شده کلید خصوصی معتبر نیست.',
   pickFailed: 'انتخاب فایل انجام نشد.',
   keyRegistered: 'کلید خصوصی ثبت شد. حالا گواهی جیکا را آپلود کنید.',
   replaceLocked: 'پس از تأیید اتصال، امکان ساخت مجدد CSR وجود ندارد.',

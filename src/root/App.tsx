@@ -8,10 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
-import { forceLightScheme, forceRightToLeft } from './displayLocks';
-import { ScreenLoader } from './ScreenLoader';
-import { FONT_FILES, colors } from './theme';
-import { ToastProvider } from './ToastProvider';
+import { LINKING } from './linking';
+import { forceLightScheme, forceRightToLeft } from '../ui/displayLocks';
+import { ScreenLoader } from '../ui/ScreenLoader';
+import { FONT_FILES, colors } from '../ui/theme';
+import { ToastProvider } from '../ui/ToastProvider';
 
 // Before the first frame: right-to-left and light, whatever the system says.
 forceRightToLeft();
@@ -39,7 +40,7 @@ export function App() {
       <ToastProvider>
         <AuthProvider>
           {fontsLoaded || fontError ? (
-            <NavigationContainer theme={NAV_THEME} direction="rtl">
+            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={{ enabled: false }}>
               <AuthNavigator />
             </NavigationContainer>
           ) : (

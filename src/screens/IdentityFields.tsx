@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { CsrForm } from '../../api/account';
-import { TextField } from '../../components/TextField';
+import type { CsrForm } from '../api/account';
+import { TextField } from '../components/TextField';
 
 import { filterIdentityInput, identityFieldSpecs, type IdentityErrors, type IdentityField } from './identityForm';
 

@@ -6,7 +6,7 @@ import { resetTokenCacheForTests } from '../api/tokenStore';
 import { AuthProvider, useAuth, type Session } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
-import { ToastProvider } from './ToastProvider';
+import { ToastProvider } from '../ui/ToastProvider';
 
 jest.mock('../platform/secureStore', () => {
   const items = new Map<string, string>();
@@ -51,9 +51,9 @@ async function start() {
 beforeEach(() => {
   storeItems.clear();
   resetTokenCacheForTests();
-  global.fetch = jest.fn(async () => ({
+  global.fetch = jest.fn(async (url: string) => ({
     status: 200,
-    text: async () => JSON.stringify({ status: 'success', data: USER }),
+    text: async () => JSON.stringify({ status: 'success', data: url.endsWith('/auth/login') ? { token: 'tk', user: USER } : USER }),
   })) as unknown as typeof fetch;
 });
 
@@ -85,7 +85,7 @@ it('sign-in replaces the guest stack; sign-out replaces the main stack, each wit
   await start();
   await screen.findByText('ورود به حساب کاربری');
   await act(() => navigationRef.navigate('PasswordLogin' as never));
-  await act(() => session.signIn('tk', { ...session.user!, ...{ kind: 'natural', phone: '09121234567', id: '1' } } as never));
+  await act(() => session.signInWithPassword('09121234567', 'Secret123'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(navigationRef.canGoBack()).toBe(false);
 
@@ -93,5 +93,10 @@ it('sign-in replaces the guest stack; sign-out replaces the main stack, each wit
   expect(navigationRef.canGoBack()).toBe(true);
   await act(() => session.signOut());
   expect(navigationRef.getCurrentRoute()?.name).toBe('PhoneAuth');
+  expect(navigationRef.canGoBack()).toBe(false);
+
+  // The next sign-in starts at Home: the screens of the session that ended are not brought back.
+  await act(() => session.signInWithPassword('09121234567', 'Secret123'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(navigationRef.canGoBack()).toBe(false);
 });

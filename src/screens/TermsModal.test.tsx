@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { fetchTerms, type TermsResult } from '../../api/account';
-import { ApiError } from '../../api/client';
+import { fetchTerms, type TermsResult } from '../api/account';
+import { ApiError } from '../api/client';
 
-import { deferred, toast, withToasts } from './authTestKit';
+import { deferred, toast, withToasts } from './testKit';
 import { TermsModal } from './TermsModal';
 
-jest.mock('../../api/account', () => ({ fetchTerms: jest.fn() }));
+jest.mock('../api/account', () => ({ fetchTerms: jest.fn() }));
 
 const mockedFetchTerms = fetchTerms as jest.MockedFunction<typeof fetchTerms>;
 const FAILED = 'بارگذاری قوانین و مقررات انجام نشد.';
@@ -19,7 +19,7 @@ it('numbers the paragraphs ۱, ۲, ۳ in the order the service sent them', async
   mockedFetchTerms.mockResolvedValue({ items: ['سوم الفبا', 'اول الفبا', 'دوم الفبا'] });
   await render(sheet(true));
   expect(screen.getByText('قوانین و مقررات')).toBeOnTheScreen();
-  expect(screen.getByText(`${RLM}با استفاده از اپلیکیشن زروینا، موارد زیر را میپذیرید:`)).toBeOnTheScreen();
+  expect(screen.getByText(`${RLM}با استفاده از اپلیکیشن زروینا، موارد زیر را می‌پذیرید:`)).toBeOnTheScreen();
 
   const rows = [1, 2, 3].map((n) => screen.getByTestId(`terms-item-${n}`));
   expect(rows.map((row) => within(row).getByText(/^[۰-۹]+$/).props.children)).toEqual(['۱', '۲', '۳']);
@@ -76,7 +76,7 @@ it('an answer that arrives after the sheet was hidden is dropped', async () => {
 
 it.each([
   ['"متوجه شدم"', () => fireEvent.press(screen.getByRole('button', { name: 'متوجه شدم' }))],
-  ['the backdrop', () => fireEvent.press(screen.getByTestId('terms-backdrop'))],
+  ['the backdrop', () => fireEvent.press(screen.getByTestId('terms-backdrop', { includeHiddenElements: true }))],
   ['the system back action', () => fireEvent(screen.getByTestId('terms-modal'), 'requestClose')],
 ])('%s closes the sheet', async (_name, close) => {
   mockedFetchTerms.mockResolvedValue({ items: [] });

@@ -1,4 +1,4 @@
-import { EMPTY_CSR_FORM, type CsrForm } from '../../api/account';
+import { EMPTY_CSR_FORM, type CsrForm } from '../api/account';
 
 import {
   IDENTITY_MESSAGES,

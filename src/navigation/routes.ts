@@ -44,6 +44,36 @@ export type MainRouteName = keyof MainStackParamList;
 export type GuestScreenProps<R extends GuestRouteName> = NativeStackScreenProps<GuestStackParamList, R>;
 export type ScreenProps<R extends MainRouteName> = NativeStackScreenProps<MainStackParamList, R>;
 
+/**
+ * The web address of every screen (the browser build shows it; a phone opens it as a link). `:name` parts
+ * are route params; other params travel in the query, except those in `PARAMS_KEPT_OUT_OF_URLS`.
+ */
+export const ROUTE_PATHS: Record<GuestRouteName | MainRouteName, string> = {
+  PhoneAuth: 'signin',
+  Otp: 'signin/code',
+  PasswordLogin: 'signin/password',
+  Home: '',
+  CreateCustomer: 'customers/new',
+  CustomersList: 'customers',
+  CustomerInvoices: 'customers/:customerId/invoices',
+  InvoiceHistory: 'invoices',
+  CreateInvoice: 'invoices/new',
+  InvoiceDetail: 'invoices/:invoiceId',
+  InvoiceInstallments: 'invoices/:invoiceId/installments',
+  CreateCsr: 'setup/csr',
+  CsrResult: 'setup/csr/result',
+  GicaCertificate: 'setup/certificate',
+  TestConnection: 'setup/connection',
+  Profile: 'profile',
+  EditProfile: 'profile/edit',
+  ChangePassword: 'profile/password',
+};
+
+/** Params that are data, not an address: a reload of such a screen starts without them. */
+export const PARAMS_KEPT_OUT_OF_URLS: Partial<Record<GuestRouteName | MainRouteName, readonly string[]>> = {
+  CsrResult: ['artifacts'],
+};
+
 /** Titles of the main screens, used by their headers. */
 export const ROUTE_TITLES: Record<MainRouteName, string> = {
   Home: 'خانه',

@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { physicalAlign } from '../components/direction';
+import { physicalAlign } from './direction';
 
 import { RLM, colors, fonts } from './theme';
 import { USE_NATIVE_DRIVER } from './animation';

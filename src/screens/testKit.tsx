@@ -1,22 +1,41 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { GuestRouteName, GuestScreenProps, GuestStackParamList } from '../../app/routes';
-import { ToastProvider } from '../../app/ToastProvider';
-import type { UserProfile } from '../../api/account';
+import type { GuestRouteName, GuestScreenProps, GuestStackParamList } from '../navigation/routes';
+import { ToastProvider } from '../ui/ToastProvider';
+import type { UserProfile } from '../api/account';
 
-/** Test helpers of the sign-in screens: a stand-in navigation, a route record and a settable promise. */
+/** Test helpers the screens of every folder share: a stand-in navigation, a route record and a settable promise. */
 
-export type FakeNavigation = {
-  navigate: jest.Mock;
-  goBack: jest.Mock;
-  popTo: jest.Mock;
-  isFocused: jest.Mock<boolean, []>;
-};
+type Listener = () => void;
 
-export function fakeNavigation(): FakeNavigation {
-  return { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn(), isFocused: jest.fn(() => true) };
+/** A stand-in navigation with focus events: `blur()` covers the screen with another, `focus()` comes back. */
+export function fakeNavigation() {
+  const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
+  let focused = true;
+  return {
+    navigate: jest.fn(),
+    popTo: jest.fn(),
+    goBack: jest.fn(),
+    isFocused: jest.fn(() => focused),
+    addListener: jest.fn((type: string, callback: Listener) => {
+      listeners[type].add(callback);
+      return () => listeners[type].delete(callback);
+    }),
+    blur: () =>
+      act(async () => {
+        focused = false;
+        listeners.blur.forEach((l) => l());
+      }),
+    focus: () =>
+      act(async () => {
+        focused = true;
+        listeners.focus.forEach((l) => l());
+      }),
+  };
 }
+
+export type FakeNavigation = ReturnType<typeof fakeNavigation>;
 
 export function screenProps<R extends GuestRouteName>(
   name: R,

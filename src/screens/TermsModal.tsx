@@ -1,26 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { RLM, colors, fonts } from '../../app/theme';
-import { useToast } from '../../app/ToastProvider';
-import { fetchTerms } from '../../api/account';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { physicalAlign } from '../../components/direction';
-import { toPersianDigits } from '../../utils/text';
-import { USE_NATIVE_DRIVER } from '../../app/animation';
+import { RLM, colors, fonts } from '../ui/theme';
+import { useToast } from '../ui/ToastProvider';
+import { fetchTerms } from '../api/account';
+import { BottomSheet } from '../components/BottomSheet';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { physicalAlign } from '../ui/direction';
+import { toPersianDigits } from '../utils/text';
 
-const SLIDE_FROM = 480;
 // The light grey of the app's quiet boxes.
 const PARAGRAPH_FILL = '#F9FAFB';
 
@@ -31,7 +19,6 @@ export type TermsModalProps = {
 
 /** The terms of use, loaded from the service each time the sheet opens. */
 export function TermsModal({ visible, onClose }: TermsModalProps) {
-  const insets = useSafeAreaInsets();
   const { showError } = useToast();
   const [items, setItems] = useState<string[]>([]);
   // Every opening gets its own number; the sheet is loading until the answer for the current one is in.
@@ -43,7 +30,6 @@ export function TermsModal({ visible, onClose }: TermsModalProps) {
     if (visible) setOpening(opening + 1);
   }
   const loading = visible && answered !== opening;
-  const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
 
   useEffect(() => {
     if (!visible) return undefined;
@@ -67,69 +53,38 @@ export function TermsModal({ visible, onClose }: TermsModalProps) {
     };
   }, [visible, opening, showError]);
 
-  useEffect(() => {
-    if (!visible) return undefined;
-    slide.setValue(SLIDE_FROM);
-    const animation = Animated.timing(slide, {
-      toValue: 0,
-      duration: 280,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: USE_NATIVE_DRIVER,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [visible, slide]);
-
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      testID="terms-modal"
+      onClose={onClose}
+      testID="terms"
+      scroll={false}
+      footer={<PrimaryButton label="متوجه شدم" onPress={onClose} style={styles.close} testID="terms-close" />}
     >
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="بستن"
-          testID="terms-backdrop"
-        />
-        <Animated.View
-          style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 20), transform: [{ translateY: slide }] }]}
-          testID="terms-sheet"
-        >
-          <View style={styles.handle} />
-          <View style={styles.badge}>
-            <Text style={styles.badgeText} allowFontScaling={false} maxFontSizeMultiplier={1}>
-              قوانین
-            </Text>
-          </View>
-          <Text style={styles.title} accessibilityRole="header" allowFontScaling={false} maxFontSizeMultiplier={1}>
-            قوانین و مقررات
-          </Text>
-          <Text style={styles.intro} allowFontScaling={false} maxFontSizeMultiplier={1}>
-            {RLM + 'با استفاده از اپلیکیشن زروینا، موارد زیر را میپذیرید:'}
-          </Text>
-
-          {loading ? (
-            <View style={styles.loading} testID="terms-loading">
-              <ActivityIndicator size="large" color={colors.primary} />
-            </View>
-          ) : (
-            <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="terms-list">
-              {items.map((item, index) => (
-                <TermEntry key={index} position={index + 1} text={item} last={index === items.length - 1} />
-              ))}
-            </ScrollView>
-          )}
-
-          <PrimaryButton label="متوجه شدم" onPress={onClose} style={styles.close} testID="terms-close" />
-        </Animated.View>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText} allowFontScaling={false} maxFontSizeMultiplier={1}>
+          قوانین
+        </Text>
       </View>
-    </Modal>
+      <Text style={styles.title} accessibilityRole="header" allowFontScaling={false} maxFontSizeMultiplier={1}>
+        قوانین و مقررات
+      </Text>
+      <Text style={styles.intro} allowFontScaling={false} maxFontSizeMultiplier={1}>
+        {RLM + 'با استفاده از اپلیکیشن زروینا، موارد زیر را می‌پذیرید:'}
+      </Text>
+
+      {loading ? (
+        <View style={styles.loading} testID="terms-loading">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="terms-list">
+          {items.map((item, index) => (
+            <TermEntry key={index} position={index + 1} text={item} last={index === items.length - 1} />
+          ))}
+        </ScrollView>
+      )}
+    </BottomSheet>
   );
 }
 
@@ -158,17 +113,6 @@ function TermEntry({ position, text, last }: { position: number; text: string; l
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.overlay },
-  sheet: {
-    maxHeight: '88%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 26,
-    borderTopRightRadius: 26,
-    paddingTop: 10,
-    paddingHorizontal: 20,
-  },
-  handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: colors.lineStrong, marginBottom: 14 },
   badge: {
     alignSelf: 'center',
     paddingHorizontal: 12,

@@ -1,8 +1,8 @@
 import React from 'react';
 
-import type { UserKind } from '../../api/account';
-import { colors } from '../../app/theme';
-import { SegmentedTabs, type SegmentedTab } from '../../components/SegmentedTabs';
+import type { UserKind } from '../api/account';
+import { colors } from '../ui/theme';
+import { SegmentedTabs, type SegmentedTab } from '../components/SegmentedTabs';
 
 // Left to right on screen: legal, then natural, so the natural person is read first in the right-to-left page.
 const TABS: readonly SegmentedTab<UserKind>[] = [

@@ -1,9 +1,9 @@
-import { digitsOnly } from '../../../common/digits';
-import { IDENTITY_DIGIT_LIMITS, validateIdentity, type IdentityErrors as SharedIdentityErrors } from '../../../common/identity';
-import type { CsrForm } from '../../api/account';
-import type { TextFieldKeyboard } from '../../components/TextField';
+import { digitsOnly } from '../../common/digits';
+import { IDENTITY_DIGIT_LIMITS, validateIdentity, type IdentityErrors as SharedIdentityErrors } from '../../common/identity';
+import type { CsrForm } from '../api/account';
+import type { TextFieldKeyboard } from '../components/TextField';
 
-export { IDENTITY_DIGIT_LIMITS, IDENTITY_MESSAGES } from '../../../common/identity';
+export { IDENTITY_DIGIT_LIMITS, IDENTITY_MESSAGES } from '../../common/identity';
 
 /*
  * The taxpayer's identity form: the CSR screen and the profile editor show the same fields with the same
