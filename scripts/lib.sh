@@ -202,11 +202,26 @@ stop_rabbitmq_node() {
   rabbitmq_run "/usr/lib/rabbitmq/bin/rabbitmqctl stop >/dev/null 2>&1" || true
 }
 
+# The Erlang VMs of this node: rabbitmq's processes whose command line names this node's own folder.
+rabbitmq_node_pids() {
+  local pid
+  for pid in $(pgrep -u rabbitmq 2>/dev/null); do
+    if tr '\0' ' ' <"/proc/$pid/cmdline" 2>/dev/null | grep -qF -- "-home $RMQ_TMP "; then echo "$pid"; fi
+  done
+}
+
 stop_rabbitmq() {
+  local pid
   if [ -n "${RMQ_TMP:-}" ] && [ -d "$RMQ_TMP" ]; then
     stop_rabbitmq_node
+    # A node that does not go within 15 s is ended by its process id.
+    local waited=0
+    while [ -n "$(rabbitmq_node_pids)" ] && [ "$waited" -lt 30 ]; do
+      sleep 0.5
+      waited=$((waited + 1))
+    done
+    for pid in $(rabbitmq_node_pids); do kill -9 "$pid" 2>/dev/null || true; done
     # The epmd this node started listens on its own port; end only that one.
-    local pid
     for pid in $(pgrep -u rabbitmq -x epmd 2>/dev/null); do
       if tr '\0' ' ' <"/proc/$pid/environ" 2>/dev/null | grep -q "ERL_EPMD_PORT=$RMQ_EPMD_PORT"; then kill "$pid" 2>/dev/null || true; fi
     done
