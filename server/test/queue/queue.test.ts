@@ -179,6 +179,22 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     );
   });
 
+  it('keeps asking when inquiry answers are lost, without sending again', async () => {
+    s.sim.setFaults({ dropInquiryRate: 1, hangMs: 100 });
+    let ids: number[] = [];
+    try {
+      ids = await createInvoices(s.t.db, s.seller, 270, 3);
+      await waitForLog(ids, /^Inquiry failed; will retry: .+/, 15_000);
+      const waiting = await s.t.db.selectFrom('invoices').select('send_status').where('id', 'in', ids).execute();
+      assert.deepEqual([...new Set(waiting.map((r) => r.send_status))], ['sent'], 'a packet taken in stays sent, not failed');
+    } finally {
+      s.sim.setFaults({ dropInquiryRate: 0 });
+    }
+    const final = await waitFinal(s.t.db, ids, 30_000);
+    assert.deepEqual([...new Set(final.values())], ['success']);
+    assertSentOnce(s.sim, await uidsOf(s.t, ids));
+  });
+
   it('takes a refusal as final, and a refused referral gives its reference back', async () => {
     const [mainId] = await createInvoices(s.t.db, s.seller, 400, 1);
     await waitFinal(s.t.db, [mainId], 20_000);
