@@ -29,6 +29,7 @@ export type Config = {
   logLevel: LogLevel;
   otp: OtpPolicy;
   passwordLogin: PasswordLoginPolicy;
+  tokens: TokenLifetime;
   /** How old an invoice's issue time may be when it is created (INVOICE_MAX_AGE_DAYS). */
   invoiceMaxAgeDays: number;
   /**
@@ -100,6 +101,11 @@ export type OtpPolicy = {
   dailySends: number;
   /** Wrong tries after which a code is void. */
   maxAttempts: number;
+  /** Code requests one client (one address, see `clientKey`) may make per `clientWindowSeconds`. */
+  clientRequests: number;
+  clientWindowSeconds: number;
+  /** Code requests from all clients together per minute: the ceiling on what the gateway is asked. */
+  requestsPerMinute: number;
   /** Key of the code hashes; null: a key the service creates once in its data directory. */
   secret: string | null;
   /**
@@ -109,11 +115,26 @@ export type OtpPolicy = {
   outbox: boolean;
 };
 
-/** Brute-force brake on password sign-in, per number. */
+/**
+ * Brute-force brake on password sign-in. Failures are counted per number and client, so strangers who
+ * guess cannot lock the owner out; a second, larger count per number over every client stops a guesser
+ * who spreads the tries over many addresses. Either lock stops password sign-in only: codes still work.
+ */
 export type PasswordLoginPolicy = {
+  /** Failures of one number from one client. */
   maxFailures: number;
+  /** Failures of one number from every client together. */
+  numberMaxFailures: number;
   /** The window the failures are counted in; once full, sign-in is refused for the rest of it. */
   windowSeconds: number;
+};
+
+/** How long a bearer token stays good. */
+export type TokenLifetime = {
+  /** Unused for this long, a token is void. */
+  idleDays: number;
+  /** However much it is used, a token is void this long after sign-in. */
+  maxDays: number;
 };
 
 export const DEFAULTS = {
@@ -128,8 +149,14 @@ export const DEFAULTS = {
   otpResendSeconds: 60,
   otpDailySends: 10,
   otpMaxAttempts: 5,
+  otpClientRequests: 20,
+  otpClientWindowSeconds: 10 * 60,
+  otpRequestsPerMinute: 120,
   loginMaxFailures: 10,
+  loginNumberMaxFailures: 100,
   loginWindowSeconds: 15 * 60,
+  tokenIdleDays: 30,
+  tokenMaxDays: 180,
   invoiceMaxAgeDays: 30,
 } as const;
 
@@ -324,12 +351,20 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       resendSeconds: integer(env, 'OTP_RESEND_SECONDS', DEFAULTS.otpResendSeconds, 0, 3600, warn),
       dailySends: integer(env, 'OTP_DAILY_SENDS', DEFAULTS.otpDailySends, 1, 1000, warn),
       maxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', DEFAULTS.otpMaxAttempts, 1, 100, warn),
+      clientRequests: integer(env, 'OTP_CLIENT_REQUESTS', DEFAULTS.otpClientRequests, 1, 100_000, warn),
+      clientWindowSeconds: integer(env, 'OTP_CLIENT_WINDOW_SECONDS', DEFAULTS.otpClientWindowSeconds, 1, 86_400, warn),
+      requestsPerMinute: integer(env, 'OTP_REQUESTS_PER_MINUTE', DEFAULTS.otpRequestsPerMinute, 1, 1_000_000, warn),
       secret: secret(env, 'OTP_SECRET', warn),
       outbox: !isProduction && smsGateway === null,
     },
     passwordLogin: {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1000, warn),
+      numberMaxFailures: integer(env, 'LOGIN_NUMBER_MAX_FAILURES', DEFAULTS.loginNumberMaxFailures, 1, 100_000, warn),
       windowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', DEFAULTS.loginWindowSeconds, 60, 86_400, warn),
+    },
+    tokens: {
+      idleDays: integer(env, 'TOKEN_IDLE_DAYS', DEFAULTS.tokenIdleDays, 1, 3650, warn),
+      maxDays: integer(env, 'TOKEN_MAX_DAYS', DEFAULTS.tokenMaxDays, 1, 3650, warn),
     },
     invoiceMaxAgeDays: integer(env, 'INVOICE_MAX_AGE_DAYS', DEFAULTS.invoiceMaxAgeDays, 1, 3650, warn),
     keyEncryptionSecret: keyEncryptionSecret(env, warn),

@@ -79,9 +79,9 @@ describe('bearer tokens', () => {
     const stranger = (await t.createUser('09120000005')).token;
 
     assert.equal(await revokeOtherTokens(t.db, user.id, hashToken(token), 3), 2);
-    assert.ok(await findUserByToken(t.db, hashToken(token), 4));
-    for (const other of others) assert.equal(await findUserByToken(t.db, hashToken(other), 4), undefined);
-    assert.ok(await findUserByToken(t.db, hashToken(stranger), 4), "another user's session is untouched");
+    assert.ok(await findUserByToken(t.db, hashToken(token), 4, t.config.tokens));
+    for (const other of others) assert.equal(await findUserByToken(t.db, hashToken(other), 4, t.config.tokens), undefined);
+    assert.ok(await findUserByToken(t.db, hashToken(stranger), 4, t.config.tokens), "another user's session is untouched");
   });
 
   it('records use of a token on the app clock, at most once a minute', async () => {

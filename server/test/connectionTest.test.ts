@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { ensureDevCa, issueCertificate } from '../src/crypto/devCa';
+import { issueToken } from '../src/db/tokens';
 import { findUserById, updateUser, type UserRow } from '../src/db/users';
 import { CONNECTION_MESSAGES as M, REFUSAL_MESSAGES } from '../src/routes/connectionTest';
 import { CSR_MESSAGES, type CsrArtifact } from '../src/routes/csr';
@@ -104,9 +105,12 @@ describe('connection test', () => {
   });
 
   it('says when the certificate expired since it was registered', async () => {
-    const { user, token } = await readyUser(t, '09120000306', 'EX0001');
-    t.setNow(Date.now() + 400 * 86_400_000);
+    const { user } = await readyUser(t, '09120000306', 'EX0001');
+    const later = Date.now() + 400 * 86_400_000;
+    t.setNow(later);
     try {
+      // A session from the day of registration would have expired by then; the user signs in again.
+      const { token } = await issueToken(t.db, user.id, later);
       const response = await test(token);
       assert.equal(response.statusCode, 422);
       assert.equal(envelopeOf(response).message, REFUSAL_MESSAGES.certificate_expired);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { ensureDevCa, issueCertificate, type DevCa } from '../src/crypto/devCa';
+import { issueToken } from '../src/db/tokens';
 import { findUserById } from '../src/db/users';
 import { CERTIFICATE_MESSAGES, CSR_MESSAGES, type CsrArtifact } from '../src/routes/csr';
 
@@ -103,7 +104,8 @@ describe('certificate registration', () => {
     ];
     for (const [name, certificate, problem, at] of cases) {
       t.setNow(at ?? null);
-      const response = await register(token, certificate);
+      // Far ahead, the session of today has expired: the user has signed in again by then.
+      const response = await register(at === undefined ? token : (await issueToken(t.db, user.id, at)).token, certificate);
       t.setNow(null);
       assert.equal(response.statusCode, 422, name);
       assert.deepEqual(envelopeOf(response).errors, { certificate: [CERTIFICATE_MESSAGES[problem]] }, name);

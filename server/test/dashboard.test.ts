@@ -118,6 +118,8 @@ describe('dashboard', () => {
     let token: string;
 
     before(async () => {
+      // Signed in on the day the report is read: a session from months before would have expired.
+      t.setNow(NOW);
       const { user, token: issued } = await t.createUser('09121000002');
       token = issued;
       const other = (await t.createUser('09121000003')).user;

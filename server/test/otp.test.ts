@@ -499,10 +499,13 @@ describe('sign-in settings', () => {
       resendSeconds: 90,
       dailySends: 4,
       maxAttempts: 3,
+      clientRequests: 20,
+      clientWindowSeconds: 600,
+      requestsPerMinute: 120,
       secret: 's'.repeat(32),
       outbox: false,
     });
-    assert.deepEqual(config.passwordLogin, { maxFailures: 6, windowSeconds: 600 });
+    assert.deepEqual(config.passwordLogin, { maxFailures: 6, numberMaxFailures: 100, windowSeconds: 600 });
 
     const cases: [Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown][] = [
       [{ OTP_TTL_SECONDS: '5' }, (c) => c.otp.ttlSeconds, 120],

@@ -146,7 +146,31 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
 /** Statements kept compiled per connection; the service's queries have a few hundred shapes at most. */
 const STATEMENT_CACHE_SIZE = 500;
 
+/** The database file and the files SQLite keeps beside it. */
+const SQLITE_COMPANIONS = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * Makes the database file owner-only (0600) before SQLite opens it, creating it so when it is new, and
+ * narrows any companion file an earlier run left wider. SQLite gives the log and index files it makes
+ * the database file's own permissions, so they come out 0600 too, whatever the process's umask.
+ */
+export function protectSqliteFiles(file: string): void {
+  if (file === '' || file === ':memory:' || file.startsWith('file:')) return;
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of SQLITE_COMPANIONS) {
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(file + suffix);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    if (stat.isFile() && (stat.mode & 0o077) !== 0) fs.chmodSync(file + suffix, stat.mode & 0o700);
+  }
+}
+
 function openSqlite(file: string, migrations: readonly Migration[]): Db {
+  protectSqliteFiles(file);
   const raw = new BetterSqlite3(file);
   try {
     raw.pragma('journal_mode = WAL');

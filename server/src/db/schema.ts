@@ -55,7 +55,11 @@ export type OtpCodesTable = {
 
 export type OtpSendsTable = { id: Generated<number>; phone: string; sent_at: number };
 
-export type LoginAttemptsTable = { phone: string; window_start: number; failures: number };
+/** Password sign-in failures of a number from one client; client '*' counts those from every client. */
+export type LoginAttemptsTable = { phone: string; client: string; window_start: number; failures: number };
+
+/** Code requests in the current window of a counter ('client:<address>' or 'all'). */
+export type OtpRequestCountsTable = { counter: string; window_start: number; requests: number };
 
 export type InvoicesTable = {
   id: Generated<number>;
@@ -187,6 +191,7 @@ export type Schema = {
   otp_codes: OtpCodesTable;
   otp_sends: OtpSendsTable;
   login_attempts: LoginAttemptsTable;
+  otp_request_counts: OtpRequestCountsTable;
   invoices: InvoicesTable;
   invoice_items: InvoiceItemsTable;
   installments: InstallmentsTable;

@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 
+import type { TokenLifetime } from '../config';
+
 import { runReusable, type Executor } from './index';
 import type { UserRow } from './users';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** 32 random bytes in base64url, as handed to the app. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -26,25 +30,42 @@ export async function issueToken(db: Executor, userId: number, now: number): Pro
 
 type TokenOwnerRow = UserRow & { token_id: number; token_last_used_at: number | null };
 
-function tokenOwnerQuery(db: Executor, tokenHash: string) {
+/** The instants before which a token signed in, or last used, is void at `now`. */
+function cutoffs(lifetime: TokenLifetime, now: number): { signedInAfter: number; usedAfter: number } {
+  return { signedInAfter: now - lifetime.maxDays * DAY_MS, usedAfter: now - lifetime.idleDays * DAY_MS };
+}
+
+function tokenOwnerQuery(db: Executor, tokenHash: string, signedInAfter: number, usedAfter: number) {
   return db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .selectAll('u')
     .select(['t.id as token_id', 't.last_used_at as token_last_used_at'])
     .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null);
+    .where('t.revoked_at', 'is', null)
+    .where('t.created_at', '>', signedInAfter)
+    .where((eb) => eb(eb.fn.coalesce('t.last_used_at', 't.created_at'), '>', usedAfter));
 }
 
-/** The owner of a live (not revoked) token, or undefined. Marks the token as used. */
-export async function findUserByToken(db: Executor, tokenHash: string, now: number): Promise<UserRow | undefined> {
+/**
+ * The owner of a live token (not revoked, used within the idle period, signed in within the lifetime),
+ * or undefined. Marks the token as used, at most once a minute.
+ */
+export async function findUserByToken(
+  db: Executor,
+  tokenHash: string,
+  now: number,
+  lifetime: TokenLifetime,
+): Promise<UserRow | undefined> {
+  const { signedInAfter, usedAfter } = cutoffs(lifetime, now);
   // Every request of a signed-in user runs this lookup.
-  const [row] = await runReusable<TokenOwnerRow>(db, 'token owner', [tokenHash], () =>
-    tokenOwnerQuery(db, tokenHash).compile(),
+  const [row] = await runReusable<TokenOwnerRow>(db, 'token owner', [tokenHash, signedInAfter, usedAfter], () =>
+    tokenOwnerQuery(db, tokenHash, signedInAfter, usedAfter).compile(),
   );
   if (!row) return undefined;
   const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = row;
-  if (lastUsed === null || now - lastUsed >= LAST_USED_RESOLUTION_MS || now < lastUsed) {
+  // Only ever forward: a clock set back must not make a token look idle for longer than it was.
+  if (lastUsed === null || now - lastUsed >= LAST_USED_RESOLUTION_MS) {
     await db.updateTable('auth_tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
   }
   return user;
@@ -71,4 +92,28 @@ export async function revokeOtherTokens(db: Executor, userId: number, keepTokenH
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/**
+ * Deletes up to `limit` rows of each kind of dead token: past the lifetime, idle too long, or revoked
+ * more than a day ago (a revoked token answers exactly like a missing one, so the day is only a margin
+ * for whoever reads the table). Returns how many went.
+ */
+export async function pruneTokens(db: Executor, lifetime: TokenLifetime, now: number, limit: number): Promise<number> {
+  const { signedInAfter, usedAfter } = cutoffs(lifetime, now);
+  const batches = [
+    db.selectFrom('auth_tokens').select('id').where('created_at', '<=', signedInAfter),
+    db.selectFrom('auth_tokens').select('id').where('last_used_at', '<=', usedAfter),
+    db.selectFrom('auth_tokens').select('id').where('last_used_at', 'is', null).where('created_at', '<=', usedAfter),
+    db.selectFrom('auth_tokens').select('id').where('revoked_at', '<=', now - DAY_MS),
+  ];
+  let deleted = 0;
+  for (const batch of batches) {
+    const result = await db
+      .deleteFrom('auth_tokens')
+      .where('id', 'in', batch.limit(limit))
+      .executeTakeFirst();
+    deleted += Number(result.numDeletedRows);
+  }
+  return deleted;
 }

@@ -28,7 +28,8 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /**
- * Signs the request in from its bearer token or fails with 401. It runs as an onRequest hook,
+ * Signs the request in from its bearer token or fails with 401; a token that is unknown, revoked or
+ * expired gets the same answer. It runs as an onRequest hook,
  * before the body is read, so an anonymous caller learns nothing about a route's input.
  */
 export async function authenticate(request: FastifyRequest): Promise<void> {
@@ -37,7 +38,8 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const token = bearerToken(header);
   if (!token) throw unauthorized();
   const tokenHash = hashToken(token);
-  const user = await findUserByToken(request.server.db, tokenHash, request.server.clock());
+  const { db, clock, config } = request.server;
+  const user = await findUserByToken(db, tokenHash, clock(), config.tokens);
   if (!user) throw unauthorized();
   request.user = user;
   request.tokenHash = tokenHash;

@@ -7,7 +7,15 @@ import { loadOtpSecret, OTP_LENGTH } from '../domain/otp';
 import { decoyPasswordCheck, verifyPassword } from '../domain/password';
 import { toEnglishDigits, toPersianDigits } from '../../../common/digits';
 import { isValidIranPhone, normalizePhone } from '../../../common/phone';
-import { countPasswordTry, requestOtp, verifyOtp, type OtpVerifyOutcome } from '../domain/signIn';
+import {
+  clientKey,
+  countOtpRequestLimits,
+  countPasswordTry,
+  requestOtp,
+  sweepSignIn,
+  verifyOtp,
+  type OtpVerifyOutcome,
+} from '../domain/signIn';
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
@@ -31,6 +39,10 @@ export const SIGN_IN_MESSAGES = {
   resendWait: (seconds: number) => `برای دریافت کد تازه ${waitText(seconds)} دیگر صبر کنید.`,
   dailyCap: (seconds: number) =>
     `سقف ارسال کد به این شماره در یک روز پر شده است. ${waitText(seconds)} دیگر دوباره تلاش کنید.`,
+  clientLimit: (seconds: number) =>
+    `از این شبکه کد فعال‌سازی بیش از حد درخواست شده است. ${waitText(seconds)} دیگر دوباره تلاش کنید.`,
+  busy: (seconds: number) =>
+    `درخواست‌های ارسال کد در این لحظه بیش از حد است. ${waitText(seconds)} دیگر دوباره تلاش کنید.`,
   deliveryUnavailable: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً بعداً تلاش کنید یا با کلمه عبور وارد شوید.',
   // A new number has no password yet, so sign-up is not pointed at one.
   deliveryUnavailableForRegister: 'ارسال پیامک در حال حاضر ممکن نیست. لطفاً چند دقیقه دیگر دوباره تلاش کنید.',
@@ -42,6 +54,13 @@ export const SIGN_IN_MESSAGES = {
   loginLocked: (seconds: number) =>
     `به دلیل تلاش‌های ناموفق پیاپی، ورود با کلمه عبور برای این شماره تا ${waitText(seconds)} دیگر ممکن نیست.`,
 } as const;
+
+/**
+ * How often spent sign-in rows and dead tokens are cleared away. A run deletes at most SWEEP_BATCH rows
+ * of each kind, so once a minute keeps well ahead of the most the send limits let in (with the default
+ * ceiling, 120 sends a minute).
+ */
+export const SWEEP_INTERVAL_MS = 60 * 1000;
 
 const CODE_PATTERN = new RegExp(`^[0-9]{${OTP_LENGTH}}$`);
 
@@ -125,6 +144,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       mode === 'register' ? SIGN_IN_MESSAGES.deliveryUnavailableForRegister : SIGN_IN_MESSAGES.deliveryUnavailable,
     );
 
+  // Clean-up runs on a timer, never in a request; a failed run is logged and the next one carries on.
+  const sweep = (): void => {
+    sweepSignIn(app.db, app.config, app.clock()).then(
+      (deleted) => {
+        if (deleted > 0) app.log.info({ deleted }, 'spent sign-in rows and expired tokens removed');
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'clean-up of sign-in rows failed; it runs again later'),
+    );
+  };
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.post<{ Body: { phone: string; mode: Mode } }>(
     '/auth/otp/send',
     { config: { auth: false }, schema: sendSchema },
@@ -134,6 +166,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       checkMode(await findUserByPhone(app.db, phone), mode);
       if (!sender) throw deliveryUnavailable(mode);
 
+      const limits = await countOtpRequestLimits(app.db, policy, clientKey(request.ip), app.clock());
+      if (!limits.ok) {
+        const message = limits.reason === 'client' ? SIGN_IN_MESSAGES.clientLimit : SIGN_IN_MESSAGES.busy;
+        return tooSoon(reply, limits.wait, message(limits.wait));
+      }
       const outcome = await requestOtp(app.db, policy, secret, phone, app.clock());
       if (!outcome.ok) {
         const message = outcome.reason === 'daily_cap' ? SIGN_IN_MESSAGES.dailyCap : SIGN_IN_MESSAGES.resendWait;
@@ -175,7 +212,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const phone = checkedPhone(request.body.phone);
       const { password } = request.body;
-      const lockedFor = await countPasswordTry(app.db, passwordLogin, phone, app.clock());
+      const client = clientKey(request.ip);
+      const lockedFor = await countPasswordTry(app.db, passwordLogin, phone, client, app.clock());
       if (lockedFor > 0) {
         throw new ApiFailure(429, SIGN_IN_MESSAGES.loginLocked(lockedFor), null, { 'retry-after': String(lockedFor) });
       }
@@ -187,7 +225,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         : await decoyPasswordCheck(password);
       if (!user || !matches) throw new ApiFailure(401, SIGN_IN_MESSAGES.loginFailed);
 
-      await clearLoginAttempts(app.db, phone);
+      await clearLoginAttempts(app.db, phone, client);
       const { token } = await issueToken(app.db, user.id, app.clock());
       return ok({ token, user: userToJson(user, app.config) });
     },

@@ -6,6 +6,7 @@ import { sql as csr } from './005_csr';
 import { postgres as wholeRialsPostgres, sqlite as wholeRialsSqlite } from './006_whole_rials';
 import { sql as invoiceRecords } from './010_invoice_records';
 import { sql as installments } from './011_installments';
+import { sql as signInLimits } from './012_sign_in_limits';
 import { sql as sendJobs } from './014_send_jobs';
 
 export type Migration = {
@@ -49,5 +50,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'whole_rials', sqlite: wholeRialsSqlite, postgres: wholeRialsPostgres, rebuildsTables: true },
   both(10, 'invoice_records', invoiceRecords),
   both(11, 'installments', installments),
+  both(12, 'sign_in_limits', signInLimits),
   both(14, 'send_jobs', sendJobs),
 ];
