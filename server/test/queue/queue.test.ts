@@ -4,6 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { InvoiceJson } from '../../../common/invoiceWire';
@@ -20,28 +23,35 @@ import { createInvoices, invoiceBody, logMessages, onRabbit, queueEnv, readySell
 
 const quiet = { warn: () => undefined, error: () => undefined, info: () => undefined };
 
-type Setup = { t: TestApp; sim: RunningSimulator; seller: Seller; token: string };
+type Setup = { t: TestApp; sim: RunningSimulator; seller: Seller; token: string; simDir: string };
 
 async function setUp(options: { queue: boolean; env?: Record<string, string>; memory: string }): Promise<Setup> {
   let dataDir = '';
-  const sim = await startSimulator({
-    strict: false,
-    taxMemoryIds: [],
-    trustedAuthorities: async () => [(await ensureDevCa(dataDir)).certificate],
-    dataDir: null,
-    processingMs: 150,
-  });
+  const simDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-queue-sim-'));
+  const sim = await startSimulator(simulatorOptions(() => dataDir, simDir));
   const t = await makeTestApp({ queue: options.queue, env: { ZARVENA_URL: sim.url, ...queueEnv(options.env) } });
   dataDir = t.config.dataDir;
   const seller = await readySeller(t.db, t.config, '09121110000', options.memory);
   const token = (await issueToken(t.db, seller.id, Date.now())).token;
-  return { t, sim, seller, token };
+  return { t, sim, seller, token, simDir };
+}
+
+/** The simulator keeps its journal in `simDir`, so that it can be stopped and started again. */
+function simulatorOptions(dataDir: () => string, simDir: string) {
+  return {
+    strict: false,
+    taxMemoryIds: [],
+    trustedAuthorities: async () => [(await ensureDevCa(dataDir())).certificate],
+    dataDir: simDir,
+    processingMs: 150,
+  };
 }
 
 async function tearDown(s: Setup | undefined): Promise<void> {
   if (!s) return;
   await s.t.close();
   await s.sim.close();
+  fs.rmSync(s.simDir, { recursive: true, force: true });
 }
 
 const uidsOf = async (t: TestApp, ids: number[]) =>
@@ -177,6 +187,39 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
       logs.some((m) => /^Asked Zarvena by uid before sending again: (IN_PROGRESS|SUCCESS)\.$/.test(m)),
       'an unanswered send is asked about by uid before it could be sent again',
     );
+  });
+
+  it('waits for a slow tax system while requests are answered', async () => {
+    s.sim.setFaults({ latencyMs: 500 });
+    let ids: number[] = [];
+    try {
+      ids = await createInvoices(s.t.db, s.seller, 260, 3);
+      await waitForLog(ids, 'Invoice picked up by the send worker.', 10_000);
+      const list = await s.t.app.inject({ method: 'GET', url: '/api/invoices', headers: bearer(s.token) });
+      assert.equal(list.statusCode, 200, 'a request is answered while a send is in flight');
+      const final = await waitFinal(s.t.db, ids, 30_000);
+      assert.deepEqual([...new Set(final.values())], ['success']);
+    } finally {
+      s.sim.setFaults({ latencyMs: 0 });
+    }
+    assertSentOnce(s.sim, await uidsOf(s.t, ids));
+  });
+
+  it('waits while the tax system is down and sends everything once it is back', async () => {
+    const port = Number(new URL(s.sim.url).port);
+    await s.sim.close();
+    let ids: number[] = [];
+    try {
+      ids = await createInvoices(s.t.db, s.seller, 280, 3);
+      await waitForLog(ids, /^Sending failed: /, 15_000);
+      const list = await s.t.app.inject({ method: 'GET', url: '/api/invoices', headers: bearer(s.token) });
+      assert.equal(list.statusCode, 200, 'a request is answered while the tax system is down');
+    } finally {
+      s.sim = await startSimulator({ ...simulatorOptions(() => s.t.config.dataDir, s.simDir), port });
+    }
+    const final = await waitFinal(s.t.db, ids, 30_000);
+    assert.deepEqual([...new Set(final.values())], ['success']);
+    assertSentOnce(s.sim, await uidsOf(s.t, ids));
   });
 
   it('keeps asking when inquiry answers are lost, without sending again', async () => {
