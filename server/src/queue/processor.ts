@@ -341,7 +341,8 @@ async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loaded: Lo
           if (outcome.referenceNumber) reference = outcome.referenceNumber;
           break;
         case 'resend':
-          change = { phase: 'send', claims: 0, next_attempt_at: now };
+          // Counted as taken once already, so that the send asks by uid before anything goes out.
+          change = { phase: 'send', claims: 1, next_attempt_at: now };
           break;
         case 'retry': {
           if (job.phase === 'monitor') {
