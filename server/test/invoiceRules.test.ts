@@ -332,8 +332,16 @@ describe('referring invoices', () => {
   });
 
   it('tells the caller what to look up', () => {
-    assert.deepEqual(invoiceLookups({ customer_id: '7', irtaxid: ` ${REF_TAXID.toLowerCase()} ` }), { customerId: 7, irtaxid: REF_TAXID });
-    assert.deepEqual(invoiceLookups({ customer_id: null, irtaxid: 'short' }), { customerId: null, irtaxid: null });
+    assert.deepEqual(invoiceLookups({ customer_id: '7', irtaxid: ` ${REF_TAXID.toLowerCase()} `, items: [line, { ...line, mu: '۱۶۲۷' }, { ...line, mu: null }] }), {
+      customerId: 7,
+      irtaxid: REF_TAXID,
+      unitCodes: ['164', '1627'],
+    });
+    assert.deepEqual(invoiceLookups({ customer_id: null, irtaxid: 'short', items: [{ ...line, mu: 'kg' }, 5] }), {
+      customerId: null,
+      irtaxid: null,
+      unitCodes: ['164'],
+    });
   });
 });
 

@@ -308,3 +308,13 @@ export async function listInvoices(
   ]);
   return { rows: found as ListedInvoiceRow[], total: Number(counted.total) };
 }
+
+/** Those of `codes` that the unit table holds, asked in batches of what one statement may bind. */
+export async function existingUnitCodes(db: Executor, codes: readonly string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (let start = 0; start < codes.length; start += ITEM_BATCH) {
+    const rows = await db.selectFrom('units').select('code').where('code', 'in', codes.slice(start, start + ITEM_BATCH)).execute();
+    for (const row of rows) known.add(row.code);
+  }
+  return known;
+}

@@ -1,5 +1,9 @@
 import type { Generated } from 'kysely';
 
+import type { PinnedStuffsTable } from './pinnedStuffs';
+import type { StuffsTable } from './stuffs';
+import type { UnitsTable } from './units';
+
 /*
  * The tables as both engines store them. Instants are milliseconds since the Unix epoch (BIGINT on
  * PostgreSQL), flags are 0/1 integers, ids are 64-bit integers that come back as JS numbers.
@@ -198,5 +202,8 @@ export type Schema = {
   invoice_send_logs: InvoiceSendLogsTable;
   customers: CustomersTable;
   csr_requests: CsrRequestsTable;
+  stuffs: StuffsTable;
+  units: UnitsTable;
+  pinned_stuffs: PinnedStuffsTable;
   schema_migrations: SchemaMigrationsTable;
 };

@@ -35,7 +35,7 @@ import {
 } from './invoiceRules';
 import { buyerOfCustomer, type InvoiceBuyer, type InvoiceLine } from './invoiceJson';
 import { queueInstallmentSend, queueInvoiceSend } from './invoiceOutbox';
-import { unitCodes } from './invoiceUnits';
+import { knownUnitCodes } from './invoiceUnits';
 
 /** The stored invoice with its lines and buyer, ready for the answer. */
 export type InvoiceCreateOutcome = { ok: true; invoice: InvoiceRow; items: InvoiceLine[]; buyer: InvoiceBuyer } | { ok: false; errors: FieldErrors };
@@ -70,7 +70,7 @@ export async function createInvoice(
     seller: { taxMemoryId: user.tax_memory_id, certificateReady: user.certificate_ready === 1, economicNumber: user.national_id },
     customer: customer ?? null,
     reference: await referenceOf(db, userId, lookups.irtaxid),
-    units: await unitCodes(db),
+    units: await knownUnitCodes(db, lookups.unitCodes),
     now: options.now,
     maxAgeDays: options.maxAgeDays,
   });

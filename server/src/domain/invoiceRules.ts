@@ -7,6 +7,7 @@
 import { toEnglishDigits, toPersianDigits } from '../../../common/digits';
 import {
   buildInvoiceItem,
+  DEFAULT_MEASUREMENT_UNIT,
   INSTALLMENT_SEND_STATUS_LABELS,
   invoiceTotals,
   LIFECYCLE_LABELS,
@@ -273,10 +274,24 @@ export function normalizeTaxid(value: unknown): string | null {
   return checkTaxid(text).ok ? text : null;
 }
 
-/** What the caller must look up before `computeInvoice`: the named customer and the named reference. */
-export function invoiceLookups(body: CreateInvoiceBody): { customerId: number | null; irtaxid: string | null } {
+/**
+ * What the caller must look up before `computeInvoice`: the named customer, the named reference and the
+ * unit codes the lines name (of which `units` must then hold those that exist).
+ */
+export function invoiceLookups(body: CreateInvoiceBody): { customerId: number | null; irtaxid: string | null; unitCodes: string[] } {
   const id = integerOf(body.customer_id);
-  return { customerId: Number.isSafeInteger(id) && id > 0 ? id : null, irtaxid: normalizeTaxid(body.irtaxid) };
+  const codes = new Set<string>();
+  if (Array.isArray(body.items)) {
+    for (const item of body.items) {
+      const mu = typeof item === 'object' && item !== null ? (item as Record<string, unknown>).mu : undefined;
+      codes.add(isAbsent(mu) ? DEFAULT_MEASUREMENT_UNIT : toEnglishDigits(textOf(mu)));
+    }
+  }
+  return {
+    customerId: Number.isSafeInteger(id) && id > 0 ? id : null,
+    irtaxid: normalizeTaxid(body.irtaxid),
+    unitCodes: [...codes].filter((code) => /^[0-9]{1,10}$/.test(code)),
+  };
 }
 
 /** Whether a referring invoice may still start from this one (the same rule the app applies). */
@@ -330,7 +345,7 @@ function readItem(raw: unknown, field: string, units: ReadonlySet<string>, error
   if (!(Number.isSafeInteger(dis) && dis >= 0)) errors.add(`${field}.dis`, INVOICE_MESSAGES.dis);
   const vra = isAbsent(item.vra) ? 10 : numberOf(item.vra);
   if (!(vra >= 0 && vra <= 100)) errors.add(`${field}.vra`, INVOICE_MESSAGES.vra);
-  const mu = isAbsent(item.mu) ? '164' : toEnglishDigits(textOf(item.mu));
+  const mu = isAbsent(item.mu) ? DEFAULT_MEASUREMENT_UNIT : toEnglishDigits(textOf(item.mu));
   if (!units.has(mu)) errors.add(`${field}.mu`, INVOICE_MESSAGES.mu);
   if (Object.keys(errors.fields).length > before) return null;
   return { sstid, sstt, am, fee, dis, vra, mu };

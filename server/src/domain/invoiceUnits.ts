@@ -1,13 +1,10 @@
 /*
- * The measurement unit codes an invoice line may name.
+ * The measurement unit codes an invoice line may name: those of the unit table.
  */
 import type { Executor } from '../db';
+import { existingUnitCodes } from '../db/invoices';
 
-// The common units of the tax system's unit table; the unit table of the goods catalogue takes over here.
-const COMMON_UNIT_CODES: ReadonlySet<string> = new Set([
-  '164', '165', '166', '1610', '1611', '1612', '1613', '1614', '1615', '1618', '1619', '1620', '1622', '1624', '1625',
-]);
-
-export async function unitCodes(_db: Executor): Promise<ReadonlySet<string>> {
-  return COMMON_UNIT_CODES;
+/** Those of `codes` that the unit table holds. */
+export async function knownUnitCodes(db: Executor, codes: readonly string[]): Promise<ReadonlySet<string>> {
+  return codes.length === 0 ? new Set() : existingUnitCodes(db, codes);
 }

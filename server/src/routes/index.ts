@@ -12,6 +12,7 @@ import { devOtpRoutes } from './devOtp';
 import { installmentRoutes } from './installments';
 import { invoiceRoutes } from './invoices';
 import { meRoutes } from './me';
+import { CATALOG_ROUTES } from './stuffs';
 import { taxMemoryRoutes } from './taxMemory';
 import { termsRoutes } from './terms';
 
@@ -27,6 +28,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   connectionTestRoutes,
   csrRoutes,
   avatarRoutes,
+  ...CATALOG_ROUTES,
   invoiceRoutes,
   installmentRoutes,
 ];

@@ -1,8 +1,23 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 
-import { ROUTE_TITLES, type ScreenProps } from '../../navigation/routes';
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import type { ScreenProps } from '../../navigation/routes';
 
-export function InvoiceHistoryScreen(_props: ScreenProps<'InvoiceHistory'>) {
-  return <RoutePlaceholder title={ROUTE_TITLES.InvoiceHistory} />;
+import { InvoiceHistoryBody } from './InvoiceHistoryBody';
+import { fetchInvoicePage } from './invoicePages';
+import { useInvoiceList } from './useInvoiceList';
+
+export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory'>) {
+  const list = useInvoiceList(navigation, fetchInvoicePage);
+  const openInvoice = useCallback((invoiceId: string) => navigation.navigate('InvoiceDetail', { invoiceId }), [navigation]);
+  return (
+    <InvoiceHistoryBody
+      title="تاریخچه فاکتورها"
+      showBuyer
+      onBack={() => navigation.goBack()}
+      onHome={() => navigation.popTo('Home')}
+      onOpenInvoice={openInvoice}
+      onCreateInvoice={() => navigation.navigate('CreateInvoice')}
+      {...list}
+    />
+  );
 }

@@ -4,6 +4,8 @@ import { sql as invoices } from './003_invoices';
 import { sql as customers } from './004_customers';
 import { sql as csr } from './005_csr';
 import { postgres as wholeRialsPostgres, sqlite as wholeRialsSqlite } from './006_whole_rials';
+import { postgres as catalogPostgres, sqlite as catalogSqlite } from './008_catalog';
+import { sql as unitsAndPins } from './009_units_and_pins';
 import { sql as invoiceRecords } from './010_invoice_records';
 import { sql as installments } from './011_installments';
 import { sql as signInLimits } from './012_sign_in_limits';
@@ -48,6 +50,8 @@ export const MIGRATIONS: readonly Migration[] = [
   both(4, 'customers', customers),
   both(5, 'csr', csr),
   { version: 6, name: 'whole_rials', sqlite: wholeRialsSqlite, postgres: wholeRialsPostgres, rebuildsTables: true },
+  { version: 8, name: 'catalog', sqlite: catalogSqlite, postgres: catalogPostgres },
+  both(9, 'units_and_pins', unitsAndPins),
   both(10, 'invoice_records', invoiceRecords),
   both(11, 'installments', installments),
   both(12, 'sign_in_limits', signInLimits),
