@@ -10,6 +10,7 @@ import type { Db } from '../../src/db';
 import { replaceCsr, storeCertificate } from '../../src/db/csr';
 import { insertCustomer } from '../../src/db/customers';
 import { createUser, type UserChanges } from '../../src/db/users';
+import { seedCatalogData } from '../../src/domain/catalogImport';
 import { createInvoice } from '../../src/domain/invoiceBook';
 import type { CreateInvoiceBody } from '../../src/domain/invoiceRules';
 import { identity, rsaKey } from '../zarvenaFixtures';
@@ -21,6 +22,8 @@ export type Seller = { id: number; customerId: number; memory: string };
 
 /** A user with a tax memory ID, a stored key and a certificate of the development CA of `config`. */
 export async function readySeller(db: Db, config: Config, phone: string, memory: string, now = Date.now()): Promise<Seller> {
+  // The unit table the invoice lines are checked against (a running service fills it at start).
+  await seedCatalogData(db, { sample: false, now });
   const fields: UserChanges = { tax_memory_id: memory, certificate_ready: 1, csr_issued: 1, national_id: NATIONAL_ID, connection_tested: 1 };
   const user = await createUser(db, phone, now, fields);
   const key = rsaKey(0);
