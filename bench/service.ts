@@ -1,11 +1,13 @@
 // Throughput and tail latency of two authenticated API calls against a bare Fastify route on the same
 // machine, in the same process, once per database engine:
 //   - GET /api/me: token lookup, envelope, response schema;
-//   - GET /api/customers: token lookup, one page of 100 customers with 600 invoices, their statistics in
-//     one grouped query, response schema.
+//   - GET /api/customers: token lookup, the user's data version, and the page of 100 customers with 600
+//     invoices kept under it (built once: rows, their statistics in one grouped query, the schema's
+//     serialiser); bench/customers.ts measures searches whose answers are built every time.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL / DATABASE_URL) names one.
 //
-//   npx tsx bench/service.ts            (about 25 s per engine; BENCH_SECONDS=10 for longer runs)
+//   npx tsx bench/service.ts            (about 25 s per engine; BENCH_SECONDS=10 for longer runs;
+//                                        BENCH_LOG=1 with the production request log, written to nowhere)
 import { compare, line, machineLine, ratios, run, urlOf, withServers, BENCH_DATABASE_URL } from './lib/http';
 import { CUSTOMERS, INVOICES_PER_CUSTOMER, NET_REVENUE_PER_CUSTOMER, seedSeller } from './lib/seed';
 

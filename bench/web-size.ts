@@ -2,21 +2,11 @@
  * The browser build's initial JavaScript beside a blank Expo app built in the same run from the same
  * installed packages, raw and gzip, printed as ratios. Run: npx tsx bench/web-size.ts
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const ROOT = path.resolve(__dirname, '..');
-
-function exportWeb(projectDir: string, outDir: string): void {
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+import { exportWeb, makeBlankApp, ROOT } from './lib/blankApp';
 
 /** The scripts index.html loads at start: what a visitor downloads before the first screen. */
 function initialScripts(outDir: string): { raw: number; gzip: number; files: string[] } {
@@ -46,34 +36,6 @@ function allScripts(outDir: string): { raw: number; gzip: number; files: number 
   return { raw, gzip, files: files.length };
 }
 
-/** A blank app in a temporary folder that resolves the very packages installed here. */
-function makeBlankApp(): string {
-  const BLANK = mkdtempSync(path.join(tmpdir(), 'zarvena-blank-app-'));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(BLANK, 'node_modules'), 'dir');
-  writeFileSync(
-    path.join(BLANK, 'package.json'),
-    JSON.stringify({ name: 'blank-app', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
-  );
-  writeFileSync(
-    path.join(BLANK, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
-  );
-  writeFileSync(path.join(BLANK, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
-  writeFileSync(
-    path.join(BLANK, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function App() {',
-      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Blank</Text></View>;",
-      '}',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
-  return BLANK;
-}
-
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function main(): void {
@@ -97,8 +59,8 @@ function main(): void {
   console.log(`  blank expo  raw ${kb(blankAll.raw).padStart(10)}   gzip ${kb(blankAll.gzip).padStart(10)}   (${blankAll.files} file)`);
   console.log(`  ratio       raw ${(appAll.raw / blankAll.raw).toFixed(2).padStart(10)}   gzip ${(appAll.gzip / blankAll.gzip).toFixed(2).padStart(10)}`);
   console.log(`initial-JS ratio (gzip): ${(app.gzip / blank.gzip).toFixed(2)} (goal 1.60 or less)`);
-  const fonts = readdirSync(path.join(appOut, 'assets'), { recursive: true }).filter((f) => String(f).endsWith('.ttf'));
-  console.log(`  font files shipped: ${fonts.length}`);
+  const fonts = readdirSync(appOut, { recursive: true }).filter((f) => /\.(ttf|woff2)$/.test(String(f)));
+  console.log(`  font files shipped: ${fonts.length} (${fonts.filter((f) => String(f).endsWith('.woff2')).length} WOFF2)`);
   rmSync(appOut, { recursive: true, force: true });
   rmSync(BLANK, { recursive: true, force: true });
 }

@@ -7,6 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { precompressWebBuild } from '../server/src/http/precompress';
+
 const ROOT = path.resolve(__dirname, '..');
 const SOURCES = ['src', 'common', 'index.ts', 'app.json', 'app.config.js', 'public', 'package-lock.json'];
 
@@ -24,7 +26,7 @@ const buildSettings = () =>
     .sort()
     .join('\n');
 
-function main(): void {
+async function main(): Promise<void> {
   const given = process.env.E2E_WEB_DIR;
   if (given) {
     if (!existsSync(path.join(given, 'index.html'))) {
@@ -47,7 +49,11 @@ function main(): void {
     env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  await precompressWebBuild(dist);
   writeFileSync(record, `${buildSettings()}\n`);
 }
 
-main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -83,6 +83,7 @@ build_web() {
   if [ -n "$reason" ]; then
     stage "build the browser version (expo export --platform web): $reason"
     CI=1 npx expo export --platform web --output-dir dist
+    npx tsx scripts/precompress-web.ts dist
     build_settings > "$record"
   fi
 }

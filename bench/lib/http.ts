@@ -117,7 +117,10 @@ export async function withServers(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-bench-'));
   const config = loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'no-web-build') });
   const database = await benchDatabase(engine, dir);
-  const app = await buildApp({ config, db: database.db, logger: false });
+  // BENCH_LOG=1 runs the service with its production log (level info) written to nowhere, so the
+  // figures include what logging each request costs.
+  const logger = process.env.BENCH_LOG === '1' ? { write: () => undefined } : false;
+  const app = await buildApp({ config, db: database.db, logger });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ hello: 'world' }));
   try {

@@ -2,10 +2,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 
 import type { Config } from './config';
 import { databaseFile, ensureDataDir, openDatabase, type Db } from './db';
-import { validationFailure } from './http/envelope';
 import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
-import { rawTypeErrors } from './http/validation';
+import { installRawTypeChecks } from './http/validation';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebBuild } from './http/webBuild';
 import { startSendQueue, type SendQueue } from './queue';
@@ -95,11 +94,7 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     return parseJson(request, text, done);
   });
 
-  // Wrong types are refused before the schema validator could coerce them (see rawTypeErrors).
-  app.addHook('preValidation', async (request) => {
-    const errors = rawTypeErrors(request.routeOptions.schema, request.body, request.query);
-    if (Object.keys(errors).length > 0) throw validationFailure(errors);
-  });
+  installRawTypeChecks(app);
 
   await registerSecurityHeaders(app);
   const fallback = await registerWebBuild(app, config.webDir);

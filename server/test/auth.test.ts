@@ -16,6 +16,11 @@ describe('bearer tokens', () => {
 
   const me = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/me', headers });
 
+  it('keeps tokens stored as the SHA-256 hex of the raw token, so stored sessions stay valid', () => {
+    // sha256("abc"), the standard test vector
+    assert.equal(hashToken('abc'), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+
   it('refuses requests without a usable token with the session message', async () => {
     const { token } = await t.createUser('09120000001');
     const revoked = (await t.createUser('09120000002')).token;

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { LightMyRequestResponse } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
 
 import type { UserJson } from '../src/domain/user';
-import { STRICT_TRANSPORT_SECURITY } from '../src/http/securityHeaders';
+import { HELMET_OPTIONS, STRICT_TRANSPORT_SECURITY } from '../src/http/securityHeaders';
 
 import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';
 
@@ -75,6 +76,32 @@ describe('security headers', () => {
       assert.equal(response.statusCode, status, `${method} ${url}`);
       assert.equal(response.headers['cache-control'], 'no-store', `${method} ${url}`);
       assertBaseline(response, `${method} ${url}`);
+    }
+  });
+
+  it('pages and API answers carry exactly the headers of the helmet plugin, refusals included', async () => {
+    const reference = Fastify({ logger: false });
+    await reference.register(helmet, HELMET_OPTIONS);
+    reference.get('/', async () => 'x');
+    const plain = Fastify({ logger: false });
+    plain.get('/', async () => 'x');
+    const [withHelmet, without] = [await reference.inject({ url: '/' }), await plain.inject({ url: '/' })];
+    await Promise.all([reference.close(), plain.close()]);
+    const expected = Object.fromEntries(Object.entries(withHelmet.headers).filter(([name]) => !(name in without.headers)));
+    assert.ok(Object.keys(expected).length >= 10, JSON.stringify(expected));
+
+    const { token } = await t.createUser('09131110002');
+    const cases: [url: string, headers: Record<string, string>, status: number][] = [
+      ['/', {}, 200],
+      ['/api/me', bearer(token), 200],
+      ['/api/me', { authorization: 'Bearer nope' }, 401],
+      ['/api/no-such-area', {}, 404],
+    ];
+    for (const [url, headers, status] of cases) {
+      const response = await t.app.inject({ method: 'GET', url, headers });
+      assert.equal(response.statusCode, status, url);
+      const got = Object.fromEntries(Object.keys(expected).map((name) => [name, response.headers[name]]));
+      assert.deepEqual(got, expected, url);
     }
   });
 

@@ -131,8 +131,12 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a transport text and a cause', Object.assign(new TypeError('Failed to fetch'), { cause: new Error('ECONNREFUSED') }), 'اتصال به سرور برقرار نشد. (Failed to fetch — ECONNREFUSED)'],
-    ['the generic fetch text only', new TypeError('Network request failed'), 'اتصال به سرور برقرار نشد.'],
+    ['a transport text and a cause', Object.assign(new TypeError('socket hang up'), { cause: new Error('ECONNREFUSED') }), 'اتصال به سرور برقرار نشد. (socket hang up — ECONNREFUSED)'],
+    ['the native generic text only', new TypeError('Network request failed'), 'اتصال به سرور برقرار نشد.'],
+    ["Chromium's generic text", new TypeError('Failed to fetch'), 'اتصال به سرور برقرار نشد.'],
+    ["Firefox's generic text", new TypeError('NetworkError when attempting to fetch resource.'), 'اتصال به سرور برقرار نشد.'],
+    ["Safari's generic text", new TypeError('Load failed'), 'اتصال به سرور برقرار نشد.'],
+    ['a browser generic text with a cause', Object.assign(new TypeError('Failed to fetch'), { cause: new Error('ECONNREFUSED') }), 'اتصال به سرور برقرار نشد. (ECONNREFUSED)'],
     ['a text cause', Object.assign(new Error('Network request failed'), { cause: 'dns' }), 'اتصال به سرور برقرار نشد. (dns)'],
     ['nothing at all', {}, 'اتصال به سرور برقرار نشد.'],
   ])('network failure with %s', async (_name, failure, message) => {

@@ -141,7 +141,16 @@ export function extractApiError(error: unknown): string {
   return MESSAGES.generic;
 }
 
-const GENERIC_FETCH_FAILURE = 'Network request failed';
+/**
+ * The transports' own words for "no answer": React Native's fetch, Chromium, Firefox and Safari.
+ * They say nothing the Persian message does not, so they are dropped from the details.
+ */
+const GENERIC_FETCH_FAILURES: ReadonlySet<string> = new Set([
+  'Network request failed',
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+]);
 
 function causeText(cause: unknown): string | null {
   if (nonEmptyText(cause)) return cause;
@@ -155,7 +164,7 @@ function causeText(cause: unknown): string | null {
 export function networkMessage(failure: unknown): string {
   const details: string[] = [];
   const own = causeText(failure);
-  if (own && own !== GENERIC_FETCH_FAILURE) details.push(own);
+  if (own && !GENERIC_FETCH_FAILURES.has(own)) details.push(own);
   const cause = failure && typeof failure === 'object' ? (failure as { cause?: unknown }).cause : undefined;
   const fromCause = causeText(cause);
   if (fromCause) details.push(fromCause);

@@ -9,11 +9,12 @@ export type EmptyListStateProps = {
   /** Controls under the texts, such as a button that creates the first entry. */
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
 
-export function EmptyListState({ title, message, children, style }: EmptyListStateProps) {
+export function EmptyListState({ title, message, children, style, testID }: EmptyListStateProps) {
   return (
-    <View style={[styles.box, style]}>
+    <View style={[styles.box, style]} testID={testID}>
       <Text style={styles.title} allowFontScaling={false} maxFontSizeMultiplier={1}>
         {RLM + title}
       </Text>

@@ -93,6 +93,23 @@ export const ROUTE_TITLES: Record<MainRouteName, string> = {
   ChangePassword: 'تغییر کلمه عبور',
 };
 
+/** Titles of the sign-in screens, for the browser tab. */
+export const GUEST_ROUTE_TITLES: Record<GuestRouteName, string> = {
+  PhoneAuth: 'ورود',
+  Otp: 'کد تأیید',
+  PasswordLogin: 'ورود با کلمه عبور',
+};
+
+export const APP_DISPLAY_NAME = 'زروینا';
+
+/** The browser tab's text for a route: the app's name, then the screen's Persian title. */
+export function documentTitleFor(routeName: string | undefined): string {
+  const titles: Record<string, string> = { ...GUEST_ROUTE_TITLES, ...ROUTE_TITLES };
+  const title = routeName && Object.prototype.hasOwnProperty.call(titles, routeName) ? titles[routeName] : undefined;
+  if (!title || routeName === 'Home') return APP_DISPLAY_NAME;
+  return `${APP_DISPLAY_NAME} — ${title}`;
+}
+
 declare global {
   namespace ReactNavigation {
     interface RootParamList extends MainStackParamList, GuestStackParamList {}

@@ -1,22 +1,29 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { Appearance, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitleFor } from '../navigation/routes';
 import { AuthProvider } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
+import { preloadFirstScreens } from './lazyScreens';
 import { LINKING } from './linking';
 import { forceLightScheme, forceRightToLeft } from '../ui/displayLocks';
 import { ScreenLoader } from '../ui/ScreenLoader';
-import { FONT_FILES, colors } from '../ui/theme';
+import { useAppFonts } from '../ui/appFonts';
+import { colors } from '../ui/theme';
 import { ToastProvider } from '../ui/ToastProvider';
 
 // Before the first frame: right-to-left and light, whatever the system says.
 forceRightToLeft();
 forceLightScheme();
+// The chunks of the screens a start lands on travel while the stored session is read.
+preloadFirstScreens();
+
+// The browser tab names the screen in Persian (the route names are identifiers, not texts).
+const DOCUMENT_TITLE = { formatter: (_options: unknown, route: { name: string } | undefined) => documentTitleFor(route?.name) };
 
 const NAV_THEME: Theme = {
   ...DefaultTheme,
@@ -25,7 +32,7 @@ const NAV_THEME: Theme = {
 };
 
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     forceLightScheme();
@@ -39,8 +46,8 @@ export function App() {
       <StatusBar style="dark" />
       <ToastProvider>
         <AuthProvider>
-          {fontsLoaded || fontError ? (
-            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={{ enabled: false }}>
+          {fontsReady ? (
+            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
               <AuthNavigator />
             </NavigationContainer>
           ) : (

@@ -12,9 +12,34 @@ import { ScreenLoader } from '../ui/ScreenLoader';
 
 type AnyScreen = ComponentType<any>;
 
-function byRoute(load: () => Promise<AnyScreen>): AnyScreen {
-  const Lazy = lazy(async () => ({ default: await load() }));
+type RouteScreenComponent = AnyScreen & {
+  /** Starts fetching the screen's chunk now; resolves once it is in. */
+  preload: () => Promise<unknown>;
+};
+
+function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
+  // Once the chunk is in, the screen renders directly: a screen that suspends shows its fallback, and
+  // React then holds the content back for a while even when the chunk arrives a moment later.
+  let loaded: AnyScreen | null = null;
+  let pending: Promise<AnyScreen> | null = null;
+  const fetchScreen = () => {
+    if (!pending) {
+      pending = load().then(
+        (screen) => (loaded = screen),
+        (error) => {
+          pending = null;
+          throw error;
+        },
+      );
+    }
+    return pending;
+  };
+  const Lazy = lazy(async () => ({ default: await fetchScreen() }));
   function RouteScreen(props: object) {
+    if (loaded) {
+      const Screen = loaded;
+      return <Screen {...props} />;
+    }
     return (
       <Suspense
         fallback={
@@ -27,16 +52,17 @@ function byRoute(load: () => Promise<AnyScreen>): AnyScreen {
       </Suspense>
     );
   }
+  RouteScreen.preload = () => fetchScreen().catch(() => undefined);
   return RouteScreen;
 }
 
-export const guestScreens: { name: GuestRouteName; component: AnyScreen }[] = [
+export const guestScreens: { name: GuestRouteName; component: RouteScreenComponent }[] = [
   { name: 'PhoneAuth', component: byRoute(async () => (await import('../screens/auth/PhoneAuthScreen')).PhoneAuthScreen) },
   { name: 'Otp', component: byRoute(async () => (await import('../screens/auth/OtpScreen')).OtpScreen) },
   { name: 'PasswordLogin', component: byRoute(async () => (await import('../screens/auth/PasswordLoginScreen')).PasswordLoginScreen) },
 ];
 
-export const mainScreens: { name: MainRouteName; component: AnyScreen }[] = [
+export const mainScreens: { name: MainRouteName; component: RouteScreenComponent }[] = [
   { name: 'Home', component: byRoute(async () => (await import('../screens/home/HomeScreen')).HomeScreen) },
   { name: 'CreateCustomer', component: byRoute(async () => (await import('../screens/customers/CreateCustomerScreen')).CreateCustomerScreen) },
   { name: 'CustomersList', component: byRoute(async () => (await import('../screens/customers/CustomersListScreen')).CustomersListScreen) },
@@ -56,6 +82,15 @@ export const mainScreens: { name: MainRouteName; component: AnyScreen }[] = [
   { name: 'EditProfile', component: byRoute(async () => (await import('../screens/home/EditProfileScreen')).EditProfileScreen) },
   { name: 'ChangePassword', component: byRoute(async () => (await import('../screens/home/ChangePasswordScreen')).ChangePasswordScreen) },
 ];
+
+/**
+ * The two screens a start can land on, fetched while the stored session is still being read, so the
+ * first screen does not wait for its chunk after the session is known.
+ */
+export function preloadFirstScreens(): void {
+  const first = [guestScreens.find((s) => s.name === 'PhoneAuth'), mainScreens.find((s) => s.name === 'Home')];
+  for (const entry of first) void entry?.component.preload();
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#F7F8FA' },

@@ -23,14 +23,6 @@ export const fonts = {
   bold: 'Vazirmatn-Bold',
 } as const;
 
-/** The font files behind `fonts`, keyed by family name, for the font loader. */
-export const FONT_FILES = {
-  [fonts.regular]: require('../assets/fonts/Vazirmatn-Regular.ttf'),
-  [fonts.medium]: require('../assets/fonts/Vazirmatn-Medium.ttf'),
-  [fonts.semiBold]: require('../assets/fonts/Vazirmatn-SemiBold.ttf'),
-  [fonts.bold]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
-};
-
 /** Right-to-left mark, put before message texts and mixed Persian/Latin texts. */
 export const RLM = '\u200F';
 

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 
 import { unique } from './errors';
-import type { Executor } from './index';
+import { runReusable, type Db, type Executor } from './index';
+import { FIELD_SEPARATOR, SEARCH_DROPS, SEARCH_FOLDS } from './migrations/013_customer_search';
 
 export type CustomerKind = 'natural' | 'legal';
 
@@ -60,21 +61,98 @@ export function likeContains(text: string): string {
   return `%${escaped}%`;
 }
 
-const SEARCHED = ['display_name', 'national_id', 'phone', 'economic_code'] as const;
+const FOLDS = new Map(SEARCH_FOLDS.map(([from, to]) => [from, to]));
+const DROPS = new Set([...SEARCH_DROPS, FIELD_SEPARATOR]);
 
-/** The newest customers first, at most `limit`; `search` (already trimmed) narrows them when not empty. */
-export async function listCustomers(
-  db: Executor,
-  userId: number,
-  options: { search: string; limit: number },
-): Promise<CustomerRow[]> {
-  let query = db.selectFrom('customers').selectAll().where('user_id', '=', userId);
-  if (options.search) {
-    const pattern = likeContains(options.search);
-    // lower() on both engines: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not.
-    query = query.where(({ or }) =>
-      or(SEARCHED.map((column) => sql<boolean>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`)),
-    );
+/**
+ * A search text folded as `customers.search_text` is: the Arabic letter forms ي ى ك as the Persian ی ک,
+ * Persian and Arabic-Indic digits as ASCII, Latin capitals as small letters, and spaces, the zero-width
+ * non-joiner and the like dropped. The field separator is dropped too, so no query spans two fields.
+ */
+export function foldSearchText(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (DROPS.has(ch)) continue;
+    out += FOLDS.get(ch) ?? ch;
   }
-  return query.orderBy('id', 'desc').limit(options.limit).execute();
+  return out;
+}
+
+/** Trigrams serve a query of three characters or more; shorter ones read the user's own rows. */
+const TRIGRAM = 3;
+
+/** The columns a customer answer is made of (everything but the search column). */
+const LISTED = [
+  'id',
+  'user_id',
+  'kind',
+  'first_name',
+  'last_name',
+  'company_name',
+  'display_name',
+  'national_id',
+  'economic_code',
+  'postal_code',
+  'branch_code',
+  'phone',
+  'address',
+  'created_at',
+  'updated_at',
+] as const;
+
+export type CustomerPage = { rows: CustomerRow[]; total: number };
+
+/**
+ * The user's customers, newest first, one page of them, and how many there are in all; `search` (any
+ * text) narrows them to those whose name, national ID, economic code, phone, postal code, address or
+ * kind word holds it, folded as above. A search that folds to nothing narrows nothing.
+ */
+export async function listCustomers(
+  db: Db,
+  userId: number,
+  options: { search: string; page: number; perPage: number },
+): Promise<CustomerPage> {
+  const folded = foldSearchText(options.search);
+  let filtered = db.selectFrom('customers').where('user_id', '=', userId);
+  if (folded) {
+    filtered = filtered.where(sql<boolean>`search_text LIKE ${likeContains(folded)} ESCAPE '\\'`);
+    // SQLite's trigram table answers LIKE only without ESCAPE: it picks the candidates, the exact LIKE
+    // above decides. PostgreSQL's trigram index serves the exact LIKE itself.
+    if (db.engine === 'sqlite' && [...folded].length >= TRIGRAM && !/[%_]/.test(folded)) {
+      filtered = filtered.where(
+        sql<boolean>`id IN (SELECT rowid FROM customers_search WHERE search_text LIKE ${`%${folded}%`})`,
+      );
+    }
+  }
+  const offset = (options.page - 1) * options.perPage;
+  if (!folded) {
+    const [rows, counted] = await Promise.all([
+      filtered.select(LISTED).orderBy('id', 'desc').limit(options.perPage).offset(offset).execute(),
+      filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(counted.total) };
+  }
+  // A search is run once: the ids of every match (their number is the total), then the page's rows.
+  const matches = (await filtered.select('id').orderBy('id', 'desc').execute()).map((row) => row.id);
+  const ids = matches.slice(offset, offset + options.perPage);
+  if (ids.length === 0) return { rows: [], total: matches.length };
+  const rows = await db
+    .selectFrom('customers')
+    .select(LISTED)
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .orderBy('id', 'desc')
+    .execute();
+  return { rows, total: matches.length };
+}
+
+/**
+ * The number under which the user's customer list answers may be kept: the database changes it in the
+ * same transaction as any write that can change them (see migration 013). 0 for a user who never had one.
+ */
+export async function customerListVersion(db: Executor, userId: number): Promise<number> {
+  const rows = await runReusable<{ version: number }>(db, 'customer list version', [userId], () =>
+    db.selectFrom('customer_list_versions').select('version').where('user_id', '=', userId).compile(),
+  );
+  return rows.length > 0 ? Number(rows[0].version) : 0;
 }

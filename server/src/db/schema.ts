@@ -142,9 +142,13 @@ export type CustomersTable = {
   branch_code: string | null;
   phone: string | null;
   address: string | null;
+  /** Kept by the database from the searched fields (migration 013); never written by the service. */
+  search_text: Generated<string>;
   created_at: number;
   updated_at: number;
 };
+
+export type CustomerListVersionsTable = { user_id: number; version: number };
 
 export type CsrRequestsTable = {
   user_id: number;
@@ -201,6 +205,7 @@ export type Schema = {
   installments: InstallmentsTable;
   invoice_send_logs: InvoiceSendLogsTable;
   customers: CustomersTable;
+  customer_list_versions: CustomerListVersionsTable;
   csr_requests: CsrRequestsTable;
   stuffs: StuffsTable;
   units: UnitsTable;

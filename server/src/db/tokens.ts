@@ -13,8 +13,9 @@ export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** Writing `last_used_at` on every request would turn each read into a write; a minute is precise enough. */
 const LAST_USED_RESOLUTION_MS = 60_000;
 
+/** Every signed-in request hashes its token; the one-shot form skips building a Hash object. */
 export function hashToken(rawToken: string): string {
-  return crypto.createHash('sha256').update(rawToken, 'utf8').digest('hex');
+  return crypto.hash('sha256', rawToken, 'hex');
 }
 
 /** Creates a new bearer token for the user. The raw token is returned once and never stored. */

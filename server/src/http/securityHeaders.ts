@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { isApiPath, pathOf } from './errors';
 
@@ -26,28 +26,63 @@ export const CONTENT_SECURITY_POLICY = {
 /** Sent only on answers that came over TLS (directly or, with TRUST_PROXY, through the proxy). */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
+export const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // Browsers remember HSTS for the whole host, so it is set per request below, only over https.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The development web server runs on another port of the same host.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+} as const;
+
+/**
+ * The headers helmet sets with the options above. They are the same on every answer, yet the plugin
+ * rebuilds its middleware (and re-parses the policy) on each request, which cost as much as the rest of
+ * a signed-in request's pipeline; so helmet runs once, here, on a scratch server, and its headers are
+ * replayed as they are.
+ */
+export async function helmetHeaders(): Promise<[string, string | number | string[]][]> {
+  const scratch = Fastify({ logger: false });
+  let captured: [string, string | number | string[]][] = [];
+  try {
+    await scratch.register(helmet, HELMET_OPTIONS);
+    scratch.get('/', (_request, reply) => {
+      // Under the names as helmet wrote them, so the answer's bytes stay the same.
+      // (Node has had getRawHeaderNames since 15; the type declarations here lack it.)
+      const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+      captured = raw.getRawHeaderNames().flatMap((name) => {
+        const value = raw.getHeader(name);
+        return value === undefined ? [] : [[name, value] as [string, string | number | string[]]];
+      });
+      return reply.send('');
+    });
+    await scratch.inject({ method: 'GET', url: '/' });
+  } finally {
+    await scratch.close();
+  }
+  if (captured.length === 0) throw new Error('helmet set no headers');
+  return captured;
+}
+
 /**
  * The security headers of every answer, and `cache-control: no-store` on every /api answer: tokens,
  * codes and profiles must not stay in a browser's or a proxy's cache.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // Browsers remember HSTS for the whole host, so it is set per request below, only over https.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The development web server runs on another port of the same host.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
+  const headers = await helmetHeaders();
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Set on the raw answer, as helmet does, so that a route's own header of the same name still wins.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
     if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    done();
   });
 
   // onSend, so that no route's own header can loosen it.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(pathOf(request.url))) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,8 +1,8 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 import { toPersianDigits } from '../../../common/digits';
 
-import { MESSAGES, type FieldErrors } from './envelope';
+import { MESSAGES, validationFailure, type FieldErrors } from './envelope';
 
 export const FIELD_MESSAGES = {
   required: 'این فیلد الزامی است.',
@@ -111,4 +111,40 @@ export function rawTypeErrors(
     }
   }
   return errors;
+}
+
+type RouteSchema = { body?: unknown; querystring?: unknown } | undefined;
+
+/**
+ * The check of `rawTypeErrors` for one route, or null when its schema has no text body field and no
+ * numeric query field, so that nothing is checked at all. Mounted per route (see `installRawTypeChecks`)
+ * instead of looking every request's schema over again.
+ */
+export function rawTypeCheck(schema: RouteSchema): ((request: FastifyRequest) => Promise<void>) | null {
+  const bodyProps = (schema?.body as ObjectSchema | undefined)?.properties ?? {};
+  const queryProps = (schema?.querystring as ObjectSchema | undefined)?.properties ?? {};
+  const textBody = Object.values(bodyProps).some((property) => {
+    const types = typesOf(property);
+    return types.includes('string') && !types.some((t) => ['number', 'integer', 'boolean'].includes(t));
+  });
+  const numericQuery = Object.values(queryProps).some((property) => {
+    const types = typesOf(property);
+    return types.includes('integer') || types.includes('number');
+  });
+  if (!textBody && !numericQuery) return null;
+  return async (request) => {
+    const errors = rawTypeErrors(schema, request.body, request.query);
+    if (Object.keys(errors).length > 0) throw validationFailure(errors);
+  };
+}
+
+/** Wrong types are refused before the schema validator could coerce them (see rawTypeErrors). */
+export function installRawTypeChecks(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const check = rawTypeCheck(route.schema as RouteSchema);
+    if (!check) return;
+    // Ahead of the route's own checks, as when it was one hook of the whole app.
+    const own = route.preValidation;
+    route.preValidation = [check, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
+  });
 }

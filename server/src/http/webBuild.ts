@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { constants as zlib } from 'node:zlib';
+
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -16,7 +19,8 @@ const REVALIDATE = 'no-cache';
  * first, must be revalidated or a new release would not reach the browser.
  */
 export function isContentHashed(filePath: string): boolean {
-  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(filePath));
+  // A compressed copy (`entry-<hash>.js.br`) is as fixed as the file it was made from.
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(filePath).replace(/\.(br|gz)$/, ''));
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -44,10 +48,25 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
     return (_request, reply) => sendNotBuilt(reply);
   }
 
+  // Scripts, styles and TTF fonts travel compressed (brotli, else gzip): the copies made at build time
+  // (scripts/precompress-web.ts) where they exist, else compressed on the way. WOFF2 and PNG already are,
+  // and the compressor leaves them alone. Only the build's files: /api answers keep their own handling.
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.compress = false;
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', isContentHashed(filePath) ? IMMUTABLE : REVALIDATE);
     },

@@ -1,6 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { findCustomer, listCustomers, type CustomerKind, type CustomerRow, type NewCustomer } from '../db/customers';
+import { AnswerCache } from './answerCache';
+
+import {
+  customerListVersion,
+  findCustomer,
+  foldSearchText,
+  listCustomers,
+  type CustomerKind,
+  type CustomerRow,
+  type NewCustomer,
+} from '../db/customers';
 import { emptyStats, invoiceStatsByCustomer, type InvoiceStats } from '../db/invoiceStats';
 import { createCustomer } from '../domain/customerBook';
 import {
@@ -204,10 +214,19 @@ function parseId(raw: string): number | null {
   return id > 0 && Number.isSafeInteger(id) ? id : null;
 }
 
-type ListQuery = { search?: string; per_page?: number };
+type ListQuery = { search?: string; page?: number; per_page?: number };
+
+/** Paging counters of a list answer. */
+export type PageMeta = { current_page: number; per_page: number; last_page: number; total: number };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The signed-in user's customers: `/api/customers…`. */
 export const customerRoutes: FastifyPluginAsync = async (app) => {
+  // Building a page (its rows, the statistics of its customers' invoices, the answer's text) costs far
+  // more than checking whether anything of the user's changed since it was built; see migration 013.
+  const answers = new AnswerCache();
+
   app.get<{ Querystring: ListQuery }>(
     '/customers',
     {
@@ -216,22 +235,35 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             search: { type: 'string', maxLength: 100 },
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
             per_page: { type: 'integer', minimum: 1, maximum: PER_PAGE_MAX, default: PER_PAGE_MAX },
           },
         },
         response: { 200: successSchema({ type: 'array', items: customerJsonSchema }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = requireUser(request);
-      const search = toEnglishDigits((request.query.search ?? '').trim());
-      const rows = await listCustomers(app.db, user.id, { search, limit: request.query.per_page ?? PER_PAGE_MAX });
-      const stats = await invoiceStatsByCustomer(
-        app.db,
-        user.id,
-        rows.map((row) => row.id),
-      );
-      return ok(rows.map((row) => customerToJson(row, stats.get(row.id))));
+      const search = foldSearchText(request.query.search ?? '');
+      const page = request.query.page ?? 1;
+      const perPage = request.query.per_page ?? PER_PAGE_MAX;
+      const key = `${user.id}\u0000${page}\u0000${perPage}\u0000${search}`;
+      const version = await customerListVersion(app.db, user.id);
+      let body = answers.get(key, version);
+      if (!body) {
+        const { rows, total } = await listCustomers(app.db, user.id, { search, page, perPage });
+        const stats = await invoiceStatsByCustomer(
+          app.db,
+          user.id,
+          rows.map((row) => row.id),
+        );
+        const meta: PageMeta = { current_page: page, per_page: perPage, last_page: Math.max(1, Math.ceil(total / perPage)), total };
+        body = Buffer.from(reply.serialize(ok(rows.map((row) => customerToJson(row, stats.get(row.id))), { meta })) as string);
+        // Kept under the number read before the rows: a write in between only makes it newer than its
+        // number says, and the next request, seeing the new number, builds the page again.
+        answers.set(key, version, body);
+      }
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from '../../ui/theme';
@@ -14,6 +14,10 @@ const HERO_IMAGES: Record<AuthHero, number> = {
 };
 
 const EDGE = 28;
+
+// The browser balances the subtitle's lines, so no single word is left alone on the last one; the phone
+// keeps a box narrow enough for the same effect on a 390-point screen.
+const BALANCED_LINES = Platform.OS === 'web' ? ({ textWrap: 'balance' } as unknown as TextStyle) : null;
 const CIRCLE = 168;
 
 export type AuthShellProps = {
@@ -89,7 +93,7 @@ export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShe
           {title}
         </Text>
         {typeof subtitle === 'string' ? (
-          <Text style={styles.subtitle} allowFontScaling={false} maxFontSizeMultiplier={1}>
+          <Text style={[styles.subtitle, BALANCED_LINES]} allowFontScaling={false} maxFontSizeMultiplier={1} testID="auth-subtitle">
             {subtitle}
           </Text>
         ) : (
@@ -182,6 +186,8 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   subtitle: {
+    alignSelf: 'center',
+    maxWidth: 300,
     marginTop: 8,
     fontFamily: fonts.regular,
     fontSize: 14,

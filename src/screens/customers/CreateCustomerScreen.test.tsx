@@ -7,15 +7,23 @@ import { deferred, doubleTap, toast, withToasts } from '../testKit';
 
 import { CreateCustomerScreen } from './CreateCustomerScreen';
 import { EMPTY_CUSTOMER_FORM, FORM_MESSAGES as M, validateCustomerForm, type CustomerForm } from './customerForm';
-import { customer, fakeNavigation, mainScreenProps, type FakeNavigation } from './customersTestKit';
+import { customer, fakeNavigation, mainScreenProps } from './customersTestKit';
 
 jest.mock('../../api/customers', () => ({ createCustomer: jest.fn() }));
 const mockedCreate = createCustomer as jest.MockedFunction<typeof createCustomer>;
 
-let navigation: FakeNavigation;
+// The stack below the form, as the screen reads it after a save.
+let stackRoutes: string[];
+const formNavigation = () =>
+  Object.assign(fakeNavigation(), {
+    replace: jest.fn(),
+    getState: jest.fn(() => ({ routes: stackRoutes.map((name) => ({ name, key: name })) })),
+  });
+let navigation: ReturnType<typeof formNavigation>;
 
 beforeEach(() => {
-  navigation = fakeNavigation();
+  stackRoutes = ['Home', 'CustomersList', 'CreateCustomer'];
+  navigation = formNavigation();
   mockedCreate.mockResolvedValue(customer({ id: '1' }));
 });
 
@@ -167,7 +175,18 @@ describe('saving', () => {
       address: 'تهران',
     });
     expect(toast('مشتری ثبت شد.')).toBeOnTheScreen();
-    expect(navigation.navigate).toHaveBeenCalledWith('CustomersList', undefined, { pop: true });
+    expect(navigation.popTo).toHaveBeenCalledWith('CustomersList');
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it('opened from Home, the form gives its place to the list, so back does not return to it', async () => {
+    stackRoutes = ['Home', 'CreateCustomer'];
+    await open();
+    await fillNatural();
+    await fireEvent.press(submit());
+    expect(toast('مشتری ثبت شد.')).toBeOnTheScreen();
+    expect(navigation.replace).toHaveBeenCalledWith('CustomersList');
+    expect(navigation.popTo).not.toHaveBeenCalled();
   });
 
   it('a failed create keeps every typed field, shows the first message and puts the service’s messages under their fields', async () => {
@@ -215,7 +234,7 @@ describe('saving', () => {
     expect(submit()).toBeDisabled();
     await answer.resolve(customer({ id: '9' }));
     expect(mockedCreate).toHaveBeenCalledTimes(1);
-    expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
   });
 
   it('an answer after the screen is gone navigates nowhere', async () => {
@@ -226,7 +245,8 @@ describe('saving', () => {
     await fireEvent.press(submit());
     await view.rerender(withToasts(<></>));
     await answer.resolve(customer({ id: '9' }));
-    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 });
 

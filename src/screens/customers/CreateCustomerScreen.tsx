@@ -130,7 +130,11 @@ export function CreateCustomerScreen({ navigation }: ScreenProps<'CreateCustomer
   const save = useServiceCall(navigation, createCustomer, {
     onDone: () => {
       showSuccess('مشتری ثبت شد.');
-      navigation.navigate('CustomersList', undefined, { pop: true });
+      // Back to the list when it lies below; otherwise the list takes the form's place, so back does not
+      // return to a form that has already been saved.
+      const listBelow = navigation.getState().routes.some((route) => route.name === 'CustomersList');
+      if (listBelow) navigation.popTo('CustomersList');
+      else navigation.replace('CustomersList');
     },
     // A refusal puts the service's messages under their fields (and clears those of an earlier try).
     onFailure: (error) => {

@@ -161,6 +161,20 @@ describe('the list', () => {
     expect(card('1')).toBeOnTheScreen();
   });
 
+  it('a failed first load shows the failure state with a retry, not "no customers"', async () => {
+    mockedFetch.mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0));
+    await open();
+    expect(toast('اتصال به سرور برقرار نشد.')).toBeOnTheScreen();
+    expect(screen.getByText(RLM + 'بارگذاری مشتریان انجام نشد')).toBeOnTheScreen();
+    expect(screen.queryByText(RLM + 'هنوز مشتری ثبت نشده')).toBeNull();
+    expect(screen.queryByTestId('empty-create-customer')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('load-failed-retry'));
+    expect(mockedFetch).toHaveBeenCalledTimes(2);
+    expect(card('1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+
   it('an older load that answers last does not replace the newer list', async () => {
     const slow = deferred<Customer[]>();
     mockedFetch.mockReturnValueOnce(slow.promise);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { ToastProvider } from '../../ui/ToastProvider';
@@ -84,6 +85,16 @@ it('a legal profile opens the legal form filled; switching kinds empties or refi
 
   await fireEvent.press(screen.getByRole('tab', { name: 'شخص حقوقی' }));
   expect(field('نام شرکت *').props.value).toBe('شرکت نمونه');
+});
+
+it('switching the kind scrolls the form back to its top', async () => {
+  const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
+  await open(LEGAL);
+  scrollTo.mockClear();
+  await fireEvent.changeText(field('کد پستی'), '1234567891');
+  expect(scrollTo).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByRole('tab', { name: 'شخص حقیقی' }));
+  expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: false });
 });
 
 it('no profile opens an empty legal form; Persian digits become ASCII and a twelfth digit is dropped', async () => {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,12 +37,21 @@ export type CsrFormViewProps = {
 /** The CSR form: kind tabs pinned under the header, the rest scrolling beneath them. */
 export function CsrFormView(props: CsrFormViewProps) {
   const insets = useSafeAreaInsets();
+  // Another kind means other fields: start reading them from the top.
+  const scroll = useRef<ScrollView>(null);
+  const shownKind = useRef(props.kind);
+  useEffect(() => {
+    if (shownKind.current === props.kind) return;
+    shownKind.current = props.kind;
+    scroll.current?.scrollTo({ x: 0, y: 0, animated: false });
+  }, [props.kind]);
   return (
     <>
       <View style={styles.tabs}>
         <IdentityKindTabs kind={props.kind} onChange={props.onKind} disabled={props.kindLocked} />
       </View>
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}
         keyboardShouldPersistTaps="handled"

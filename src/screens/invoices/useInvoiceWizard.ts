@@ -1,0 +1,372 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { extractApiError } from '../../api/client';
+import { fetchCustomer, fetchCustomers, type Customer } from '../../api/customers';
+import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno } from '../../api/invoices';
+import {
+  filterPinnedStuffs,
+  getPinnedStuffRecord,
+  getPinnedStuffs,
+  togglePinnedStuff,
+  upsertPinnedFromInvoiceLine,
+} from '../../api/pinned';
+import { fetchUnits, findStuffById, searchStuffs, unitLabel, type Unit } from '../../api/stuffs';
+import { useToast } from '../../ui/ToastProvider';
+import { useEachFocus } from '../useEachFocus';
+import { useScreenPresence } from '../useScreenPresence';
+import { useServiceCall } from '../useServiceCall';
+
+import { checkNextStep, loadReference, submitInvoice, type NextStepResult } from './wizard/flows';
+import { initialForm, withNextInno, type WizardForm } from './wizard/form';
+import { CLOSED_GOODS_SEARCH, createGoodsSearch, type GoodsSearchState } from './wizard/goodsSearch';
+import { emptyLine, removeLine, replaceLine, type ItemLine } from './wizard/lines';
+import { WIZARD_MESSAGES } from './wizard/messages';
+import {
+  entryDigits,
+  filterPickerCustomers,
+  filterUnits,
+  lineWithEntry,
+  listedResults,
+  pinFromPicker,
+  pinnedIdentifiers,
+  type GoodsEntry,
+} from './wizard/pickers';
+import { runPinOfferCheck } from './wizard/pinOffer';
+import { applyPrefill } from './wizard/referral';
+import { backLeavesScreen, buildSteps, clampStepIndex, modeOfRoute, type StepKey, type WizardMode } from './wizard/steps';
+import { FIELD_LIMITS, digitsOnly } from './wizard/texts';
+
+type Focusable = {
+  isFocused: () => boolean;
+  addListener: (type: 'focus' | 'blur', callback: () => void) => () => void;
+};
+
+export interface WizardEnv {
+  navigation: Focusable;
+  routeIns: unknown;
+  fromInvoiceId: string | undefined;
+  /** Leave the screen (back, a refused reference). */
+  leave: () => void;
+  /** Open the new invoice in place of the wizard. */
+  openInvoice: (invoiceId: string) => void;
+}
+
+/**
+ * Everything the invoice wizard holds and does, apart from how it looks: the form, the steps, the
+ * pickers and every service call. The calls go through the shared service-call hook, so an answer is
+ * dropped once the screen is gone and moves or speaks only while the screen is shown.
+ */
+export function useInvoiceWizard(env: WizardEnv) {
+  const mode: WizardMode = modeOfRoute(env.routeIns);
+  const { fromInvoiceId, navigation } = env;
+  const { showError } = useToast();
+  const { isMounted, isShown } = useScreenPresence(navigation);
+  const shownError = useCallback((message: string) => isShown() && showError(message), [isShown, showError]);
+  const envRef = useRef(env);
+  useEffect(() => {
+    envRef.current = env;
+  });
+
+  const [form, setFormState] = useState<WizardForm>(() => initialForm(mode));
+  const formRef = useRef(form);
+  const setForm = useCallback((change: (f: WizardForm) => WizardForm) => {
+    setFormState((f) => {
+      const next = change(f);
+      formRef.current = next;
+      return next;
+    });
+  }, []);
+
+  // A referral mode is ready once the reference of these route parameters is in.
+  const referenceKey = `${mode}:${fromInvoiceId ?? ''}`;
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const ready = mode === 'main' || loadedKey === referenceKey;
+  const [stepIndex, setStepIndex] = useState(0);
+  const [showIncomplete, setShowIncomplete] = useState(false);
+  const [focusedAmount, setFocusedAmount] = useState<string | null>(null);
+  const [units, setUnits] = useState<Unit[]>([]);
+
+  const steps = useMemo(() => buildSteps(form.inty, mode), [form.inty, mode]);
+  // A list that shrank leaves the user on its last step.
+  const index = clampStepIndex(stepIndex, steps);
+  const indexRef = useRef(index);
+  useEffect(() => {
+    indexRef.current = index;
+  });
+
+  // The next number and the unit list, once; neither failure is shown.
+  const nextInno = useServiceCall(navigation, fetchNextInno, {
+    quiet: true,
+    onData: (inno) => setForm((f) => withNextInno(f, inno)),
+    onFailure: () => setForm((f) => withNextInno(f, null)),
+  });
+  const unitList = useServiceCall(navigation, () => fetchUnits(), { quiet: true, onData: setUnits });
+  const startOnce = useRef({ nextInno: nextInno.run, units: unitList.run });
+  useEffect(() => {
+    void startOnce.current.nextInno();
+    void startOnce.current.units();
+  }, []);
+
+  // A referral mode starts from its reference; a refused or unreadable one closes the screen.
+  const reference = useServiceCall(
+    navigation,
+    (forMode: Exclude<WizardMode, 'main'>, id: string | undefined) =>
+      loadReference(forMode, id, { fetchInvoice, errorText: extractApiError }).then((outcome) => ({ key: `${forMode}:${id ?? ''}`, outcome })),
+    {
+      latestWins: true,
+      onData: ({ key, outcome }) => {
+        if (outcome.kind === 'refused' || outcome.kind === 'failed') return;
+        if (outcome.kind === 'accepted') setForm((f) => applyPrefill(f, outcome.prefill));
+        setStepIndex(0);
+        setLoadedKey(key);
+      },
+      onDone: ({ outcome }) => {
+        if (outcome.kind !== 'refused' && outcome.kind !== 'failed') return;
+        showError(outcome.message);
+        envRef.current.leave();
+      },
+    },
+  );
+  const runReference = reference.run;
+  useEffect(() => {
+    if (mode !== 'main') void runReference(mode, fromInvoiceId);
+  }, [mode, fromInvoiceId, runReference]);
+
+  // The buyer's record follows the selected id; one that cannot be read is dropped, the id kept.
+  const buyer = useServiceCall(
+    navigation,
+    (id: string) =>
+      fetchCustomer(id).then(
+        (customer) => ({ id, customer }),
+        () => ({ id, customer: null }),
+      ),
+    { latestWins: true, quiet: true, onData: ({ id, customer }) => setForm((f) => (f.customerId === id ? { ...f, customer } : f)) },
+  );
+  const runBuyer = buyer.run;
+  const loadCustomer = useCallback(
+    (id: string | null) => {
+      if (id === null) setForm((f) => (f.customer ? { ...f, customer: null } : f));
+      else void runBuyer(id);
+    },
+    [runBuyer, setForm],
+  );
+  useEffect(() => loadCustomer(form.customerId), [form.customerId, loadCustomer]);
+
+  // Goods picker.
+  const [goodsLineId, setGoodsLineIdState] = useState<string | null>(null);
+  // Read by the row callbacks, which stay the same across renders so the picker's rows are not redrawn.
+  const goodsLineRef = useRef<string | null>(null);
+  const setGoodsLineId = useCallback((id: string | null) => {
+    goodsLineRef.current = id;
+    setGoodsLineIdState(id);
+  }, []);
+  const [goods, setGoods] = useState<GoodsSearchState>(CLOSED_GOODS_SEARCH);
+  const search = useMemo(
+    () =>
+      createGoodsSearch({
+        searchStuffs,
+        getPinnedStuffs,
+        onChange: (state) => isMounted() && setGoods(state),
+        onError: (error) => shownError(extractApiError(error)),
+      }),
+    [isMounted, shownError],
+  );
+  useEffect(() => () => search.close(), [search]);
+
+  // Unit and customer pickers.
+  const [unitLineId, setUnitLineId] = useState<string | null>(null);
+  const [unitQuery, setUnitQuery] = useState('');
+  const [customerOpen, setCustomerOpen] = useState(false);
+  const customerOpenRef = useRef(false);
+  const [customerQuery, setCustomerQuery] = useState('');
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const customerList = useServiceCall(navigation, () => fetchCustomers(), {
+    latestWins: true,
+    quiet: true,
+    onData: (list) => customerOpenRef.current && setCustomers(list),
+  });
+  const loadCustomers = customerList.run;
+  const pinnedList = useServiceCall(navigation, getPinnedStuffs, { latestWins: true, quiet: true, onData: (list) => search.setPinned(list) });
+
+  useEachFocus(navigation, () => {
+    void pinnedList.run();
+    if (formRef.current.customerId !== null) loadCustomer(formRef.current.customerId);
+    if (customerOpenRef.current) void loadCustomers();
+  });
+
+  const updateLine = useCallback(
+    (id: string, change: (line: ItemLine) => ItemLine) => setForm((f) => ({ ...f, lines: replaceLine(f.lines, id, change) })),
+    [setForm],
+  );
+
+  const handlers = {
+    changeLine: useCallback((id: string, next: ItemLine) => updateLine(id, () => next), [updateLine]),
+    removeLine: useCallback((id: string) => setForm((f) => ({ ...f, lines: removeLine(f.lines, id) })), [setForm]),
+    addLine: () => setForm((f) => ({ ...f, lines: [...f.lines, emptyLine()] })),
+    amountFocus: useCallback((id: string, field: 'fee' | 'dis' | null) => {
+      setFocusedAmount((current) => (field ? `${id}:${field}` : current?.startsWith(`${id}:`) ? null : current));
+    }, []),
+    identifierBlur: useCallback(
+      (id: string) => {
+        void runPinOfferCheck(id, {
+          getLine: (lineId) => formRef.current.lines.find((line) => line.id === lineId),
+          updateLine: (lineId, change) => isMounted() && updateLine(lineId, change),
+          findStuffById,
+          getPinnedStuffRecord,
+        });
+      },
+      [isMounted, updateLine],
+    ),
+    openGoods: useCallback(
+      (id: string) => {
+        setGoodsLineId(id);
+        search.open();
+      },
+      [search, setGoodsLineId],
+    ),
+    closeGoods: () => {
+      setGoodsLineId(null);
+      search.close();
+    },
+    goodsQuery: (text: string) => search.setQuery(text),
+    goodsMore: () => search.loadMore(),
+    chooseGoods: useCallback(
+      (entry: GoodsEntry) => {
+        const lineId = goodsLineRef.current;
+        if (lineId !== null) updateLine(lineId, (line) => lineWithEntry(line, entry));
+        setGoodsLineId(null);
+        search.close();
+      },
+      [search, setGoodsLineId, updateLine],
+    ),
+    starGoods: useCallback(
+      (entry: GoodsEntry) => {
+        const lineId = goodsLineRef.current;
+        const line = lineId === null ? undefined : formRef.current.lines.find((candidate) => candidate.id === lineId);
+        const { vat, mu } = pinFromPicker(line ?? null, entry);
+        togglePinnedStuff({ ...entry, vat, mu }).then(
+          (result) => isMounted() && search.setPinned(result.items),
+          () => shownError(WIZARD_MESSAGES.pinSaveFailed),
+        );
+      },
+      [isMounted, search, shownError],
+    ),
+    openUnit: useCallback((id: string) => {
+      setUnitQuery('');
+      setUnitLineId(id);
+    }, []),
+    closeUnit: () => setUnitLineId(null),
+    unitQuery: (text: string) => setUnitQuery(text),
+    chooseUnit: (unit: Unit) => {
+      if (unitLineId !== null) updateLine(unitLineId, (line) => ({ ...line, mu: unit.code }));
+      setUnitLineId(null);
+      setUnitQuery('');
+    },
+    openCustomers: () => {
+      setCustomerQuery('');
+      customerOpenRef.current = true;
+      setCustomerOpen(true);
+      void loadCustomers();
+    },
+    closeCustomers: () => {
+      customerOpenRef.current = false;
+      setCustomerOpen(false);
+    },
+    customerQuery: (text: string) => setCustomerQuery(text),
+    chooseCustomer: (customer: Customer) => {
+      customerOpenRef.current = false;
+      setCustomerOpen(false);
+      setCustomerQuery('');
+      setForm((f) => ({ ...f, customerId: String(customer.id), customer }));
+    },
+  };
+
+  /** Forward from the step the button was pressed on; a press while the lookup runs is ignored. */
+  const forward = useServiceCall(
+    navigation,
+    async (pressed: number, step: StepKey, current: WizardForm): Promise<{ pressed: number; step: StepKey; result: NextStepResult }> => ({
+      pressed,
+      step,
+      result: await checkNextStep(step, current, { fetchInvoiceByTaxid, errorText: extractApiError }),
+    }),
+    {
+      onData: ({ pressed, step, result }) => {
+        if (step === 'header' && formRef.current.ins !== 1) setForm((f) => ({ ...f, referenceText: result.form.referenceText }));
+        if (!result.ok) {
+          if (step === 'items') setShowIncomplete(true);
+          return;
+        }
+        setStepIndex(Math.min(pressed + 1, steps.length - 1));
+      },
+      onDone: ({ result }) => {
+        if (!result.ok) showError(result.message);
+      },
+    },
+  );
+  const next = () => forward.run(indexRef.current, steps[indexRef.current].key, formRef.current);
+
+  const previous = () => setStepIndex(Math.max(0, indexRef.current - 1));
+
+  /** One create at a time: the button is busy while it runs, and a second press is ignored. */
+  const create = useServiceCall(
+    navigation,
+    (step: StepKey, current: WizardForm) =>
+      submitInvoice(step, current, { createInvoice, upsertPinnedFromInvoiceLine, errorText: extractApiError }).then((result) => ({
+        step,
+        result,
+      })),
+    {
+      onData: ({ step, result }) => {
+        if (!result.ok && step === 'items') setShowIncomplete(true);
+      },
+      onDone: ({ result }) => {
+        if (result.ok) envRef.current.openInvoice(result.invoiceId);
+        else showError(result.message);
+      },
+    },
+  );
+  const submit = () => create.run(steps[indexRef.current].key, formRef.current);
+
+  const pinnedMatches = useMemo(() => filterPinnedStuffs(goods.pinned, goods.query), [goods.pinned, goods.query]);
+  const goodsLine = form.lines.find((line) => line.id === goodsLineId);
+  const unitLine = form.lines.find((line) => line.id === unitLineId);
+
+  return {
+    mode,
+    form,
+    setForm,
+    ready,
+    steps,
+    index,
+    step: steps[index],
+    submitting: create.busy,
+    showIncomplete,
+    focusedAmount,
+    unitText: (code: string) => unitLabel(units, code),
+    backLeaves: () => backLeavesScreen(indexRef.current, mode),
+    next,
+    previous,
+    submit,
+    handlers,
+    goodsPicker: {
+      open: goodsLineId !== null,
+      state: goods,
+      pinnedMatches,
+      listed: listedResults(goods.results, pinnedMatches),
+      pinnedIds: pinnedIdentifiers(goods.pinned),
+      lineStuffId: goodsLine ? digitsOnly(goodsLine.sstid, FIELD_LIMITS.sstid) : '',
+    },
+    unitPicker: {
+      open: unitLineId !== null,
+      query: unitQuery,
+      units: filterUnits(units, unitQuery),
+      current: unitLine?.mu ?? '',
+    },
+    customerPicker: {
+      open: customerOpen,
+      query: customerQuery,
+      customers: filterPickerCustomers(customers, customerQuery),
+    },
+    entryDigits,
+  };
+}

@@ -1,0 +1,94 @@
+/*
+ * The wizard's service round trips, apart from the screen that shows them: moving on from a step (with
+ * the lookup of a typed reference), submitting, and opening from a reference invoice. Each takes the
+ * calls it makes, so the screen passes the real clients and tests pass fakes.
+ */
+import type { CreateInvoiceInput, Invoice } from '../../../api/invoices';
+import type { InvoiceLinePin, PinnedStuff } from '../../../api/pinned';
+
+import type { WizardForm } from './form';
+import { WIZARD_MESSAGES } from './messages';
+import { referenceOutcome, type ReferenceOutcome } from './referral';
+import type { StepKey, WizardMode } from './steps';
+import { buildSubmission, pinRequests } from './submission';
+import { normalizedReference } from './texts';
+import { validateStep } from './validate';
+
+export type ErrorText = (error: unknown) => string;
+
+export type NextStepResult =
+  | { ok: true; form: WizardForm }
+  | { ok: false; message: string; form: WizardForm };
+
+/**
+ * Whether the user may leave `step` forward. A referring main invoice's reference is looked up first;
+ * the invoice found is not used, only its existence.
+ */
+export async function checkNextStep(
+  step: StepKey,
+  form: WizardForm,
+  deps: { fetchInvoiceByTaxid: (taxid: string) => Promise<unknown>; errorText: ErrorText },
+): Promise<NextStepResult> {
+  const message = validateStep(step, form);
+  if (message) return { ok: false, message, form };
+  if (step !== 'header' || form.ins === 1) return { ok: true, form };
+  const referenceText = normalizedReference(form.referenceText);
+  const looked = { ...form, referenceText };
+  try {
+    await deps.fetchInvoiceByTaxid(referenceText);
+    return { ok: true, form: looked };
+  } catch (error) {
+    return { ok: false, message: deps.errorText(error), form: looked };
+  }
+}
+
+export type SubmitResult =
+  | { ok: true; invoiceId: string; pinned: PinnedStuff[] | null }
+  | { ok: false; message: string };
+
+export interface SubmitDeps {
+  createInvoice: (input: CreateInvoiceInput) => Promise<Pick<Invoice, 'id'>>;
+  upsertPinnedFromInvoiceLine: (line: InvoiceLinePin) => Promise<PinnedStuff[]>;
+  errorText: ErrorText;
+}
+
+/**
+ * Creates the invoice from the form as it stands, then pins the ticked lines one by one. A failed pin
+ * ends the pinning quietly: the invoice exists and the user moves on to it.
+ */
+export async function submitInvoice(step: StepKey, form: WizardForm, deps: SubmitDeps): Promise<SubmitResult> {
+  const message = validateStep(step, form);
+  if (message) return { ok: false, message };
+  if (form.inty === 1 && !form.customer) return { ok: false, message: WIZARD_MESSAGES.buyerRequired };
+  let invoiceId: string;
+  try {
+    invoiceId = String((await deps.createInvoice(buildSubmission(form))).id);
+  } catch (error) {
+    return { ok: false, message: deps.errorText(error) };
+  }
+  let pinned: PinnedStuff[] | null = null;
+  for (const request of pinRequests(form.lines)) {
+    try {
+      pinned = await deps.upsertPinnedFromInvoiceLine(request);
+    } catch {
+      break;
+    }
+  }
+  return { ok: true, invoiceId, pinned };
+}
+
+export type ReferenceLoad = ReferenceOutcome | { kind: 'failed'; message: string } | { kind: 'none' };
+
+/** Loads the reference of a referral mode and judges it; without a reference id nothing is loaded. */
+export async function loadReference(
+  mode: Exclude<WizardMode, 'main'>,
+  fromInvoiceId: string | null | undefined,
+  deps: { fetchInvoice: (id: string) => Promise<Invoice>; errorText: ErrorText },
+): Promise<ReferenceLoad> {
+  if (fromInvoiceId === null || fromInvoiceId === undefined || String(fromInvoiceId).trim() === '') return { kind: 'none' };
+  try {
+    return referenceOutcome(await deps.fetchInvoice(String(fromInvoiceId)), mode);
+  } catch (error) {
+    return { kind: 'failed', message: deps.errorText(error) };
+  }
+}

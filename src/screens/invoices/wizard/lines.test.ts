@@ -1,0 +1,102 @@
+import { LINE_PROBLEMS } from './messages';
+import { draftToItem, editLine, emptyLine, lineProblem, lineProblemText, removeLine, validItems, type ItemLine } from './lines';
+
+const line = (change: Partial<ItemLine> = {}): ItemLine => ({
+  ...emptyLine(1000, () => 0.5),
+  sstid: '2720000099001',
+  sstt: 'خدمات مشاوره',
+  fee: '1000',
+  ...change,
+});
+
+describe('an empty line', () => {
+  it('starts with quantity 1, discount 0, rate 10 and unit 164', () => {
+    expect(emptyLine(1700000000000, () => 0.4271)).toEqual({
+      id: 'line-1700000000000-427',
+      sstid: '',
+      sstt: '',
+      am: '1',
+      fee: '',
+      dis: '0',
+      vra: '10',
+      mu: '164',
+      showPinOffer: false,
+      pinFavorite: false,
+      catalogKnown: false,
+    });
+  });
+});
+
+describe('lineProblem', () => {
+  it.each<[string, Partial<ItemLine>, keyof typeof LINE_PROBLEMS | null]>([
+    ['complete', {}, null],
+    ['blank identifier', { sstid: '  ' }, 'sstid'],
+    ['blank description', { sstt: ' ' }, 'sstt'],
+    ['quantity 0', { am: '0' }, 'am'],
+    ['empty quantity', { am: '' }, 'am'],
+    ['empty unit price', { fee: '' }, 'fee'],
+    ['discount equal to the amount', { am: '2', fee: '300', dis: '600' }, null],
+    ['discount larger than the amount', { am: '1', fee: '300', dis: '500' }, 'discount'],
+    ['empty discount counts as none', { dis: '' }, null],
+  ])('%s', (_case, change, problem) => {
+    expect(lineProblem(line(change))).toBe(problem);
+    expect(lineProblemText(line(change))).toBe(problem ? LINE_PROBLEMS[problem] : null);
+    expect(draftToItem(line(change)) === null).toBe(problem !== null);
+  });
+});
+
+describe('draftToItem', () => {
+  it('trims the texts and builds the amounts', () => {
+    expect(draftToItem(line({ sstid: ' 2720000099001 ', sstt: ' مشاوره ', am: '2', fee: '1,000', dis: '500', vra: '9', mu: ' ' }))).toEqual({
+      sstid: '2720000099001',
+      sstt: 'مشاوره',
+      am: 2,
+      mu: '164',
+      fee: 1000,
+      prdis: 2000,
+      dis: 500,
+      adis: 1500,
+      vra: 9,
+      vam: 135,
+      tsstam: 1635,
+    });
+  });
+
+  it('an empty rate becomes 10 and a rate of 0 stays 0', () => {
+    expect(draftToItem(line({ vra: '' }))?.vra).toBe(10);
+    expect(draftToItem(line({ vra: '0' }))?.vam).toBe(0);
+  });
+
+  it('valid items keep line order and leave invalid lines out', () => {
+    const items = validItems([line({ sstt: 'الف' }), line({ fee: '' }), line({ sstt: 'ب' })]);
+    expect(items.map((item) => item.sstt)).toEqual(['الف', 'ب']);
+  });
+});
+
+describe('editLine', () => {
+  it.each<[string, keyof ItemLine & ('sstid' | 'sstt' | 'am' | 'fee' | 'dis' | 'vra'), string, string]>([
+    ['identifier: Persian digits stored as ASCII, letters dropped', 'sstid', '۲۷۲a۰', '2720'],
+    ['identifier: a fourteenth digit is dropped', 'sstid', '12345678901234', '1234567890123'],
+    ['quantity: at most 8 digits', 'am', '123456789', '12345678'],
+    ['unit price: at most 12 digits, commas dropped', 'fee', '1,234,567,890,123', '123456789012'],
+    ['discount: at most 12 digits', 'dis', '۱۰۰۰', '1000'],
+    ['rate: at most 3 digits', 'vra', '1000', '100'],
+    ['description: free text', 'sstt', ' کالا ۱ ', ' کالا ۱ '],
+  ])('%s', (_case, field, typed, kept) => {
+    expect(editLine(line(), field, typed)[field]).toBe(kept);
+  });
+
+  it('a new identifier forgets the pin offer, the tick and the catalogue match', () => {
+    const edited = editLine(line({ showPinOffer: true, pinFavorite: true, catalogKnown: true }), 'sstid', '1');
+    expect(edited).toMatchObject({ showPinOffer: false, pinFavorite: false, catalogKnown: false });
+  });
+});
+
+describe('removeLine', () => {
+  it('removes the line, but never the last one', () => {
+    const a = line({ id: 'a' });
+    const b = line({ id: 'b' });
+    expect(removeLine([a, b], 'a')).toEqual([b]);
+    expect(removeLine([a], 'a')).toEqual([a]);
+  });
+});

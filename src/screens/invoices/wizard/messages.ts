@@ -1,0 +1,47 @@
+/*
+ * The wizard's own texts: step titles and hints, validation and reference messages, and the fixed
+ * labels of its header, buyer and settlement steps. Toasts add their right-to-left mark themselves.
+ */
+
+export const WIZARD_MESSAGES = Object.freeze({
+  innoRequired: 'شماره فاکتور داخلی الزامی است.',
+  irtaxidInvalid: 'شماره مالیاتی مرجع باید دقیقاً ۲۲ کاراکتر حرف و عدد باشد.',
+  buyerRequired: 'ابتدا خریدار را انتخاب کنید.',
+  buyerNationalIdRequired: 'برای صورتحساب نوع اول، شناسه/شماره ملی خریدار الزامی است.',
+  noValidItem: 'حداقل یک قلم معتبر با شناسه، نام، تعداد و مبلغ واحد وارد کنید.',
+  incompleteItems: 'برخی اقلام ناقص هستند؛ همه ردیف‌ها را کامل کنید یا حذف کنید.',
+  mixedCashRange: 'برای تسویه نقد/نسیه، مبلغ نقدی باید بزرگ‌تر از صفر و کوچک‌تر از مبلغ کل باشد.',
+  referenceIsCancellation: 'فاکتور ابطالی قابل ارجاع مجدد نیست.',
+  referenceWithoutTaxid: 'صورتحساب مرجع شماره مالیاتی معتبر ندارد.',
+  referenceClosedPrefix: 'روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: ',
+  pinSaveFailed: 'ذخیره پین انجام نشد.',
+  gateTitle: 'ایجاد فاکتور',
+  gateMessage: 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.',
+  gateButton: 'باشه',
+  preparing: 'در حال آماده‌سازی…',
+});
+
+/** Why a line cannot be issued as it stands; shown on the line's card. */
+export const LINE_PROBLEMS = Object.freeze({
+  sstid: 'شناسه کالا/خدمت را وارد کنید.',
+  sstt: 'شرح کالا/خدمت را وارد کنید.',
+  am: 'تعداد باید بیشتر از صفر باشد.',
+  fee: 'مبلغ واحد باید بیشتر از صفر باشد.',
+  discount: 'تخفیف نمی‌تواند از مبلغ ردیف (تعداد × مبلغ واحد) بیشتر باشد.',
+});
+
+export const INTY_SUBTITLES: Readonly<Record<number, string>> = Object.freeze({
+  1: 'کامل بین دو مودی؛ هویت خریدار الزامی',
+  2: 'مصرف‌کننده نهایی؛ اعتبار مالیاتی برای خریدار ایجاد نمی‌شود',
+  3: 'رسید پایانه‌های فروشگاهی / درگاه پرداخت',
+});
+
+export const SETM_SUBTITLES: Readonly<Record<number, string>> = Object.freeze({
+  1: 'کل مبلغ نقدی (cap = tbill)',
+  2: 'کل مبلغ نسیه (insp = tbill)',
+  3: 'ترکیب نقد و نسیه — مبلغ نقدی را وارد کنید',
+});
+
+export const FINAL_CONSUMER = 'مصرف‌کننده نهایی';
+export const EMPTY_VALUE = '—';
+export const RIAL = 'ریال';
