@@ -131,3 +131,103 @@ stop_postgres() {
     PG_TMP=""
   fi
 }
+
+# A throwaway RabbitMQ node for the queue tests: Debian's server (installed when missing), run as the
+# `rabbitmq` user with its data, logs, cookie and config in a temporary folder it owns, on free loopback
+# ports. Sets TEST_AMQP_URL and RMQ_TMP; stop_rabbitmq (run it from a trap) stops the node, ends the
+# epmd it started and removes the folder. start_rabbitmq_node / stop_rabbitmq_node restart the same node
+# (same data) for tests that stop the broker while the service runs.
+free_port() {
+  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+}
+
+rabbitmq_env() {
+  cat <<ENV
+HOME='$RMQ_TMP'
+RABBITMQ_NODENAME='$RMQ_NODE'
+RABBITMQ_NODE_IP_ADDRESS=127.0.0.1
+RABBITMQ_NODE_PORT=$RMQ_PORT
+RABBITMQ_DIST_PORT=$RMQ_DIST_PORT
+ERL_EPMD_PORT=$RMQ_EPMD_PORT
+ERL_EPMD_ADDRESS=127.0.0.1
+RABBITMQ_MNESIA_BASE='$RMQ_TMP/mnesia'
+RABBITMQ_LOG_BASE='$RMQ_TMP/log'
+RABBITMQ_CONFIG_FILE='$RMQ_TMP/rabbitmq'
+RABBITMQ_ENABLED_PLUGINS_FILE='$RMQ_TMP/enabled_plugins'
+RABBITMQ_PID_FILE='$RMQ_TMP/rabbit.pid'
+ENV
+}
+
+# Runs a RabbitMQ command as the node's user, in the node's environment.
+rabbitmq_run() {
+  su rabbitmq -s /bin/sh -c "$(rabbitmq_env | tr '\n' ' ') $*"
+}
+
+ensure_rabbitmq() {
+  if [ ! -x /usr/lib/rabbitmq/bin/rabbitmq-server ]; then
+    stage "install rabbitmq-server (apt-get)"
+    apt_install rabbitmq-server
+  fi
+  RMQ_TMP="$(mktemp -d /tmp/zarvena-rmq.XXXXXX)"
+  RMQ_PORT="$(free_port)"
+  RMQ_DIST_PORT="$(free_port)"
+  RMQ_EPMD_PORT="$(free_port)"
+  RMQ_NODE="zarvena$RMQ_PORT@localhost"
+  mkdir -p "$RMQ_TMP/mnesia" "$RMQ_TMP/log"
+  printf '%s' "$(head -c 24 /dev/urandom | od -An -tx1 | tr -d ' \n')" >"$RMQ_TMP/.erlang.cookie"
+  chmod 400 "$RMQ_TMP/.erlang.cookie"
+  printf 'loopback_users.guest = true\nlisteners.tcp.default = 127.0.0.1:%s\n' "$RMQ_PORT" >"$RMQ_TMP/rabbitmq.conf"
+  printf '[].\n' >"$RMQ_TMP/enabled_plugins"
+  chown -R rabbitmq "$RMQ_TMP"
+  export RMQ_TMP RMQ_PORT RMQ_DIST_PORT RMQ_EPMD_PORT RMQ_NODE
+  export TEST_AMQP_URL="amqp://guest:guest@127.0.0.1:$RMQ_PORT"
+  start_rabbitmq_node
+}
+
+start_rabbitmq_node() {
+  stage "start a throwaway RabbitMQ on port $RMQ_PORT"
+  rabbitmq_run "/usr/lib/rabbitmq/bin/rabbitmq-server >>'$RMQ_TMP/server.out' 2>&1 &"
+  local waited=0
+  until node -e "require('net').connect($RMQ_PORT,'127.0.0.1').on('connect',()=>process.exit(0)).on('error',()=>process.exit(1))" 2>/dev/null; do
+    waited=$((waited + 1))
+    if [ "$waited" -gt 120 ]; then
+      tail -30 "$RMQ_TMP/server.out" >&2
+      return 1
+    fi
+    sleep 0.5
+  done
+  rabbitmq_run "/usr/lib/rabbitmq/bin/rabbitmqctl await_startup >/dev/null 2>&1" || true
+}
+
+stop_rabbitmq_node() {
+  rabbitmq_run "/usr/lib/rabbitmq/bin/rabbitmqctl stop >/dev/null 2>&1" || true
+}
+
+# The Erlang VMs of this node: rabbitmq's processes whose command line names this node's own folder.
+rabbitmq_node_pids() {
+  local pid
+  for pid in $(pgrep -u rabbitmq 2>/dev/null); do
+    if tr '\0' ' ' <"/proc/$pid/cmdline" 2>/dev/null | grep -qF -- "-home $RMQ_TMP "; then echo "$pid"; fi
+  done
+}
+
+stop_rabbitmq() {
+  local pid
+  if [ -n "${RMQ_TMP:-}" ] && [ -d "$RMQ_TMP" ]; then
+    stop_rabbitmq_node
+    # A node that does not go within 15 s is ended by its process id.
+    local waited=0
+    while [ -n "$(rabbitmq_node_pids)" ] && [ "$waited" -lt 30 ]; do
+      sleep 0.5
+      waited=$((waited + 1))
+    done
+    for pid in $(rabbitmq_node_pids); do kill -9 "$pid" 2>/dev/null || true; done
+    # The epmd this node started listens on its own port; end only that one.
+    for pid in $(pgrep -u rabbitmq -x epmd 2>/dev/null); do
+      if tr '\0' ' ' <"/proc/$pid/environ" 2>/dev/null | grep -q "ERL_EPMD_PORT=$RMQ_EPMD_PORT"; then kill "$pid" 2>/dev/null || true; fi
+    done
+    rm -rf "$RMQ_TMP"
+    RMQ_TMP=""
+    unset TEST_AMQP_URL
+  fi
+}

@@ -25,12 +25,29 @@ TZ=Asia/Tehran npx jest --ci src/utils/jalali src/components/JalaliDateTimeField
 stage "service tests on SQLite"
 npm run --silent test:server
 
-# The same suite again on PostgreSQL, in a cluster that goes away with this script, also on failure.
-trap stop_postgres EXIT
+# The same suite again on PostgreSQL, in a cluster that goes away with this script, also on failure;
+# so does the throwaway RabbitMQ node of the queue tests.
+cleanup() {
+  stop_rabbitmq
+  stop_postgres
+}
+trap cleanup EXIT
 ensure_postgres
 stage "service tests on PostgreSQL"
 TEST_DATABASE_URL="$TEST_DATABASE_URL" npm run --silent test:server
-stop_postgres
+
+# The send queue's suite (with its kill -9 rounds: QUEUE_CRASH_INVOICES, QUEUE_CRASH_ROUNDS) on both
+# backends and both databases.
+stage "queue tests: embedded backend on SQLite"
+env -u TEST_DATABASE_URL npm run --silent test:queue
+stage "queue tests: embedded backend on PostgreSQL"
+TEST_DATABASE_URL="$TEST_DATABASE_URL" npm run --silent test:queue
+ensure_rabbitmq
+stage "queue tests: RabbitMQ backend on SQLite"
+env -u TEST_DATABASE_URL TEST_AMQP_URL="$TEST_AMQP_URL" npm run --silent test:queue
+stage "queue tests: RabbitMQ backend on PostgreSQL"
+TEST_AMQP_URL="$TEST_AMQP_URL" TEST_DATABASE_URL="$TEST_DATABASE_URL" npm run --silent test:queue
+cleanup
 
 stage "export the Android bundle"
 rm -rf dist-android

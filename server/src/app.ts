@@ -7,6 +7,7 @@ import { loggerOptions, type LogDestination } from './http/logging';
 import { installRawTypeChecks } from './http/validation';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebBuild } from './http/webBuild';
+import { startSendQueue, type SendQueue } from './queue';
 import { apiRoutes } from './routes';
 import { zarvenaLink } from './zarvena/link';
 
@@ -16,6 +17,8 @@ declare module 'fastify' {
     db: Db;
     /** Milliseconds since the epoch. Every route reads time from here so tests can move it. */
     clock: () => number;
+    /** The send workers of this process, or null when it runs none. */
+    sendQueue: SendQueue | null;
   }
 }
 
@@ -28,6 +31,8 @@ export type BuildAppOptions = {
   logger?: boolean | LogDestination;
   /** Extra route plugins mounted under /api beside the real areas. */
   extraRoutes?: readonly FastifyPluginAsync[];
+  /** false: no send workers in this app (tests that look at jobs as written); default: QUEUE_WORKERS. */
+  queue?: boolean;
 };
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -95,4 +100,16 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
   const fallback = await registerWebBuild(app, config.webDir);
   installErrorHandling(app, routes, fallback);
   await app.register(apiRoutes, { prefix: '/api', extraRoutes: options.extraRoutes });
+
+  // The workers start once the app is ready and stop before anything closes (the database, the link).
+  app.decorate('sendQueue', null);
+  if (options.queue ?? config.queue.workers) {
+    app.addHook('onReady', async () => {
+      app.sendQueue = startSendQueue({ db, config, client: zarvena.client, now: () => app.clock(), log: app.log });
+    });
+    app.addHook('preClose', async () => {
+      await app.sendQueue?.stop();
+      app.sendQueue = null;
+    });
+  }
 }

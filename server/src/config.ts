@@ -48,6 +48,37 @@ export type Config = {
   smsGateway: SmsGatewaySettings | null;
   /** The reverse proxies whose forwarded headers are believed (TRUST_PROXY); false: none. */
   trustProxy: string | false;
+  queue: QueueSettings;
+};
+
+/** How invoices and installments are sent to the tax system (see server/src/queue). */
+export type QueueSettings = {
+  /**
+   * amqp://… (AMQP_URL): jobs go through that RabbitMQ broker, which several service processes share.
+   * null: the embedded backend, workers inside the service claiming jobs from the database.
+   */
+  amqpUrl: string | null;
+  /** QUEUE_WORKERS=off: this process sends nothing (jobs wait in the outbox for another process). */
+  workers: boolean;
+  /** Attempts before a send is given up (QUEUE_MAX_ATTEMPTS). */
+  maxAttempts: number;
+  /** First retry delay; each next one doubles, up to the maximum, with jitter (QUEUE_RETRY_BASE_MS, QUEUE_RETRY_MAX_MS). */
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** How long a claimed job stays with its worker before another may take it (QUEUE_LEASE_MS). */
+  leaseMs: number;
+  /** How often idle workers look for due jobs (QUEUE_POLL_MS). */
+  pollMs: number;
+  /** Jobs taken per claim, and packets per send call (QUEUE_BATCH). */
+  batchSize: number;
+  /** Claims worked on at once in one process (QUEUE_CONCURRENCY); also the RabbitMQ prefetch in batches. */
+  concurrency: number;
+  /** First inquiry after a send is accepted (QUEUE_INQUIRY_DELAY_MS). */
+  inquiryDelayMs: number;
+  /** How often the reconciler runs (QUEUE_RECONCILE_MS). */
+  reconcileMs: number;
+  /** RabbitMQ queue name (AMQP_QUEUE). */
+  amqpQueue: string;
 };
 
 /** How the local tax-system simulator treats tax memory IDs. */
@@ -238,6 +269,40 @@ function flag(env: Env, name: string, warn: WarnFn): boolean {
   return false;
 }
 
+function amqpUrl(env: Env, warn: WarnFn): string | null {
+  const raw = text(env, 'AMQP_URL');
+  if (raw === undefined) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'amqp:' || url.protocol === 'amqps:') return raw;
+  } catch {
+    // reported below
+  }
+  // The value may hold a password: it is never echoed.
+  warn('AMQP_URL is not an amqp:// address; using the embedded queue instead');
+  return null;
+}
+
+function queueSettings(env: Env, warn: WarnFn): QueueSettings {
+  const workers = text(env, 'QUEUE_WORKERS')?.toLowerCase();
+  const queueName = text(env, 'AMQP_QUEUE') ?? 'zarvena.send';
+  const retryBaseMs = integer(env, 'QUEUE_RETRY_BASE_MS', 6000, 1, 3_600_000, warn);
+  return {
+    amqpUrl: amqpUrl(env, warn),
+    workers: !(workers !== undefined && ['0', 'false', 'no', 'off'].includes(workers)),
+    maxAttempts: integer(env, 'QUEUE_MAX_ATTEMPTS', 5, 1, 100, warn),
+    retryBaseMs,
+    retryMaxMs: Math.max(retryBaseMs, integer(env, 'QUEUE_RETRY_MAX_MS', 300_000, 1, 86_400_000, warn)),
+    leaseMs: integer(env, 'QUEUE_LEASE_MS', 60_000, 500, 3_600_000, warn),
+    pollMs: integer(env, 'QUEUE_POLL_MS', 250, 5, 60_000, warn),
+    batchSize: integer(env, 'QUEUE_BATCH', 50, 1, 100, warn),
+    concurrency: integer(env, 'QUEUE_CONCURRENCY', 4, 1, 64, warn),
+    inquiryDelayMs: integer(env, 'QUEUE_INQUIRY_DELAY_MS', 1000, 0, 3_600_000, warn),
+    reconcileMs: integer(env, 'QUEUE_RECONCILE_MS', 15_000, 100, 3_600_000, warn),
+    amqpQueue: /^[A-Za-z0-9._-]{1,200}$/.test(queueName) ? queueName : 'zarvena.send',
+  };
+}
+
 function taxMemoryListings(env: Env, warn: WarnFn): TaxMemoryListing[] {
   const raw = text(env, 'ZARVENA_SIM_TAX_MEMORY_IDS');
   if (raw === undefined) return [];
@@ -304,6 +369,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
     invoiceMaxAgeDays: integer(env, 'INVOICE_MAX_AGE_DAYS', DEFAULTS.invoiceMaxAgeDays, 1, 3650, warn),
     keyEncryptionSecret: keyEncryptionSecret(env, warn),
     trustedCaFile: trustedCaFile === undefined ? null : path.resolve(cwd, trustedCaFile),
+    queue: queueSettings(env, warn),
     simulator: {
       strict: flag(env, 'ZARVENA_SIM_STRICT', warn),
       taxMemoryIds: taxMemoryListings(env, warn),

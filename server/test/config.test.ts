@@ -39,6 +39,20 @@ describe('settings', () => {
       simulator: { strict: false, taxMemoryIds: [] },
       smsGateway: null,
       trustProxy: false,
+      queue: {
+        amqpUrl: null,
+        amqpQueue: 'zarvena.send',
+        workers: true,
+        maxAttempts: 5,
+        retryBaseMs: 6000,
+        retryMaxMs: 300_000,
+        leaseMs: 60_000,
+        pollMs: 250,
+        batchSize: 50,
+        concurrency: 4,
+        inquiryDelayMs: 1000,
+        reconcileMs: 15_000,
+      },
     });
     assert.deepEqual(warnings, []);
   });

@@ -23,6 +23,8 @@ export type TestAppOptions = {
   env?: Env;
   extraRoutes?: readonly FastifyPluginAsync[];
   logger?: LogDestination;
+  /** Runs the send workers; off unless a test asks, so that jobs stay as the request wrote them. */
+  queue?: boolean;
 };
 
 export type TestApp = {
@@ -92,6 +94,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     now,
     logger: options.logger ?? false,
     extraRoutes: options.extraRoutes,
+    queue: options.queue ?? false,
   });
   await app.ready();
 

@@ -10,6 +10,7 @@ import { sql as invoiceRecords } from './010_invoice_records';
 import { sql as installments } from './011_installments';
 import { sql as signInLimits } from './012_sign_in_limits';
 import { postgres as customerSearchPostgres, sqlite as customerSearchSqlite } from './013_customer_search';
+import { sql as sendJobs } from './014_send_jobs';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -56,4 +57,5 @@ export const MIGRATIONS: readonly Migration[] = [
   both(11, 'installments', installments),
   both(12, 'sign_in_limits', signInLimits),
   { version: 13, name: 'customer_search', sqlite: customerSearchSqlite, postgres: customerSearchPostgres },
+  both(14, 'send_jobs', sendJobs),
 ];

@@ -1,0 +1,47 @@
+/*
+ * The send log's English sentences. The app shows the fixed ones (and the retry, give-up, inquiry and
+ * requeue patterns) in Persian; the rest it shows as they are, so they are written in the same style.
+ */
+import type { SendLogLevel, SendLogStage } from '../db/sendLogs';
+
+import type { JobKind } from './jobs';
+
+export type LogEntry = { stage: SendLogStage; level: SendLogLevel; message: string };
+
+const entry = (stage: SendLogStage, level: SendLogLevel, message: string): LogEntry => ({ stage, level, message });
+
+/** One line of a reason, so that the app's "will retry: {reason}" pattern still matches it. */
+export function oneLine(reason: string): string {
+  const text = reason.replace(/\s+/g, ' ').trim();
+  return text === '' ? 'unknown error' : text.slice(0, 500);
+}
+
+export const LOG = {
+  claimed: (kind: JobKind) =>
+    entry('send', 'debug', kind === 'invoice' ? 'Invoice picked up by the send worker.' : 'Installment payment picked up by the send worker.'),
+  sent: (kind: JobKind) =>
+    entry(
+      'send',
+      'info',
+      kind === 'invoice' ? 'Invoice sent to Zarvena; waiting for inquiry.' : 'Installment payment sent to Zarvena; waiting for inquiry.',
+    ),
+  refused: (kind: JobKind, reason: string) =>
+    entry('send', 'error', `Zarvena refused the ${kind === 'invoice' ? 'invoice' : 'installment payment'}: ${oneLine(reason)}`),
+  credentialsRefused: (reason: string) => entry('send', 'error', `Zarvena refused the taxpayer's credentials: ${oneLine(reason)}`),
+  unsendable: (reason: string) => entry('send', 'error', `The record cannot be sent: ${oneLine(reason)}`),
+  sendFailed: (reason: string) => entry('send', 'warning', `Sending failed: ${oneLine(reason)}`),
+  askedByUid: (status: string) => entry('recheck', 'info', `Asked Zarvena by uid before sending again: ${status}.`),
+  inProgress: () => entry('monitoring', 'info', 'Zarvena is still processing; will ask again.'),
+  final: () => entry('monitoring', 'info', 'Final Zarvena status received.'),
+  rejected: (reason: string) => entry('monitoring', 'error', `Zarvena rejected it: ${oneLine(reason)}`),
+  notFound: () => entry('monitoring', 'warning', 'Zarvena does not know the reference number; sending again.'),
+  inquiryFailed: (reason: string) => entry('monitoring', 'warning', `Inquiry failed; will retry: ${oneLine(reason)}`),
+  referenceActive: (taxid: string) => entry('monitoring', 'info', `Referred invoice ${taxid} is active again.`),
+  retry: (attempt: number, max: number) => entry('retry', 'warning', `Scheduled retry ${attempt}/${max}.`),
+  gaveUp: (attempts: number) => entry('retry', 'error', `Giving up after ${attempts} attempts.`),
+  leaseExpired: () => entry('recheck', 'warning', 'The worker holding the invoice stopped; taken again.'),
+  published: () => entry('dispatch', 'debug', 'Invoice queued in RabbitMQ.'),
+  requeueFailed: (reason: string) => entry('dispatch', 'error', `Failed to requeue invoice: ${oneLine(reason)}`),
+  presentInQueue: () => entry('recheck', 'info', 'Invoice already present in RabbitMQ queue.'),
+  missingFromQueue: () => entry('recheck', 'warning', 'Invoice was missing from queue and was requeued.'),
+};
