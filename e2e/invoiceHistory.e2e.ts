@@ -13,6 +13,8 @@ import { describe, it, type TestContext } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
+import { databaseFile } from '../server/src/db/index';
+
 import { ROOT, openApp, signInAs, type Service, withJourneyServers } from './harness';
 import { callApi, readySeller } from './sellerSetup';
 
@@ -89,7 +91,7 @@ async function sentOn(service: Service, token: string, id: number, done: (status
  * (the service keeps it in WAL mode, so a second writer waits its turn).
  */
 function seedSendLog(service: Service, invoiceId: number, count: number): void {
-  const db = new BetterSqlite3(path.join(service.dataDir, 'zarvena.db'));
+  const db = new BetterSqlite3(databaseFile(service.dataDir));
   try {
     db.pragma('busy_timeout = 5000');
     const insert = db.prepare('INSERT INTO invoice_send_logs (invoice_id, stage, level, message, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -292,6 +294,8 @@ describe('invoice history in the browser', () => {
     // The status moves on by itself, with the screen left as it is.
     const sent = await sentOn(service, token, made.id, (s) => s === 'success' || s === 'failed');
     if (!sent) {
+      // Left unsent, it shows as waiting to be sent.
+      assert.equal(before, 'در انتظار ارسال');
       t.diagnostic(NO_QUEUE);
       await t.test('the status moves from in progress to "موفق" without a refresh', (sub) => sub.skip(NO_QUEUE));
     } else {
