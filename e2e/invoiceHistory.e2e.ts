@@ -222,8 +222,9 @@ describe('invoice history in the browser', () => {
     const buyer = await customer(service, token, 'شرکت آلفا', '10101234567');
     const main = await invoice(service, token, buyer, 1);
     assert.ok(main.taxid, 'a main invoice gets its tax ID when made');
-    // The second corrects the first, so "اصلی" leaves it out. On a build with the send queue it is the
-    // one expected to end "ناموفق"; the simulator refuses a correction whose reference it does not hold.
+    // The second corrects the first, so "اصلی" leaves it out. With a send queue it is the one expected to
+    // end "ناموفق": the simulator refuses a correction whose reference it does not hold yet, which holds
+    // only while the queue sends the correction before its reference is registered.
     const correction = await invoice(service, token, buyer, 2, { ins: 2, irtaxid: main.taxid }, { fee: 2_000_000 });
     await signInAs(page, service, phone);
     await page.getByTestId('home-screen').waitFor(WAIT);
