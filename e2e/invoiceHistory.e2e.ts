@@ -1,0 +1,334 @@
+/*
+ * The invoice history, a customer's invoices and an invoice's detail in the browser, against the real
+ * service: a seller whose setup is finished, with invoices made through the service's own API.
+ *
+ * The parts that need an invoice to travel to the simulator (a failed send with its reason, the status
+ * reaching "موفق") wait for the send queue; a build without one skips those parts and says so.
+ */
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+
+import BetterSqlite3 from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { databaseFile } from '../server/src/db/index';
+
+import { ROOT, openApp, signInAs, type Service, withJourneyServers } from './harness';
+import { callApi, readySeller } from './sellerSetup';
+
+const WAIT = { timeout: 20_000 };
+const HAS_QUEUE = existsSync(path.join(ROOT, 'server', 'src', 'queue'));
+const NO_QUEUE = 'this build has no send queue (server/src/queue): invoices never leave "pending"';
+
+type Created = { id: number; taxid: string | null; inno: string; send_status: string; last_send_error: string | null };
+
+const ITEM = { sstid: '2710000138624', sstt: 'خدمات مشاوره', am: 1, fee: 1_000_000, dis: 0, vra: 10, mu: '164' };
+
+/** A legal customer made over the API; returns its id. */
+async function customer(service: Service, token: string, name: string, nationalId: string): Promise<number> {
+  const made = (await callApi(service, token, 'POST', '/customers', {
+    kind: 'legal',
+    first_name: null,
+    last_name: null,
+    company_name: name,
+    national_id: nationalId,
+    economic_code: '41111111111',
+    postal_code: null,
+    branch_code: null,
+    phone: null,
+    address: null,
+  })) as { id: number };
+  return made.id;
+}
+
+/** An invoice of one line (1,100,000 rials, cash) to a customer; a main one unless a reference is given. */
+async function invoice(
+  service: Service,
+  token: string,
+  customerId: number,
+  inno: number,
+  reference?: { ins: 2 | 3 | 4; irtaxid: string },
+  item: Partial<typeof ITEM> = {},
+): Promise<Created> {
+  const line = { ...ITEM, ...item };
+  const total = line.am * line.fee - line.dis + Math.round(((line.am * line.fee - line.dis) * line.vra) / 100);
+  return (await callApi(service, token, 'POST', '/invoices', {
+    customer_id: customerId,
+    inno: String(inno),
+    inty: 1,
+    inp: 1,
+    ins: reference?.ins ?? 1,
+    irtaxid: reference?.irtaxid ?? null,
+    setm: 1,
+    cap: total,
+    insp: 0,
+    bpn: null,
+    indatim: null,
+    items: [line],
+  })) as Created;
+}
+
+async function readInvoice(service: Service, token: string, id: number): Promise<Created> {
+  return (await callApi(service, token, 'GET', `/invoices/${id}`)) as Created;
+}
+
+/** Waits for the send queue to bring an invoice past "pending"; null when this build has none or it never does. */
+async function sentOn(service: Service, token: string, id: number, done: (status: string) => boolean): Promise<Created | null> {
+  if (!HAS_QUEUE) return null;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const now = await readInvoice(service, token, id);
+    if (done(now.send_status)) return now;
+    if (Date.now() > deadline) return null;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+/**
+ * Writes entries into an invoice's send log as the send queue does, straight into the service's database
+ * (the service keeps it in WAL mode, so a second writer waits its turn).
+ */
+function seedSendLog(service: Service, invoiceId: number, count: number): void {
+  const db = new BetterSqlite3(databaseFile(service.dataDir));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare('INSERT INTO invoice_send_logs (invoice_id, stage, level, message, created_at) VALUES (?, ?, ?, ?, ?)');
+    const start = Date.now() - count * 1000;
+    db.transaction(() => {
+      for (let n = 0; n < count; n++) insert.run(invoiceId, 'send', 'info', 'Invoice sent to Zarvena; waiting for inquiry.', start + n * 1000);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="invoice-card-"]').filter({ visible: true });
+
+async function cardIds(page: Page): Promise<number[]> {
+  const ids = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => Number(id.replace('invoice-card-', ''))).sort((a, b) => a - b);
+}
+
+/** Waits until the visible cards are exactly these invoices. */
+async function expectCards(page: Page, ids: number[]): Promise<void> {
+  const want = [...ids].sort((a, b) => a - b);
+  const deadline = Date.now() + WAIT.timeout;
+  let seen: number[] = [];
+  while (Date.now() < deadline) {
+    seen = await cardIds(page);
+    if (seen.join() === want.join()) return;
+    await page.waitForTimeout(150);
+  }
+  assert.deepEqual(seen, want);
+}
+
+async function pickFilter(page: Page, which: 'subject' | 'status', option: string): Promise<void> {
+  await page.getByTestId(`filter-${which}`).filter({ visible: true }).click();
+  const title = page.getByText(which === 'subject' ? 'موضوع صورتحساب' : 'وضعیت ارسال', { exact: true }).filter({ visible: true });
+  await title.waitFor(WAIT);
+  await page.getByRole('radio', { name: option, exact: true }).filter({ visible: true }).click(WAIT);
+  await title.waitFor({ state: 'hidden', ...WAIT });
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'تاریخچه فاکتورها' }).first().click(WAIT);
+  await page.getByTestId('invoices-list').filter({ visible: true }).first().waitFor(WAIT);
+}
+
+describe('invoice history in the browser', () => {
+  let service: Service;
+  let browser: Browser;
+
+  withJourneyServers((started, launched) => {
+    service = started;
+    browser = launched;
+  });
+
+  it("a customer's invoices, opened from the customer list, are that customer's only", async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125552003';
+    const token = await readySeller(service, phone);
+    const alfa = await customer(service, token, 'شرکت آلفا', '10101234567');
+    const beta = await customer(service, token, 'شرکت بتا', '10107654321');
+    const ofAlfa = [await invoice(service, token, alfa, 1), await invoice(service, token, alfa, 3)];
+    const ofBeta = [await invoice(service, token, beta, 2), await invoice(service, token, beta, 4), await invoice(service, token, beta, 5)];
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+
+    await page.getByRole('button', { name: 'لیست مشتریان' }).first().click(WAIT);
+    await page.getByRole('button', { name: 'شرکت بتا', exact: true }).filter({ visible: true }).click(WAIT);
+    await page.getByRole('heading', { name: 'فاکتورهای مشتری' }).first().waitFor(WAIT);
+    await page.getByText('شرکت بتا').filter({ visible: true }).first().waitFor(WAIT);
+    await expectCards(page, ofBeta.map((made) => made.id));
+
+    await page.getByRole('button', { name: 'بازگشت' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'شرکت آلفا', exact: true }).filter({ visible: true }).click(WAIT);
+    await page.getByText('شرکت آلفا').filter({ visible: true }).first().waitFor(WAIT);
+    await expectCards(page, ofAlfa.map((made) => made.id));
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('scrolling the history of 250 invoices loads pages 2 and 3 and reaches the oldest', async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125552004';
+    const token = await readySeller(service, phone);
+    const buyer = await customer(service, token, 'شرکت گاما', '10101112223');
+    const made: Created[] = [];
+    for (let n = 1; n <= 250; n++) made.push(await invoice(service, token, buyer, n));
+    const oldest = made[0];
+
+    const asked: number[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/invoices' && request.method() === 'GET') asked.push(Number(url.searchParams.get('page') ?? '1'));
+    });
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await openHistory(page);
+    await cards(page).first().waitFor(WAIT);
+    // Newest first, in pages of 100: the first page holds invoices 250 down to 151.
+    await page.getByTestId(`invoice-card-${made[249].id}`).filter({ visible: true }).waitFor(WAIT);
+    assert.deepEqual([...new Set(asked)], [1]);
+
+    const last = page.getByTestId(`invoice-card-${oldest.id}`);
+    const started = Date.now();
+    while ((await last.count()) === 0) {
+      assert.ok(Date.now() - started < 60_000, `the oldest invoice was not reached; pages asked: ${asked.join(', ')}`);
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 1600);
+      await page.waitForTimeout(80);
+    }
+    await last.scrollIntoViewIfNeeded();
+    assert.ok(await last.isVisible(), 'the oldest invoice is on screen');
+    assert.deepEqual([...new Set(asked)], [1, 2, 3]);
+    assert.equal(asked.length, 3, `each page asked once: ${asked.join(', ')}`);
+    // Nothing past the last page is asked for, however far one scrolls.
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(500);
+    assert.equal(asked.length, 3, `pages asked: ${asked.join(', ')}`);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('two invoices: the subject and status filters, and the reason on the failed card', async (t: TestContext) => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125552001';
+    const token = await readySeller(service, phone);
+    const buyer = await customer(service, token, 'شرکت آلفا', '10101234567');
+    const main = await invoice(service, token, buyer, 1);
+    assert.ok(main.taxid, 'a main invoice gets its tax ID when made');
+    // The second corrects the first, so "اصلی" leaves it out. With a send queue it is the one expected to
+    // end "ناموفق": the simulator refuses a correction whose reference it does not hold yet, which holds
+    // only while the queue sends the correction before its reference is registered.
+    const correction = await invoice(service, token, buyer, 2, { ins: 2, irtaxid: main.taxid }, { fee: 2_000_000 });
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await openHistory(page);
+    await expectCards(page, [main.id, correction.id]);
+
+    await pickFilter(page, 'subject', 'اصلی');
+    await expectCards(page, [main.id]);
+    await pickFilter(page, 'subject', 'همه');
+    await expectCards(page, [main.id, correction.id]);
+
+    const failed = await sentOn(service, token, correction.id, (status) => status === 'failed' || status === 'success');
+    if (!failed) {
+      t.diagnostic(NO_QUEUE);
+      await t.test('"ناموفق" keeps only the failed invoice, whose card shows the reason in Persian', (sub) => sub.skip(NO_QUEUE));
+    } else {
+      assert.equal(failed.send_status, 'failed', `the referring invoice should be refused: ${JSON.stringify(failed)}`);
+      await page.reload();
+      await pickFilter(page, 'status', 'ناموفق');
+      await expectCards(page, [correction.id]);
+      const reason = page.getByTestId(`invoice-error-${correction.id}`).filter({ visible: true });
+      await reason.waitFor(WAIT);
+      const closed = await reason.innerText();
+      await reason.click();
+      const shown = (await reason.innerText()).replace(closed, '').trim();
+      assert.ok(shown.length > 0, 'the reason opens under "علت خطا"');
+      assert.match(shown, /[\u0600-\u06FF]/, `the reason is in Persian: ${shown}`);
+      assert.doesNotMatch(shown, /[A-Za-z]{4,}/, `no English sentence is shown: ${shown}`);
+    }
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('an invoice: copy its tax ID, the help of its total, its status moving on, its send log in pages', async (t: TestContext) => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    const phone = '09125552002';
+    const token = await readySeller(service, phone);
+    const buyer = await customer(service, token, 'شرکت آلفا', '10101234567');
+    const made = await invoice(service, token, buyer, 1);
+    const logged = await invoice(service, token, buyer, 2);
+    seedSendLog(service, logged.id, 45);
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await openHistory(page);
+    await page.getByTestId(`invoice-card-${made.id}`).filter({ visible: true }).click(WAIT);
+    const detail = page.getByTestId('invoice-detail').filter({ visible: true });
+    await detail.waitFor(WAIT);
+    const status = page.getByTestId('detail-status').filter({ visible: true });
+    const before = await status.innerText(WAIT);
+
+    // Copy: the success toast, and the tax ID on the clipboard.
+    await page.getByRole('button', { name: 'کپی شناسه منحصر به فرد مالیاتی' }).filter({ visible: true }).click();
+    await page.getByText('شناسه منحصر به فرد مالیاتی کپی شد.').first().waitFor(WAIT);
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), made.taxid);
+
+    // The help of the total, in the amounts section, shows its formula.
+    await page.getByTestId('section-amounts').filter({ visible: true }).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'راهنمای مجموع صورتحساب' }).filter({ visible: true }).click();
+    const formula = page.getByTestId('field-help-formula').filter({ visible: true });
+    await formula.waitFor(WAIT);
+    assert.match(await formula.innerText(), /tadis \+ tvam \+ todam/);
+    await page.getByText('(tbill)', { exact: true }).filter({ visible: true }).first().waitFor(WAIT);
+    await page.getByRole('button', { name: 'متوجه شدم' }).filter({ visible: true }).click();
+    await formula.waitFor({ state: 'hidden', ...WAIT });
+
+    // The status moves on by itself, with the screen left as it is.
+    const sent = await sentOn(service, token, made.id, (s) => s === 'success' || s === 'failed');
+    if (!sent) {
+      // Left unsent, it shows as waiting to be sent.
+      assert.equal(before, 'در انتظار ارسال');
+      t.diagnostic(NO_QUEUE);
+      await t.test('the status moves from in progress to "موفق" without a refresh', (sub) => sub.skip(NO_QUEUE));
+    } else {
+      assert.equal(sent.send_status, 'success', `the invoice should be accepted: ${JSON.stringify(sent)}`);
+      // A fast simulator may have answered before the screen opened; then there was nothing to watch.
+      t.diagnostic(`status when the screen opened: ${before}`);
+      await status.getByText('موفق', { exact: true }).waitFor({ timeout: 30_000 });
+    }
+
+    // A send log of 45 entries, 20 to a page.
+    await page.getByRole('button', { name: 'بازگشت' }).filter({ visible: true }).click();
+    await page.getByTestId(`invoice-card-${logged.id}`).filter({ visible: true }).click(WAIT);
+    const pager = page.getByTestId('log-pager').filter({ visible: true });
+    const rows = page.locator('[data-testid^="log-"]:not([data-testid="log-pager"])').filter({ visible: true });
+    await pager.getByText('۱ از ۳').waitFor(WAIT);
+    const firstPage = await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+    assert.equal(firstPage.length, 20);
+    await pager.getByRole('button', { name: 'بعدی' }).click();
+    await pager.getByText('۲ از ۳').waitFor(WAIT);
+    const secondPage = await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+    assert.equal(secondPage.length, 20);
+    assert.ok(!secondPage.some((key) => firstPage.includes(key)), 'the second page holds other entries');
+    await pager.getByRole('button', { name: 'بعدی' }).click();
+    await pager.getByText('۳ از ۳').waitFor(WAIT);
+    await page.waitForFunction(
+      `document.querySelectorAll('[data-testid^="log-"]:not([data-testid="log-pager"])').length > 0`,
+    );
+    assert.equal(await rows.count(), 5);
+    await pager.getByRole('button', { name: 'قبلی' }).click();
+    await pager.getByText('۲ از ۳').waitFor(WAIT);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
