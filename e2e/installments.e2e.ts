@@ -3,39 +3,21 @@
  * on credit to a customer (a type-1 invoice, settlement 2) and pays it off in installments.
  */
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Locator, Page, Browser } from 'playwright-core';
 
-import { databaseFile, openDatabase } from '../server/src/db';
-import { loadConfig } from '../server/src/config';
-
-import { ROOT, openApp, signInAs, withScreenshots, type Service, withJourneyServers } from './harness';
+import { openApp, signInAs, withScreenshots, type Service, withJourneyServers } from './harness';
 import { callApi, readySeller } from './sellerSetup';
 
 const WAIT = { timeout: 20_000 };
 const RLM = '\u200F';
 const CREDIT = 5_000_000;
 const HOUR = 3_600_000;
-/** The send queue sends payments (and invoices) to the simulator only where it is part of the service. */
-const HAS_SEND_QUEUE = existsSync(path.join(ROOT, 'server', 'src', 'queue'));
 
 const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-
-/** Stands in for the send queue where the service has none yet: the tax system has registered the invoice. */
-async function markRegistered(service: Service, invoiceId: number): Promise<void> {
-  const config = loadConfig(service.env, () => {});
-  const db = await openDatabase({ url: config.databaseUrl, file: databaseFile(config.dataDir) });
-  try {
-    await db.updateTable('invoices').set({ send_status: 'success' }).where('id', '=', invoiceId).execute();
-  } finally {
-    await db.destroy();
-  }
-}
 
 async function waitForInvoiceStatus(service: Service, token: string, invoiceId: number, status: string): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -106,8 +88,8 @@ describe('installments in the browser', () => {
       const phone = '09125551301';
       const token = await readySeller(service, phone);
       const invoiceId = await creditInvoice(service, token);
-      if (HAS_SEND_QUEUE) await waitForInvoiceStatus(service, token, invoiceId, 'success');
-      else await markRegistered(service, invoiceId);
+      // Payments are taken once the tax system has registered the invoice; the send queue takes it there.
+      await waitForInvoiceStatus(service, token, invoiceId, 'success');
 
       const { page, errors, context } = await openApp(browser, service.url);
       await signInAs(page, service, phone);
@@ -150,18 +132,16 @@ describe('installments in the browser', () => {
       const answer = (await callApi(service, token, 'GET', `/invoices/${invoiceId}/installments`)) as { payments: unknown[] };
       assert.equal(answer.payments.length, 3, 'the refused payment was not recorded');
 
-      if (HAS_SEND_QUEUE) {
-        // The screen reads the payments when it opens; opened again until the queue has sent all three.
-        await button(page, 'انصراف').click();
-        const deadline = Date.now() + 90_000;
-        for (;;) {
-          await page.reload();
-          await shown(page, 'installments-summary').waitFor(WAIT);
-          const statuses = await shown(page, 'installment-status').allInnerTexts();
-          if (statuses.length === 3 && statuses.every((status) => status === 'موفق')) break;
-          assert.ok(Date.now() < deadline, `payments still ${statuses.join(', ')}`);
-          await page.waitForTimeout(2000);
-        }
+      // The screen reads the payments when it opens; opened again until the queue has sent all three.
+      await button(page, 'انصراف').click();
+      const deadline = Date.now() + 90_000;
+      for (;;) {
+        await page.reload();
+        await shown(page, 'installments-summary').waitFor(WAIT);
+        const statuses = await shown(page, 'installment-status').allInnerTexts();
+        if (statuses.length === 3 && statuses.every((status) => status === 'موفق')) break;
+        assert.ok(Date.now() < deadline, `payments still ${statuses.join(', ')}`);
+        await page.waitForTimeout(2000);
       }
 
       assert.deepEqual(errors, []);

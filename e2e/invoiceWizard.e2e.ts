@@ -309,6 +309,10 @@ describe('invoice wizard in the browser', () => {
     assert.equal(created.taxid.length, 22);
     assert.deepEqual([created.setm, created.cap, created.insp, created.body.length], [3, 1000000, created.tbill - 1000000, 2]);
     await page.getByTestId('invoice-detail').getByText(created.taxid).first().waitFor(WAIT);
+    // The send queue takes it to the simulator; the open detail follows the status by itself.
+    await page.getByTestId('invoice-detail').getByText('موفق', { exact: true }).first().waitFor({ timeout: 60_000 });
+    const sent = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as { send_status: string };
+    assert.equal(sent.send_status, 'success');
     assert.deepEqual(errors, []);
     await context.close();
   });
