@@ -207,11 +207,11 @@ export async function signInAs(page: Page, service: Service, phone: string, args
  * One real service and one browser for the journeys of a `describe` block: started before its first
  * journey, stopped after its last. `use` receives them once they are up.
  */
-export function withJourneyServers(use: (service: Service, browser: Browser) => void): void {
+export function withJourneyServers(use: (service: Service, browser: Browser) => void, env: Record<string, string> = {}): void {
   let service: Service | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    service = await startService();
+    service = await startService(env);
     browser = await launchBrowser();
     use(service, browser);
   });

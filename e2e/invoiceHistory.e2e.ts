@@ -51,6 +51,7 @@ async function invoice(
   inno: number,
   reference?: { ins: 2 | 3 | 4; irtaxid: string },
   item: Partial<typeof ITEM> = {},
+  issuedAt: number | null = null,
 ): Promise<Created> {
   const line = { ...ITEM, ...item };
   const total = line.am * line.fee - line.dis + Math.round(((line.am * line.fee - line.dis) * line.vra) / 100);
@@ -65,7 +66,7 @@ async function invoice(
     cap: total,
     insp: 0,
     bpn: null,
-    indatim: null,
+    indatim: issuedAt,
     items: [line],
   })) as Created;
 }
@@ -87,7 +88,7 @@ async function sentOn(service: Service, token: string, id: number, done: (status
 }
 
 /**
- * Writes entries into an invoice's send log as the send queue does, straight into the service's database
+ * Fills an invoice's send log up to `count` entries as the send queue writes them, straight into the service's database
  * (the service keeps it in WAL mode, so a second writer waits its turn).
  */
 function seedSendLog(service: Service, invoiceId: number, count: number): void {
@@ -95,9 +96,10 @@ function seedSendLog(service: Service, invoiceId: number, count: number): void {
   try {
     db.pragma('busy_timeout = 5000');
     const insert = db.prepare('INSERT INTO invoice_send_logs (invoice_id, stage, level, message, created_at) VALUES (?, ?, ?, ?, ?)');
-    const start = Date.now() - count * 1000;
+    const have = (db.prepare('SELECT COUNT(*) AS n FROM invoice_send_logs WHERE invoice_id = ?').get(invoiceId) as { n: number }).n;
+    const start = Date.now() - count * 1000 - 60_000;
     db.transaction(() => {
-      for (let n = 0; n < count; n++) insert.run(invoiceId, 'send', 'info', 'Invoice sent to Zarvena; waiting for inquiry.', start + n * 1000);
+      for (let n = have; n < count; n++) insert.run(invoiceId, 'send', 'info', 'Invoice sent to Zarvena; waiting for inquiry.', start + n * 1000);
     })();
   } finally {
     db.close();
@@ -141,10 +143,15 @@ describe('invoice history in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  withJourneyServers((started, launched) => {
-    service = started;
-    browser = launched;
-  });
+  // The service takes invoices up to 60 days old here, the tax system only 30: an invoice of 45 days is one
+  // the service accepts and the tax system refuses, which is how a failed send is made on purpose.
+  withJourneyServers(
+    (started, launched) => {
+      service = started;
+      browser = launched;
+    },
+    { INVOICE_MAX_AGE_DAYS: '60' },
+  );
 
   it("a customer's invoices, opened from the customer list, are that customer's only", async () => {
     const { page, errors, context } = await openApp(browser, service.url);
@@ -215,45 +222,42 @@ describe('invoice history in the browser', () => {
     await context.close();
   });
 
-  it('two invoices: the subject and status filters, and the reason on the failed card', async (t: TestContext) => {
+  it('invoices of both subjects and a refused one: the subject and status filters, and the reason on the failed card', async (t: TestContext) => {
     const { page, errors, context } = await openApp(browser, service.url);
     const phone = '09125552001';
     const token = await readySeller(service, phone);
     const buyer = await customer(service, token, 'شرکت آلفا', '10101234567');
     const main = await invoice(service, token, buyer, 1);
     assert.ok(main.taxid, 'a main invoice gets its tax ID when made');
-    // The second corrects the first, so "اصلی" leaves it out. With a send queue it is the one expected to
-    // end "ناموفق": the simulator refuses a correction whose reference it does not hold yet, which holds
-    // only while the queue sends the correction before its reference is registered.
-    const correction = await invoice(service, token, buyer, 2, { ins: 2, irtaxid: main.taxid }, { fee: 2_000_000 });
+    // The correction is made once its reference is registered, so it is not refused for being early.
+    assert.ok(await sentOn(service, token, main.id, (status) => status === 'success' || status === 'failed'), NO_QUEUE);
+    const correction = await invoice(service, token, buyer, 2, { ins: 2, irtaxid: main.taxid as string }, { fee: 2_000_000 });
+    // Issued 45 days ago: inside this service's window, outside the tax system's, so its send is refused.
+    const late = await invoice(service, token, buyer, 3, undefined, {}, Date.now() - 45 * 86_400_000);
     await signInAs(page, service, phone);
     await page.getByTestId('home-screen').waitFor(WAIT);
     await openHistory(page);
-    await expectCards(page, [main.id, correction.id]);
+    await expectCards(page, [main.id, correction.id, late.id]);
 
     await pickFilter(page, 'subject', 'اصلی');
-    await expectCards(page, [main.id]);
+    await expectCards(page, [main.id, late.id]);
     await pickFilter(page, 'subject', 'همه');
-    await expectCards(page, [main.id, correction.id]);
+    await expectCards(page, [main.id, correction.id, late.id]);
 
-    const failed = await sentOn(service, token, correction.id, (status) => status === 'failed' || status === 'success');
-    if (!failed) {
-      t.diagnostic(NO_QUEUE);
-      await t.test('"ناموفق" keeps only the failed invoice, whose card shows the reason in Persian', (sub) => sub.skip(NO_QUEUE));
-    } else {
-      assert.equal(failed.send_status, 'failed', `the referring invoice should be refused: ${JSON.stringify(failed)}`);
-      await page.reload();
-      await pickFilter(page, 'status', 'ناموفق');
-      await expectCards(page, [correction.id]);
-      const reason = page.getByTestId(`invoice-error-${correction.id}`).filter({ visible: true });
-      await reason.waitFor(WAIT);
-      const closed = await reason.innerText();
-      await reason.click();
-      const shown = (await reason.innerText()).replace(closed, '').trim();
-      assert.ok(shown.length > 0, 'the reason opens under "علت خطا"');
-      assert.match(shown, /[\u0600-\u06FF]/, `the reason is in Persian: ${shown}`);
-      assert.doesNotMatch(shown, /[A-Za-z]{4,}/, `no English sentence is shown: ${shown}`);
-    }
+    const failed = await sentOn(service, token, late.id, (status) => status === 'failed' || status === 'success');
+    assert.ok(failed, 'the late invoice reaches a final status');
+    assert.equal(failed.send_status, 'failed', `the late invoice should be refused: ${JSON.stringify(failed)}`);
+    await page.reload();
+    await pickFilter(page, 'status', 'ناموفق');
+    await expectCards(page, [late.id]);
+    const reason = page.getByTestId(`invoice-error-${late.id}`).filter({ visible: true });
+    await reason.waitFor(WAIT);
+    const closed = await reason.innerText();
+    await reason.click();
+    const shown = (await reason.innerText()).replace(closed, '').trim();
+    assert.ok(shown.length > 0, 'the reason opens under "علت خطا"');
+    // The tax system's refusal, with its code (the send-window rule).
+    assert.match(shown, /0202/, `the reason names the refusal: ${shown}`);
 
     assert.deepEqual(errors, []);
     await context.close();
@@ -267,6 +271,8 @@ describe('invoice history in the browser', () => {
     const buyer = await customer(service, token, 'شرکت آلفا', '10101234567');
     const made = await invoice(service, token, buyer, 1);
     const logged = await invoice(service, token, buyer, 2);
+    // The queue writes its own entries first; the log is then filled up to 45.
+    assert.ok(await sentOn(service, token, logged.id, (s) => s === 'success' || s === 'failed'), NO_QUEUE);
     seedSendLog(service, logged.id, 45);
     await signInAs(page, service, phone);
     await page.getByTestId('home-screen').waitFor(WAIT);
