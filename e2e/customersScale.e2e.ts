@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { openApp, signInAs, type Service, withJourneyServers } from './harness';
+import { readySeller } from './sellerSetup';
 
 const WAIT = { timeout: 20_000 };
 const CUSTOMERS = 250;
@@ -80,6 +81,39 @@ describe('a seller with many customers in the browser', () => {
       await page.waitForTimeout(30);
     }
     await page.getByRole('button', { name: OLDEST }).filter({ visible: true }).waitFor(WAIT);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it(`chooses the oldest of ${CUSTOMERS} customers as an invoice's buyer from the wizard's picker`, async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09127770032';
+    const token = await readySeller(service, phone);
+    await seed(service, token);
+    await signInAs(page, service, phone);
+
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/customers' && url.searchParams.has('search')) searches.push(url.searchParams.get('search') ?? '');
+    });
+
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await page.getByTestId('home-action-invoice').click();
+    await page.getByRole('textbox', { name: 'شماره فاکتور داخلی *', exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'ادامه', exact: true }).click();
+    await page.getByRole('button', { name: 'انتخاب مشتری', exact: true }).click();
+    await page.getByText('۱۰۰ مشتری').waitFor(WAIT);
+    const picked = page.getByTestId('customer-list').getByRole('button', { name: OLDEST, exact: true });
+    assert.equal(await picked.count(), 0, 'the picker loads the newest customers only');
+
+    const search = page.getByRole('textbox', { name: 'جستجوی مشتری', exact: true });
+    await search.pressSequentially('كريمي', { delay: 40 });
+    await picked.waitFor(WAIT);
+    assert.deepEqual(searches, ['كريمي']);
+    await picked.click();
+    await page.getByTestId('wizard-buyer-card').getByText(OLDEST).waitFor(WAIT);
 
     assert.deepEqual(errors, []);
     await context.close();

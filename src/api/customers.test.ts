@@ -1,12 +1,13 @@
-import { ApiError, apiGet, apiPost } from './client';
-import { createCustomer, fetchCustomer, fetchCustomers, mapCustomer } from './customers';
+import { ApiError, apiGet, apiGetWithMeta, apiPost } from './client';
+import { appendPage, createCustomer, fetchCustomer, fetchCustomerPage, fetchCustomers, mapCustomer } from './customers';
 
 jest.mock('./client', () => {
   const actual = jest.requireActual('./client');
-  return { ...actual, apiGet: jest.fn(), apiPost: jest.fn() };
+  return { ...actual, apiGet: jest.fn(), apiGetWithMeta: jest.fn(), apiPost: jest.fn() };
 });
 
 const mockedGet = apiGet as jest.MockedFunction<typeof apiGet>;
+const mockedGetWithMeta = apiGetWithMeta as jest.MockedFunction<typeof apiGetWithMeta>;
 const mockedPost = apiPost as jest.MockedFunction<typeof apiPost>;
 
 const ZERO_STATS = {
@@ -139,6 +140,39 @@ describe('fetchCustomers', () => {
     mockedGet.mockRejectedValueOnce(failure);
     await expect(fetchCustomers()).rejects.toBe(failure);
   });
+});
+
+describe('fetchCustomerPage', () => {
+  it.each([
+    ['no search', 1, '', '/customers?page=1&per_page=100'],
+    ['a trimmed, encoded search on page 3', 3, ' كريمي ', `/customers?search=${encodeURIComponent('كريمي')}&page=3&per_page=100`],
+  ])('%s', async (_name, page, search, path) => {
+    mockedGetWithMeta.mockResolvedValueOnce({ data: [], meta: { current_page: page, last_page: page, total: 0 } });
+    await fetchCustomerPage(page, search);
+    expect(mockedGetWithMeta).toHaveBeenCalledWith(path);
+  });
+
+  it('reads the page, the last page and the total from the answer', async () => {
+    mockedGetWithMeta.mockResolvedValueOnce({ data: [full], meta: { current_page: 2, last_page: 3, total: 250 } });
+    const page = await fetchCustomerPage(2);
+    expect(page).toMatchObject({ page: 2, lastPage: 3, total: 250 });
+    expect(page.items.map((c) => c.id)).toEqual(['42']);
+  });
+
+  it('an answer without paging counts as the one page it holds', async () => {
+    mockedGetWithMeta.mockResolvedValueOnce({ data: [full, { ...full, id: 7 }], meta: undefined });
+    expect(await fetchCustomerPage(1)).toMatchObject({ page: 1, lastPage: 1, total: 2 });
+  });
+
+  it('an answer that is not a list fails', async () => {
+    mockedGetWithMeta.mockResolvedValueOnce({ data: { customers: [] }, meta: undefined });
+    await expect(fetchCustomerPage(1)).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+it('appendPage adds a page less the customers already loaded', () => {
+  const [a, b, c] = [1, 2, 3].map((id) => mapCustomer({ ...full, id }));
+  expect(appendPage([c, b], [b, a]).map((x) => x.id)).toEqual(['3', '2', '1']);
 });
 
 it('fetchCustomer asks for the id with ASCII digits', async () => {

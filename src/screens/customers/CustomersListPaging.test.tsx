@@ -8,7 +8,7 @@ import { fetchCustomerPage, type CustomerPage } from './customerPages';
 import { customer, fakeNavigation, mainScreenProps, type FakeNavigation } from './customersTestKit';
 import { CustomersListScreen, SERVICE_SEARCH_DELAY_MS } from './CustomersListScreen';
 
-jest.mock('../../api/customers', () => ({ fetchCustomers: jest.fn() }));
+jest.mock('../../api/customers', () => ({ ...jest.requireActual('../../api/customers'), fetchCustomers: jest.fn() }));
 jest.mock('./customerPages', () => ({ ...jest.requireActual('./customerPages'), fetchCustomerPage: jest.fn() }));
 const mockedFetch = fetchCustomers as jest.MockedFunction<typeof fetchCustomers>;
 const mockedPage = fetchCustomerPage as jest.MockedFunction<typeof fetchCustomerPage>;

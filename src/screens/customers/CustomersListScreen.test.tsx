@@ -12,7 +12,7 @@ import { customer, fakeNavigation, mainScreenProps, zeroStats, type FakeNavigati
 import { CustomersListScreen } from './CustomersListScreen';
 import { InvoiceStatsSlider } from './InvoiceStatsSlider';
 
-jest.mock('../../api/customers', () => ({ fetchCustomers: jest.fn() }));
+jest.mock('../../api/customers', () => ({ ...jest.requireActual('../../api/customers'), fetchCustomers: jest.fn() }));
 const mockedFetch = fetchCustomers as jest.MockedFunction<typeof fetchCustomers>;
 
 // The screen loads on every focus; the test says when the screen gains focus again.

@@ -197,6 +197,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
           customers={wizard.customerPicker.customers}
           selectedId={form.customerId}
           onChoose={handlers.chooseCustomer}
+          searching={wizard.customerPicker.searching}
         />
       </PickerSheet>
     </View>

@@ -232,12 +232,15 @@ export function CustomerPickerBody<C extends PickerCustomer>({
   customers,
   selectedId,
   onChoose,
+  searching = false,
 }: {
   query: string;
   onQuery: (text: string) => void;
   customers: readonly C[];
   selectedId: string | null;
   onChoose: (customer: C) => void;
+  /** The service is being asked for customers the loaded list may not hold. */
+  searching?: boolean;
 }) {
   return (
     <View style={styles.body}>
@@ -281,7 +284,14 @@ export function CustomerPickerBody<C extends PickerCustomer>({
           );
         }}
         ListEmptyComponent={
-          <EmptyListState title="نتیجه‌ای نبود" message="عبارت دیگری امتحان کنید یا مشتری جدید تعریف کنید." />
+          searching ? null : <EmptyListState title="نتیجه‌ای نبود" message="عبارت دیگری امتحان کنید یا مشتری جدید تعریف کنید." />
+        }
+        ListFooterComponent={
+          searching ? (
+            <Label style={styles.searching}>
+              در حال جستجو…
+            </Label>
+          ) : null
         }
         testID="customer-list"
       />
@@ -337,6 +347,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink, flexShrink: 1 },
   rowCode: { fontFamily: fonts.regular, fontSize: 12, color: colors.inkMuted },
   customerTexts: { flex: 1, gap: 2 },
+  searching: { fontFamily: fonts.regular, fontSize: 13, color: colors.inkMuted, textAlign: 'center', paddingVertical: 12 },
   badge: {
     width: 36,
     height: 36,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { extractApiError } from '../../api/client';
-import { fetchCustomer, fetchCustomers, type Customer } from '../../api/customers';
+import { CUSTOMER_PAGE_SIZE, fetchCustomer, fetchCustomerPage, fetchCustomers, type Customer } from '../../api/customers';
 import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno } from '../../api/invoices';
 import {
   filterPinnedStuffs,
@@ -23,7 +23,10 @@ import { emptyLine, removeLine, replaceLine, type ItemLine } from './wizard/line
 import { WIZARD_MESSAGES } from './wizard/messages';
 import {
   entryDigits,
+  CUSTOMER_SEARCH_DELAY_MS,
+  CUSTOMER_SEARCH_FAILED,
   filterPickerCustomers,
+  pickerCustomersWithFound,
   filterUnits,
   lineWithEntry,
   listedResults,
@@ -186,6 +189,33 @@ export function useInvoiceWizard(env: WizardEnv) {
     onData: (list) => customerOpenRef.current && setCustomers(list),
   });
   const loadCustomers = customerList.run;
+  // The loaded page may not hold every customer: a search then asks the service as well, and its answer
+  // is shown after the loaded matches. Only the answer to the query in the field is kept.
+  const [foundCustomers, setFoundCustomers] = useState<{ query: string; items: Customer[] } | null>(null);
+  const customerSearch = useServiceCall(
+    navigation,
+    (query: string) =>
+      fetchCustomerPage(1, query).then(
+        (page) => ({ query, items: page.items, failed: false }),
+        () => ({ query, items: [] as Customer[], failed: true }),
+      ),
+    {
+      latestWins: true,
+      quiet: true,
+      onData: (found) => customerOpenRef.current && setFoundCustomers({ query: found.query, items: found.items }),
+      onDone: (found) => found.failed && customerOpenRef.current && showError(CUSTOMER_SEARCH_FAILED),
+    },
+  );
+  const runCustomerSearch = customerSearch.run;
+  const customerTerm = customerQuery.trim();
+  const customersIncomplete = customers.length >= CUSTOMER_PAGE_SIZE;
+  const asksService = customerOpen && customersIncomplete && customerTerm !== '';
+  useEffect(() => {
+    if (!asksService) return undefined;
+    const timer = setTimeout(() => void runCustomerSearch(customerTerm), CUSTOMER_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [asksService, customerTerm, runCustomerSearch]);
+  const serviceAnswer = asksService && foundCustomers?.query === customerTerm ? foundCustomers.items : null;
   const pinnedList = useServiceCall(navigation, getPinnedStuffs, { latestWins: true, quiet: true, onData: (list) => search.setPinned(list) });
 
   useEachFocus(navigation, () => {
@@ -264,6 +294,7 @@ export function useInvoiceWizard(env: WizardEnv) {
     },
     openCustomers: () => {
       setCustomerQuery('');
+      setFoundCustomers(null);
       customerOpenRef.current = true;
       setCustomerOpen(true);
       void loadCustomers();
@@ -365,7 +396,8 @@ export function useInvoiceWizard(env: WizardEnv) {
     customerPicker: {
       open: customerOpen,
       query: customerQuery,
-      customers: filterPickerCustomers(customers, customerQuery),
+      customers: pickerCustomersWithFound(filterPickerCustomers(customers, customerQuery), serviceAnswer),
+      searching: asksService && serviceAnswer === null,
     },
     entryDigits,
   };

@@ -103,6 +103,18 @@ export function filterPickerCustomers<C extends PickerCustomer>(customers: reado
   );
 }
 
+/** How long the customer picker waits after the last key before it asks the service. */
+export const CUSTOMER_SEARCH_DELAY_MS = 300;
+
+export const CUSTOMER_SEARCH_FAILED = 'جستجوی مشتری در سرور انجام نشد. فقط مشتریان بارگذاری‌شده نمایش داده می‌شوند.';
+
+/** The loaded matches first, then what the service found that is not among them. */
+export function pickerCustomersWithFound<C extends PickerCustomer>(local: readonly C[], found: readonly C[] | null): C[] {
+  if (!found || found.length === 0) return local.slice();
+  const shown = new Set(local.map((customer) => String(customer.id)));
+  return [...local, ...found.filter((customer) => !shown.has(String(customer.id)))];
+}
+
 export function customerBadge(customer: Pick<Customer, 'displayName'>): string {
   const name = customer.displayName.trim();
   return name === '' ? 'م' : Array.from(name)[0];
