@@ -46,8 +46,13 @@ export function maskedUrl(url: string): string {
   }
 }
 
-/** The longest a transaction that lost a race is run again before its failure is reported. */
-const CONFLICT_RETRIES = 8;
+/**
+ * How often a transaction that lost a race is run again before its failure is reported. Writes of one
+ * seller meet on that seller's list-version row, so a burst of them queues up there: the wait before
+ * each new run grows (with jitter, so the runs spread out) up to a cap.
+ */
+const CONFLICT_RETRIES = 20;
+const CONFLICT_WAIT_CAP_MS = 200;
 
 /**
  * The service's database: a Kysely instance over SQLite (better-sqlite3) or PostgreSQL (pg), plus the
@@ -87,7 +92,7 @@ export class Db extends Kysely<Schema> {
         return await this.transaction().setIsolationLevel('serializable').execute(work);
       } catch (error) {
         if (!isRetryableConflict(error) || attempt >= CONFLICT_RETRIES) throw translateDbError(error);
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(CONFLICT_WAIT_CAP_MS, 2 ** attempt)));
       }
     }
   }
