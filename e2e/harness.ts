@@ -11,6 +11,9 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { devCaFile } from '../server/src/crypto/devCa';
+import type { SimulatorFaults } from '../server/src/zarvena/simulator';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = process.env.E2E_WEB_DIR || path.join(ROOT, 'dist');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -40,18 +43,91 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The tax-system simulator as a process of its own, with its test controls. */
+export type SimulatorProcess = {
+  url: string;
+  /** Changes its fault switches (see SimulatorFaults); the others keep their values. */
+  setFaults(faults: Partial<SimulatorFaults>): Promise<void>;
+};
+
+export type ServiceOptions = {
+  /**
+   * Runs the simulator as its own process (`server/src/zarvena/simulatorMain.ts --control`) and points
+   * the service at it, so that a journey can switch its faults; otherwise the service starts its own.
+   */
+  simulator?: boolean;
+};
+
 export type Service = {
   url: string;
   dataDir: string;
   env: NodeJS.ProcessEnv;
+  /** Set with the `simulator` option. */
+  simulator: SimulatorProcess | null;
   /** Runs a dev command (e.g. `scripts/dev-user.ts`) against this service's data directory; returns its stdout. */
   run(script: string, args: string[]): string;
   stop(): Promise<void>;
 };
 
-export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
+/** Sends a stop signal and waits for the process to end (killing it after 5 seconds). */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+/**
+ * Starts the simulator process. It trusts the development CA of the service's data directory (read on
+ * every request, so the CA may be made after it starts) and keeps its files there, as the service's own
+ * simulator would.
+ */
+async function startSimulatorProcess(dataDir: string): Promise<{ child: ChildProcess; simulator: SimulatorProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server/src/zarvena/simulatorMain.ts'), '--trusted-ca', devCaFile(dataDir), '--data-dir', dataDir, '--control'],
+    { cwd: ROOT, env: { ...process.env, NODE_ENV: 'development' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the simulator did not start:\n${output}`)), 30_000);
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      const line = output.split('\n').find((l) => l.startsWith('{'));
+      if (!line) return;
+      clearTimeout(timer);
+      resolve((JSON.parse(line) as { url: string }).url);
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`the simulator exited early:\n${output}`));
+    });
+  });
+  const simulator: SimulatorProcess = {
+    url,
+    async setFaults(faults) {
+      const res = await fetch(`${url}/_simulator/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(faults),
+      });
+      if (res.status !== 200) throw new Error(`the simulator refused the faults ${JSON.stringify(faults)}: ${res.status} ${await res.text()}`);
+    },
+  };
+  return { child, simulator };
+}
+
+export async function startService(extraEnv: Record<string, string> = {}, options: ServiceOptions = {}): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvena-e2e-'));
   const port = await freePort();
+  const sim = options.simulator
+    ? await startSimulatorProcess(dataDir).catch((error: unknown) => {
+        rmSync(dataDir, { recursive: true, force: true });
+        throw error;
+      })
+    : null;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
@@ -60,6 +136,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     WEB_DIR,
     NODE_ENV: 'development',
     LOG_LEVEL: 'warn',
+    ...(sim ? { ZARVENA_URL: sim.simulator.url } : {}),
     ...extraEnv,
   };
   // node itself, not a wrapper, so the stop signal reaches the service and it closes its database cleanly.
@@ -75,7 +152,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
 
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      if (sim) await stopChild(sim.child);
+      throw new Error(`service exited early:\n${output}`);
+    }
     try {
       const res = await fetch(`${url}/api/terms`);
       if (res.status < 500) break;
@@ -84,6 +164,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      if (sim) await stopChild(sim.child);
       throw new Error(`service did not start:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 150));
@@ -93,18 +174,15 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     url,
     dataDir,
     env,
+    simulator: sim?.simulator ?? null,
     run(script, args) {
       const result = spawnSync(TSX, [path.join(ROOT, script), ...args], { cwd: ROOT, env, encoding: 'utf8' });
       if (result.status !== 0) throw new Error(`${script} failed: ${result.stderr}`);
       return result.stdout;
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await stopChild(child);
+      if (sim) await stopChild(sim.child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -207,11 +285,15 @@ export async function signInAs(page: Page, service: Service, phone: string, args
  * One real service and one browser for the journeys of a `describe` block: started before its first
  * journey, stopped after its last. `use` receives them once they are up.
  */
-export function withJourneyServers(use: (service: Service, browser: Browser) => void, env: Record<string, string> = {}): void {
+export function withJourneyServers(
+  use: (service: Service, browser: Browser) => void,
+  env: Record<string, string> = {},
+  options: ServiceOptions = {},
+): void {
   let service: Service | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    service = await startService(env);
+    service = await startService(env, options);
     browser = await launchBrowser();
     use(service, browser);
   });

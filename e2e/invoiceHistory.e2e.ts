@@ -10,10 +10,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
-import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-
-import { databaseFile } from '../server/src/db/index';
 
 import { ROOT, openApp, signInAs, type Service, withJourneyServers } from './harness';
 import { callApi, readySeller } from './sellerSetup';
@@ -87,23 +84,39 @@ async function sentOn(service: Service, token: string, id: number, done: (status
   }
 }
 
+/** How many entries the send log of an invoice holds, as its detail tells. */
+async function logTotal(service: Service, token: string, id: number): Promise<number> {
+  const res = await fetch(`${service.url}/api/invoices/${id}`, { headers: { authorization: `Bearer ${token}` } });
+  const envelope = (await res.json()) as { meta?: { send_logs?: { total?: number } } };
+  assert.equal(res.status, 200, JSON.stringify(envelope));
+  return envelope.meta?.send_logs?.total ?? 0;
+}
+
 /**
- * Fills an invoice's send log up to `count` entries as the send queue writes them, straight into the service's database
- * (the service keeps it in WAL mode, so a second writer waits its turn).
+ * Makes an invoice whose send log holds at least `count` entries, all written by the send queue: the
+ * simulator takes the invoice in but leaves every inquiry unanswered, so the queue asks again and again
+ * and logs each failed try; then the answers come back and the invoice ends registered.
  */
-function seedSendLog(service: Service, invoiceId: number, count: number): void {
-  const db = new BetterSqlite3(databaseFile(service.dataDir));
+async function invoiceWithLongLog(service: Service, token: string, customerId: number, inno: number, count: number): Promise<Created> {
+  assert.ok(HAS_QUEUE, NO_QUEUE);
+  const simulator = service.simulator;
+  assert.ok(simulator, 'the journey service runs the simulator with its test controls');
+  await simulator.setFaults({ dropInquiryRate: 1, hangMs: 10 });
+  let made: Created;
   try {
-    db.pragma('busy_timeout = 5000');
-    const insert = db.prepare('INSERT INTO invoice_send_logs (invoice_id, stage, level, message, created_at) VALUES (?, ?, ?, ?, ?)');
-    const have = (db.prepare('SELECT COUNT(*) AS n FROM invoice_send_logs WHERE invoice_id = ?').get(invoiceId) as { n: number }).n;
-    const start = Date.now() - count * 1000 - 60_000;
-    db.transaction(() => {
-      for (let n = have; n < count; n++) insert.run(invoiceId, 'send', 'info', 'Invoice sent to Zarvena; waiting for inquiry.', start + n * 1000);
-    })();
+    made = await invoice(service, token, customerId, inno);
+    const deadline = Date.now() + 40_000;
+    let total = 0;
+    while ((total = await logTotal(service, token, made.id)) < count) {
+      assert.ok(Date.now() < deadline, `the send log reached only ${total} entries`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
   } finally {
-    db.close();
+    await simulator.setFaults({ dropInquiryRate: 0, hangMs: 15_000 });
   }
+  const sent = await sentOn(service, token, made.id, (status) => status === 'success' || status === 'failed');
+  assert.equal(sent?.send_status, 'success', `the invoice is registered once inquiries are answered: ${JSON.stringify(sent)}`);
+  return made;
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="invoice-card-"]').filter({ visible: true });
@@ -145,12 +158,15 @@ describe('invoice history in the browser', () => {
 
   // The service takes invoices up to 60 days old here, the tax system only 30: an invoice of 45 days is one
   // the service accepts and the tax system refuses, which is how a failed send is made on purpose.
+  // The simulator runs on its own with its test controls, and a failed inquiry is tried again within a
+  // fraction of a second, so that a long send log is written by the queue in a few seconds.
   withJourneyServers(
     (started, launched) => {
       service = started;
       browser = launched;
     },
-    { INVOICE_MAX_AGE_DAYS: '60' },
+    { INVOICE_MAX_AGE_DAYS: '60', QUEUE_RETRY_BASE_MS: '20', QUEUE_RETRY_MAX_MS: '100', QUEUE_POLL_MS: '50' },
+    { simulator: true },
   );
 
   it("a customer's invoices, opened from the customer list, are that customer's only", async () => {
@@ -256,8 +272,12 @@ describe('invoice history in the browser', () => {
     await reason.click();
     const shown = (await reason.innerText()).replace(closed, '').trim();
     assert.ok(shown.length > 0, 'the reason opens under "علت خطا"');
-    // The tax system's refusal, with its code (the send-window rule).
-    assert.match(shown, /0202/, `the reason names the refusal: ${shown}`);
+    // The tax system's refusal: its code (the send-window rule) and the reason in Persian.
+    assert.ok(
+      shown.includes('0202: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است'),
+      `the reason names the refusal in Persian: ${shown}`,
+    );
+    assert.doesNotMatch(shown, /send window|missing/, `no English left in the reason: ${shown}`);
 
     assert.deepEqual(errors, []);
     await context.close();
@@ -269,11 +289,12 @@ describe('invoice history in the browser', () => {
     const phone = '09125552002';
     const token = await readySeller(service, phone);
     const buyer = await customer(service, token, 'شرکت آلفا', '10101234567');
-    const made = await invoice(service, token, buyer, 1);
-    const logged = await invoice(service, token, buyer, 2);
-    // The queue writes its own entries first; the log is then filled up to 45.
-    assert.ok(await sentOn(service, token, logged.id, (s) => s === 'success' || s === 'failed'), NO_QUEUE);
-    seedSendLog(service, logged.id, 45);
+    const logged = await invoiceWithLongLog(service, token, buyer, 1, 45);
+    const logs = await logTotal(service, token, logged.id);
+    t.diagnostic(`send log: ${logs} entries`);
+    // 20 entries to a page: three pages.
+    assert.ok(logs >= 45 && logs <= 60, `the send log holds ${logs} entries`);
+    const made = await invoice(service, token, buyer, 2);
     await signInAs(page, service, phone);
     await page.getByTestId('home-screen').waitFor(WAIT);
     await openHistory(page);
@@ -312,7 +333,7 @@ describe('invoice history in the browser', () => {
       await status.getByText('موفق', { exact: true }).waitFor({ timeout: 30_000 });
     }
 
-    // A send log of 45 entries, 20 to a page.
+    // A send log of 45 entries or a few more, 20 to a page.
     await page.getByRole('button', { name: 'بازگشت' }).filter({ visible: true }).click();
     await page.getByTestId(`invoice-card-${logged.id}`).filter({ visible: true }).click(WAIT);
     const pager = page.getByTestId('log-pager').filter({ visible: true });
@@ -330,7 +351,7 @@ describe('invoice history in the browser', () => {
     await page.waitForFunction(
       `document.querySelectorAll('[data-testid^="log-"]:not([data-testid="log-pager"])').length > 0`,
     );
-    assert.equal(await rows.count(), 5);
+    assert.equal(await rows.count(), logs - 40);
     await pager.getByRole('button', { name: 'قبلی' }).click();
     await pager.getByText('۲ از ۳').waitFor(WAIT);
 

@@ -1,6 +1,7 @@
 /*
  * The send log's English sentences. The app shows the fixed ones (and the retry, give-up, inquiry and
  * requeue patterns) in Persian; the rest it shows as they are, so they are written in the same style.
+ * The tax system's reasons inside them are already Persian, after their codes (zarvena/errorTexts.ts).
  */
 import type { SendLogLevel, SendLogStage } from '../db/sendLogs';
 

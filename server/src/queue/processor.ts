@@ -17,7 +17,7 @@ import type { Db, Executor } from '../db';
 import { appendSendLog } from '../db/sendLogs';
 import type { Inquired, OutgoingPacket, Taxpayer, ZarvenaClient } from '../zarvena/exchange';
 import { buildInstallmentPacket, buildInvoicePacket, UnsendableRecord } from '../zarvena/packets';
-import type { TaxError } from '../zarvena/protocol';
+import { refusalText, taxErrorsText, taxErrorText } from '../zarvena/errorTexts';
 
 import { retryDelay } from './backoff';
 import { settleJob, withJobs, type JobChange, type JobKind, type JobRow } from './jobs';
@@ -54,9 +54,6 @@ type Loaded = {
   packet: () => OutgoingPacket;
   irtaxid: string | null;
 };
-
-const errorsText = (errors: readonly TaxError[]) =>
-  errors.length === 0 ? 'no reason given' : errors.map((e) => `${e.code}: ${e.message}`).join('; ');
 
 const keyCache = new Map<string, { key: KeyObject; at: number }>();
 const KEY_CACHE_MS = 5 * 60_000;
@@ -169,7 +166,7 @@ function fromInquiry(answer: Inquired, kind: JobKind, monitor: boolean): Exclude
     case 'SUCCESS':
       return { type: 'success', referenceNumber: ref, logs: [LOG.final()] };
     case 'FAILED': {
-      const reason = errorsText(answer.errors);
+      const reason = taxErrorsText(answer.errors);
       return { type: 'failed', reason, referenceNumber: ref, logs: [LOG.final(), LOG.rejected(reason)] };
     }
     case 'IN_PROGRESS':
@@ -219,7 +216,7 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
   const failAll = (list: Loaded[], failure: { retryable: boolean; detail: string; code?: string }, monitor: boolean) => {
     for (const l of list) {
       if (!failure.retryable) {
-        const reason = `${failure.code ?? 'refused'}: ${failure.detail}`;
+        const reason = refusalText(failure.code, failure.detail);
         outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.credentialsRefused(reason)] });
       } else {
         const logs = monitor ? [LOG.inquiryFailed(failure.detail)] : [LOG.sendFailed(failure.detail)];
@@ -280,7 +277,7 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
       const result = answer.results[i];
       if (result.accepted) outcomes.set(l.job.id, { type: 'sent', referenceNumber: result.referenceNumber, logs: [LOG.sent(l.job.kind)] });
       else {
-        const reason = `${result.error.code}: ${result.error.message}`;
+        const reason = taxErrorText(result.error);
         outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.refused(l.job.kind, reason)] });
       }
     });

@@ -8,7 +8,7 @@ import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema } from '../http/envelope';
 import { requestToken, ZARVENA_TIMEOUT_MS } from '../zarvena/client';
-import type { RefusalCode } from '../zarvena/protocol';
+import { REFUSAL_MESSAGES } from '../zarvena/errorTexts';
 
 export const CONNECTION_MESSAGES = {
   passed: 'اتصال به سامانه زروینا برقرار شد.',
@@ -20,21 +20,7 @@ export const CONNECTION_MESSAGES = {
   changedMeanwhile: 'اطلاعات CSR یا گواهی در حین تست تغییر کرد. دوباره تست کنید.',
 } as const;
 
-/** The tax system's reasons for refusing, as the user reads them. */
-export const REFUSAL_MESSAGES: Record<RefusalCode, string> = {
-  malformed_request: 'سامانه زروینا درخواست اتصال را نامعتبر دانست.',
-  invalid_certificate: 'سامانه زروینا گواهی ارسال‌شده را معتبر ندانست.',
-  bad_signature: 'امضای درخواست با گواهی شما مطابقت ندارد.',
-  stale_request: 'زمان درخواست با ساعت سامانه زروینا همخوانی ندارد. ساعت سرور را بررسی کنید.',
-  replayed_request: 'این درخواست پیش‌تر به سامانه زروینا ارسال شده بود. دوباره تست کنید.',
-  untrusted_certificate: 'گواهی شما توسط مرجع مورد اعتماد سامانه زروینا صادر نشده است.',
-  certificate_not_yet_valid: 'تاریخ اعتبار گواهی شما هنوز فرا نرسیده است.',
-  certificate_expired: 'اعتبار گواهی شما به پایان رسیده است.',
-  missing_national_id: 'شناسه ملی در گواهی شما یافت نشد.',
-  invalid_tax_memory_id: 'شناسه حافظه مالیاتی معتبر نیست.',
-  unknown_tax_memory_id: 'شناسه حافظه مالیاتی در سامانه زروینا ثبت نشده است.',
-  tax_memory_id_mismatch: 'این شناسه حافظه مالیاتی به نام مؤدی دیگری ثبت شده است.',
-};
+export { REFUSAL_MESSAGES };
 
 /** The connection test against the Zarvena system: POST `/api/me/connection-test`. */
 export const connectionTestRoutes: FastifyPluginAsync = async (app) => {

@@ -128,6 +128,34 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     assert.ok((await logMessages(s.t.db, id)).includes('Installment payment sent to Zarvena; waiting for inquiry.'));
   });
 
+  it('keeps the Persian reason of an installment payment the tax system refused', async () => {
+    const [id] = await createInvoices(s.t.db, s.seller, 11, 1, { setm: 2, cap: 0, insp: 3300 });
+    await waitFinal(s.t.db, [id], 20_000);
+    s.sim.setFaults({ refuseAll: true });
+    try {
+      const posted = await s.t.app.inject({
+        method: 'POST',
+        url: `/api/invoices/${id}/installments`,
+        headers: bearer(s.token),
+        payload: { pmt: 1, pv: 1000, pdt: Date.now() - 1000, trn: 'TRN-2', notes: null },
+      });
+      assert.equal(posted.statusCode, 201, posted.body);
+      const paymentId = envelopeOf<{ id: number }>(posted).data.id;
+      const deadline = Date.now() + 20_000;
+      let payment = await s.t.db.selectFrom('installments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+      while (!['success', 'failed'].includes(payment.send_status) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        payment = await s.t.db.selectFrom('installments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+      }
+      assert.deepEqual([payment.send_status, payment.last_send_error], ['failed', '00099: سامانه فعلاً هیچ بسته‌ای را نمی‌پذیرد']);
+      const listed = await s.t.app.inject({ method: 'GET', url: `/api/invoices/${id}/installments`, headers: bearer(s.token) });
+      const shown = envelopeOf<{ payments: { id: number; last_send_error: string | null }[] }>(listed).data.payments.find((p) => p.id === paymentId);
+      assert.equal(shown?.last_send_error, payment.last_send_error);
+    } finally {
+      s.sim.setFaults({ refuseAll: false });
+    }
+  });
+
   const waitForLog = async (ids: number[], message: string | RegExp, ms: number) => {
     const until = Date.now() + ms;
     while (Date.now() < until) {
@@ -250,11 +278,13 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
       await waitFinal(s.t.db, [cancelId], 20_000);
       const cancel = await s.t.db.selectFrom('invoices').selectAll().where('id', '=', cancelId).executeTakeFirstOrThrow();
       assert.equal(cancel.send_status, 'failed');
-      assert.match(cancel.last_send_error ?? '', /^00099: /);
+      // The code stays in front of the reason the seller reads.
+      assert.equal(cancel.last_send_error, '00099: سامانه فعلاً هیچ بسته‌ای را نمی‌پذیرد');
       const back = await s.t.db.selectFrom('invoices').selectAll().where('id', '=', mainId).executeTakeFirstOrThrow();
       assert.deepEqual([back.lifecycle_status, back.superseded_by_invoice_id], ['active', null]);
       const messages = await logMessages(s.t.db, cancelId);
       assert.ok(messages.includes('Final Zarvena status received.'));
+      assert.ok(messages.includes(`Zarvena rejected it: ${cancel.last_send_error}`), messages.join(' | '));
       assert.ok(messages.includes(`Referred invoice ${main.taxid} is active again.`), messages.join(' | '));
       assert.ok(!messages.some((m) => m.startsWith('Scheduled retry')), 'a refusal is not retried');
       assertSentOnce(s.sim, [cancel.uid as string]);

@@ -1,0 +1,120 @@
+/*
+ * The Zarvena system's refusals as the seller reads them. The system answers with a code and an
+ * English text; the service keeps the code (support and the system's own documents go by it) and puts
+ * the Persian reason after it, e.g. "0202: تاریخ صدور ...". A code this table does not know keeps the
+ * system's own text beside a Persian lead, so nothing the system said is lost.
+ */
+import { TAX_ERRORS, type RefusalCode, type TaxError, type TaxErrorCode } from './protocol';
+
+export const TAX_ERROR_TEXTS: Record<TaxErrorCode, string> = {
+  '00001': 'خطای داخلی سامانه زروینا',
+  '00002': 'درخواست یا بسته ساختار لازم را ندارد',
+  '00003': 'توکن دسترسی وجود ندارد، ناشناخته است یا منقضی شده است',
+  '00010': 'بسته با RSA-OAEP-256 و A256GCM رمزگذاری نشده است',
+  '00011': 'بسته برای کلید ناشناخته‌ای از سامانه رمزگذاری شده است',
+  '00012': 'رمزگشایی بسته ممکن نیست',
+  '00013': 'امضای بسته alg RS256، typ jose، x5c یا سرآیند الزامی sigT را ندارد',
+  '00014': 'امضای بسته با گواهی آن تأیید نمی‌شود',
+  '00015': 'گواهی بسته را مرجع مورد اعتماد صادر نکرده است',
+  '00016': 'گواهی بسته در زمان امضا معتبر نیست',
+  '00017': 'گواهی بسته از آنِ مؤدی دیگری است',
+  '00018': 'زمان امضا با زمان کنونی فاصله زیادی دارد',
+  '00020': 'شناسه حافظه مالیاتی بسته با شناسه حافظه توکن یکی نیست',
+  '00021': 'محتوای بسته صورتحساب یا قسطی با ساختار لازم نیست',
+  '00022': 'این uid را مؤدی دیگری به کار برده است',
+  '00099': 'سامانه فعلاً هیچ بسته‌ای را نمی‌پذیرد',
+  '0012': 'خریدار صورتحساب نوع اول مشخص نشده است',
+  '0104': 'نوع صورتحساب (inty) معتبر نیست',
+  '0107': 'الگوی صورتحساب (inp) معتبر نیست',
+  '0108': 'موضوع صورتحساب (ins) معتبر نیست',
+  '0110': 'نوع خریدار (tob) معتبر نیست',
+  '0128': 'روش تسویه (setm) معتبر نیست',
+  '0136': 'مقدار یک ردیف (am) عدد مثبت نیست',
+  '0137': 'مبلغ واحد یک ردیف (fee) عدد مثبت نیست',
+  '0202': 'تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است',
+  '0301': 'شماره مالیاتی الگوی لازم را ندارد',
+  '0306': 'صورتحساب مرجع برای این فروشنده پیدا نشد',
+  '0100101': 'رقم کنترل شماره مالیاتی نادرست است',
+  '0100102': 'شناسه حافظه در شماره مالیاتی از آنِ این مؤدی نیست',
+  '0100103': 'بخش تاریخ شماره مالیاتی با روز تاریخ صدور (indatim) یکی نیست',
+  '0100104': 'سریال شماره مالیاتی با شماره صورتحساب (inno) یکی نیست',
+  '0100105': 'این شماره مالیاتی پیش‌تر ثبت شده است',
+  '0100504': 'شماره صورتحساب (inno) ده رقم مبنای شانزده نیست',
+  '0100604': 'شماره مالیاتی مرجع (irtaxid) خالی است، الگوی شماره مالیاتی را ندارد یا برای صورتحساب اصلی آمده است',
+  '0101104': 'شناسه خریدار الگوی لازم را ندارد',
+  '0100701': 'روش پرداخت (pmt) معتبر نیست',
+  '0100702': 'تاریخ پرداخت (pdt) خالی است، از زمان کنونی جلوتر است یا پیش از تاریخ صورتحساب است',
+  '0100703': 'شماره پیگیری (trn) خالی است یا بیش از ۴۰ نویسه دارد',
+  '02059': 'مبلغ کل یک ردیف (tsstam) برابر adis + vam نیست',
+  '0303301': 'شناسه کالا یا خدمت یک ردیف (sstid) ۱ تا ۱۳ رقم نیست',
+  '0303302': 'شرح کالا یا خدمت یک ردیف (sstt) خالی است',
+  '0400101': 'نرخ مالیات بر ارزش افزوده یک ردیف (vra) بین ۰ و ۱۰۰ نیست',
+  '0500101': 'مبلغ قبل از تخفیف یک ردیف (prdis) برابر am × fee نیست',
+  '0500102': 'مبلغ بعد از تخفیف یک ردیف (adis) برابر prdis − dis نیست',
+  '0500103': 'مالیات بر ارزش افزوده یک ردیف (vam) برابر adis × vra / 100 گردشده نیست',
+  '0500104': 'مبلغ بعد از تخفیف یک ردیف (adis) منفی است',
+  '0500105': 'مبلغی عدد صحیح و نامنفی به ریال نیست',
+  '0500201': 'مجموع قبل از تخفیف (tprdis) برابر جمع ردیف‌ها نیست',
+  '0500202': 'مجموع تخفیفات (tdis) برابر جمع ردیف‌ها نیست',
+  '0500203': 'مجموع پس از تخفیف (tadis) برابر جمع ردیف‌ها نیست',
+  '0500204': 'مجموع مالیات بر ارزش افزوده (tvam) برابر جمع ردیف‌ها نیست',
+  '0500205': 'مجموع صورتحساب (tbill) برابر tadis + tvam + todam نیست',
+  '0500206': 'جمع مبلغ نقدی و نسیه (cap + insp) برابر مجموع صورتحساب (tbill) نیست',
+  '0500207': 'صورتحساب نقدی بخش نسیه دارد',
+  '0500301': 'مبلغ قسط (pv) عدد صحیح مثبتی به ریال نیست',
+  '0500302': 'جمع اقساط از بخش نسیه صورتحساب بیشتر است',
+  '0600101': 'صورتحساب مرجع ابطال شده است',
+  '0600102': 'تاریخ صدور (indatim) دیرتر از تاریخ صورتحساب مرجع نیست',
+  '0600103': 'صورتحساب ابطالی مبلغ صورتحساب مرجع را ندارد',
+  '0600201': 'صورتحساب نسیه این قسط برای این فروشنده پیدا نشد',
+  '0600202': 'صورتحساب این قسط نسیه فروخته نشده است',
+};
+
+/** The system's reasons for refusing a taxpayer's token, as the user reads them. */
+export const REFUSAL_MESSAGES: Record<RefusalCode, string> = {
+  malformed_request: 'سامانه زروینا درخواست اتصال را نامعتبر دانست.',
+  invalid_certificate: 'سامانه زروینا گواهی ارسال‌شده را معتبر ندانست.',
+  bad_signature: 'امضای درخواست با گواهی شما مطابقت ندارد.',
+  stale_request: 'زمان درخواست با ساعت سامانه زروینا همخوانی ندارد. ساعت سرور را بررسی کنید.',
+  replayed_request: 'این درخواست پیش‌تر به سامانه زروینا ارسال شده بود. دوباره تست کنید.',
+  untrusted_certificate: 'گواهی شما توسط مرجع مورد اعتماد سامانه زروینا صادر نشده است.',
+  certificate_not_yet_valid: 'تاریخ اعتبار گواهی شما هنوز فرا نرسیده است.',
+  certificate_expired: 'اعتبار گواهی شما به پایان رسیده است.',
+  missing_national_id: 'شناسه ملی در گواهی شما یافت نشد.',
+  invalid_tax_memory_id: 'شناسه حافظه مالیاتی معتبر نیست.',
+  unknown_tax_memory_id: 'شناسه حافظه مالیاتی در سامانه زروینا ثبت نشده است.',
+  tax_memory_id_mismatch: 'این شناسه حافظه مالیاتی به نام مؤدی دیگری ثبت شده است.',
+};
+
+export const UNKNOWN_TAX_ERROR = 'خطای ناشناخته از سامانه زروینا';
+export const NO_REASON_GIVEN = 'سامانه زروینا دلیلی اعلام نکرد';
+
+const known = <T extends string>(table: Record<T, string>, code: string): code is T => Object.hasOwn(table, code);
+
+/** What the system added after its text ("item 2", "item 2 adis", a field name), in Persian where it names a line. */
+function detailText(detail: string): string {
+  return detail.replace(/^item (\d+)\b/, 'ردیف $1');
+}
+
+/** One refusal: its code, then the Persian reason (with the line or field it names, when given). */
+export function taxErrorText(error: TaxError): string {
+  const code = error.code.trim();
+  const message = error.message.replace(/\s+/g, ' ').trim();
+  if (!known(TAX_ERRORS, code)) {
+    return `${code || '—'}: ${UNKNOWN_TAX_ERROR}${message ? ` (${message})` : ''}`;
+  }
+  const english = TAX_ERRORS[code];
+  const detail = message.startsWith(`${english}: `) ? message.slice(english.length + 2).trim() : '';
+  return `${code}: ${TAX_ERROR_TEXTS[code]}${detail ? ` (${detailText(detail)})` : ''}`;
+}
+
+/** Every reason of a FAILED answer, one after another. */
+export function taxErrorsText(errors: readonly TaxError[]): string {
+  return errors.length === 0 ? NO_REASON_GIVEN : errors.map(taxErrorText).join('؛ ');
+}
+
+/** A refused token: the code, then its Persian reason. */
+export function refusalText(code: string | undefined, detail: string): string {
+  if (code && known(REFUSAL_MESSAGES, code)) return `${code}: ${REFUSAL_MESSAGES[code]}`;
+  return `${code || 'refused'}: ${UNKNOWN_TAX_ERROR}${detail && detail !== code ? ` (${detail})` : ''}`;
+}
