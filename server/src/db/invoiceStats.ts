@@ -23,7 +23,10 @@ export function emptyStats(): InvoiceStats {
  *     adding both would count the same sale twice; only the latest version of a sale counts;
  *   - a return-of-sale invoice (ins 4) subtracts its total;
  *   - a cancellation (ins 3) adds nothing itself, and every invoice of a chain that a cancellation ended
- *     counts zero, whenever that cancellation was issued ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است").
+ *     counts zero, whenever that cancellation was issued ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است");
+ *   - an invoice the tax system refused (send status "failed") counts nothing and, being a cancellation,
+ *     ends no chain: it never entered the turnover, its reference is active again (the send queue gives it
+ *     back), and the seller issues the sale anew, which would otherwise count twice.
  * A chain is a main invoice with every invoice that refers to it (root_invoice_id). The count and amount
  * of each kind are plain: every invoice of that subject in the period, with its total.
  *
@@ -32,6 +35,7 @@ export function emptyStats(): InvoiceStats {
  */
 const NET_CONTRIBUTION = sql`
   CASE
+    WHEN i.send_status = 'failed' THEN 0
     WHEN COALESCE(i.root_invoice_id, i.id) IN (SELECT chain FROM cancelled) THEN 0
     WHEN i.ins IN (1, 2) AND i.lifecycle_status <> 'corrected' THEN i.tbill
     WHEN i.ins = 4 THEN -i.tbill
@@ -40,7 +44,8 @@ const NET_CONTRIBUTION = sql`
 
 const cancelledChains = (userId: number) => sql`
   cancelled AS (
-    SELECT COALESCE(root_invoice_id, id) AS chain FROM invoices WHERE user_id = ${userId} AND ins = 3
+    SELECT COALESCE(root_invoice_id, id) AS chain FROM invoices
+    WHERE user_id = ${userId} AND ins = 3 AND send_status <> 'failed'
   )`;
 
 type Row = { ins: number; count: number; amount: number; net: number };
