@@ -182,22 +182,41 @@ describe('dashboard', () => {
       ['a refused cancellation leaves the sale', [{ ins: 1, tbill: 1000 }, { ins: 3, tbill: 1000, failed: true }], 1000],
       ['a refused return takes nothing off', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 400, failed: true }], 1000],
       ['a refused sale counts nothing', [{ ins: 1, tbill: 1000, failed: true }], 0],
+      ['a corrected return takes off its corrected amount', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300 }], 700],
+      [
+        'a return corrected twice takes off its last amount',
+        [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300 }, { ins: 2, tbill: 250 }],
+        750,
+      ],
+      [
+        'a refused corrective of a return leaves the return',
+        [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300, failed: true }],
+        800,
+      ],
     ];
     const AFTER: Record<2 | 3 | 4, 'corrected' | 'cancelled' | 'returned'> = { 2: 'corrected', 3: 'cancelled', 4: 'returned' };
     CHAINS.forEach(([name, links, net], index) => {
       it(`net revenue: ${name}`, async () => {
         const { user, token: own } = await t.createUser(`0912100${String(100 + index).padStart(4, '0')}`);
         let root: number | null = null;
-        let live: number | null = null;
-        for (const link of links) {
+        let live: { id: number; taxid: string } | null = null;
+        for (const [n, link] of links.entries()) {
+          const taxid = `CHAIN${index}-${n}`;
           const id = await insertInvoice(
             t.db,
             user.id,
-            invoice(NOW - 60_000, { ins: link.ins, tbill: link.tbill, root_invoice_id: root, send_status: link.failed ? 'failed' : 'success' }),
+            invoice(NOW - 60_000, {
+              ins: link.ins,
+              tbill: link.tbill,
+              taxid,
+              irtaxid: live?.taxid ?? null,
+              root_invoice_id: root,
+              send_status: link.failed ? 'failed' : 'success',
+            }),
             NOW,
           );
-          if (link.ins !== 1 && live !== null && !link.failed) await setInvoiceLifecycle(t.db, user.id, live, AFTER[link.ins], id, NOW);
-          if (!link.failed) live = id;
+          if (link.ins !== 1 && live !== null && !link.failed) await setInvoiceLifecycle(t.db, user.id, live.id, AFTER[link.ins], id, NOW);
+          if (!link.failed) live = { id, taxid };
           root ??= id;
         }
         t.setNow(NOW);

@@ -179,7 +179,7 @@ describe('referrals through the tax system', () => {
     });
   }
 
-  it('a referral accepted on a corrective keeps the chain: the latest amount counts, a return of it is taken off', async () => {
+  it('a chain of accepted referrals: the latest sale counts, the latest version of its return is taken off, a cancellation ends it', async () => {
     const { seller, token } = await newSeller();
     const sale = created(await post(token, invoiceBody(seller, 1)));
     await finalStatus(sale.id);
@@ -194,7 +194,15 @@ describe('referrals through the tax system', () => {
     assert.deepEqual([ret.root_invoice_id, (await read(token, corrective.id)).lifecycle_status], [sale.id, 'returned']);
     assert.equal(await netRevenue(token), 5500 - 2200);
 
-    const cancellation = created(await post(token, invoiceBody(seller, 4, { ins: 3, irtaxid: ret.taxid, indatim: Date.now() })));
+    // The return corrected to three items: the corrective of a return is the return's new amount.
+    const fixedReturn = created(
+      await post(token, invoiceBody(seller, 4, { ins: 2, irtaxid: ret.taxid, indatim: Date.now(), items: [{ ...line, am: 3 }], cap: 3300 })),
+    );
+    assert.equal(await finalStatus(fixedReturn.id), 'success');
+    assert.equal((await read(token, ret.id)).lifecycle_status, 'corrected');
+    assert.equal(await netRevenue(token), 5500 - 3300);
+
+    const cancellation = created(await post(token, invoiceBody(seller, 5, { ins: 3, irtaxid: fixedReturn.taxid, indatim: Date.now() })));
     assert.equal(await finalStatus(cancellation.id), 'success');
     assert.equal(await netRevenue(token), 0, 'a chain that a cancellation ended counts zero');
   });
