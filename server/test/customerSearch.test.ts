@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { databaseFile, openDatabase, type Db } from '../src/db';
-import { foldSearchText, insertCustomer, type NewCustomer } from '../src/db/customers';
+import { customerListVersion, foldSearchText, insertCustomer, type NewCustomer } from '../src/db/customers';
 import { insertInvoice } from '../src/db/invoices';
 import type { CustomerJson, PageMeta } from '../src/routes/customers';
 
@@ -241,6 +241,24 @@ describe('a kept customer list answer', () => {
       (await listed()).map((c) => c.id),
       [customerId],
     );
+  });
+
+  it('follows a refusal by the tax system, and stays as it was through the steps of a send', async () => {
+    const now = Date.now();
+    const sale = await insertInvoice(other, userId, { customer_id: customerId, indatim: now, inty: 1, inno: 'r', inp: 1, ins: 1, tbill: 500, setm: 1 }, now);
+    const netOf = async () => (await mainTotals())?.net_revenue;
+    const counted = await netOf();
+    const version = await customerListVersion(t.db, userId);
+    for (const status of ['processing_by_robot', 'sent', 'initially_registered', 'success']) {
+      await other.updateTable('invoices').set({ send_status: status }).where('id', '=', sale).execute();
+    }
+    assert.equal(await customerListVersion(t.db, userId), version, 'a send on its way changes no figure');
+    assert.equal(await netOf(), counted);
+
+    await other.updateTable('invoices').set({ send_status: 'failed' }).where('id', '=', sale).execute();
+    assert.equal(await netOf(), (counted ?? 0) - 500);
+    await other.updateTable('invoices').set({ send_status: 'pending' }).where('id', '=', sale).execute();
+    assert.equal(await netOf(), counted);
   });
 
   it('is not changed by another user’s writes, and never shows them', async () => {

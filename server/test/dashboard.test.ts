@@ -171,6 +171,59 @@ describe('dashboard', () => {
       assert.equal(d.net_revenue, 0);
     });
 
+    // Each chain as the service leaves it: every referral marks the invoice it names (a refused one gives
+    // it back, so that invoice stays active), and the chain's main invoice is every referral's root.
+    type Link = { ins: 1 | 2 | 3 | 4; tbill: number; failed?: boolean };
+    const CHAINS: [string, Link[], number][] = [
+      ['a sale corrected twice counts at its last amount', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 2, tbill: 900 }], 900],
+      ['a corrected sale with a return of the corrective', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 4, tbill: 200 }], 1000],
+      ['a corrective ended by a cancellation', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 3, tbill: 1200 }], 0],
+      ['a refused corrective leaves the sale', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1500, failed: true }], 1000],
+      ['a refused cancellation leaves the sale', [{ ins: 1, tbill: 1000 }, { ins: 3, tbill: 1000, failed: true }], 1000],
+      ['a refused return takes nothing off', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 400, failed: true }], 1000],
+      ['a refused sale counts nothing', [{ ins: 1, tbill: 1000, failed: true }], 0],
+      ['a corrected return takes off its corrected amount', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300 }], 700],
+      [
+        'a return corrected twice takes off its last amount',
+        [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300 }, { ins: 2, tbill: 250 }],
+        750,
+      ],
+      [
+        'a refused corrective of a return leaves the return',
+        [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300, failed: true }],
+        800,
+      ],
+    ];
+    const AFTER: Record<2 | 3 | 4, 'corrected' | 'cancelled' | 'returned'> = { 2: 'corrected', 3: 'cancelled', 4: 'returned' };
+    CHAINS.forEach(([name, links, net], index) => {
+      it(`net revenue: ${name}`, async () => {
+        const { user, token: own } = await t.createUser(`0912100${String(100 + index).padStart(4, '0')}`);
+        let root: number | null = null;
+        let live: { id: number; taxid: string } | null = null;
+        for (const [n, link] of links.entries()) {
+          const taxid = `CHAIN${index}-${n}`;
+          const id = await insertInvoice(
+            t.db,
+            user.id,
+            invoice(NOW - 60_000, {
+              ins: link.ins,
+              tbill: link.tbill,
+              taxid,
+              irtaxid: live?.taxid ?? null,
+              root_invoice_id: root,
+              send_status: link.failed ? 'failed' : 'success',
+            }),
+            NOW,
+          );
+          if (link.ins !== 1 && live !== null && !link.failed) await setInvoiceLifecycle(t.db, user.id, live.id, AFTER[link.ins], id, NOW);
+          if (!link.failed) live = { id, taxid };
+          root ??= id;
+        }
+        t.setNow(NOW);
+        assert.equal((await dashboard(own, 'today')).net_revenue, net);
+      });
+    });
+
     it('a user without invoices sees zeros', async () => {
       const { token: fresh } = await t.createUser('09121000005');
       const d = await dashboard(fresh, 'all');

@@ -148,7 +148,7 @@ export async function listCustomers(
 
 /**
  * The number under which the user's customer list answers may be kept: the database changes it in the
- * same transaction as any write that can change them (see migration 013). 0 for a user who never had one.
+ * same transaction as any write that can change them (see migrations 013 and 015). 0 for a user who never had one.
  */
 export async function customerListVersion(db: Executor, userId: number): Promise<number> {
   const rows = await runReusable<{ version: number }>(db, 'customer list version', [userId], () =>

@@ -17,13 +17,20 @@ export function emptyStats(): InvoiceStats {
 }
 
 /*
- * Net revenue, per invoice that is counted:
- *   - a main (ins 1) or corrective (ins 2) invoice adds its total (tbill) — unless a later corrective has
- *     replaced it (lifecycle "corrected"): a corrective invoice carries the whole corrected invoice, so
- *     adding both would count the same sale twice; only the latest version of a sale counts;
- *   - a return-of-sale invoice (ins 4) subtracts its total;
+ * Net revenue, per invoice that is counted. Every referral names the invoice it follows, which the service
+ * marks at once (and gives back when the tax system refuses the referral), so a chain runs in one line
+ * from its main invoice; the invoices in it are versions of the sale or of a return from it:
+ *   - the latest version of the sale adds its total (tbill): a main invoice (ins 1), or a corrective
+ *     (ins 2) of a sale version. A version that a corrective replaced (lifecycle "corrected") counts
+ *     nothing: a corrective carries the whole corrected invoice, so adding both would count the same sale
+ *     twice;
+ *   - the latest version of a return subtracts its total: a return-of-sale invoice (ins 4), or a
+ *     corrective of a return version; a replaced one counts nothing;
  *   - a cancellation (ins 3) adds nothing itself, and every invoice of a chain that a cancellation ended
- *     counts zero, whenever that cancellation was issued ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است").
+ *     counts zero, whenever that cancellation was issued ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است");
+ *   - an invoice the tax system refused (send status "failed") counts nothing and, being a cancellation,
+ *     ends no chain: it never entered the turnover, its reference is active again (the send queue gives it
+ *     back), and the seller issues the sale anew, which would otherwise count twice.
  * A chain is a main invoice with every invoice that refers to it (root_invoice_id). The count and amount
  * of each kind are plain: every invoice of that subject in the period, with its total.
  *
@@ -32,15 +39,30 @@ export function emptyStats(): InvoiceStats {
  */
 const NET_CONTRIBUTION = sql`
   CASE
+    WHEN i.send_status = 'failed' THEN 0
     WHEN COALESCE(i.root_invoice_id, i.id) IN (SELECT chain FROM cancelled) THEN 0
-    WHEN i.ins IN (1, 2) AND i.lifecycle_status <> 'corrected' THEN i.tbill
+    WHEN i.lifecycle_status = 'corrected' THEN 0
     WHEN i.ins = 4 THEN -i.tbill
+    WHEN i.ins = 2 AND i.id IN (SELECT id FROM return_versions) THEN -i.tbill
+    WHEN i.ins IN (1, 2) THEN i.tbill
     ELSE 0
   END`;
 
-const cancelledChains = (userId: number) => sql`
+/**
+ * The chains a cancellation ended, and the correctives that are versions of a return: those following a
+ * corrected return, however many correctives deep. Only a corrected return starts that walk, so it stays
+ * small whatever the number of invoices; each step follows the one live referral of an invoice.
+ */
+const chainTables = (userId: number) => sql`
   cancelled AS (
-    SELECT COALESCE(root_invoice_id, id) AS chain FROM invoices WHERE user_id = ${userId} AND ins = 3
+    SELECT COALESCE(root_invoice_id, id) AS chain FROM invoices
+    WHERE user_id = ${userId} AND ins = 3 AND send_status <> 'failed'
+  ),
+  return_versions (id, taxid) AS (
+    SELECT id, taxid FROM invoices WHERE user_id = ${userId} AND ins = 4 AND lifecycle_status = 'corrected'
+    UNION ALL
+    SELECT c.id, c.taxid FROM invoices c JOIN return_versions r ON c.irtaxid = r.taxid
+    WHERE c.user_id = ${userId} AND c.ins = 2 AND c.irtaxid IS NOT NULL AND c.send_status <> 'failed'
   )`;
 
 type Row = { ins: number; count: number; amount: number; net: number };
@@ -58,7 +80,7 @@ export async function invoiceStats(db: Executor, userId: number, range: { from?:
   const from = range.from ?? Number.MIN_SAFE_INTEGER;
   const to = range.to ?? Number.MAX_SAFE_INTEGER;
   const { rows } = await sql<Row>`
-    WITH ${cancelledChains(userId)}
+    WITH RECURSIVE ${chainTables(userId)}
     SELECT i.ins AS ins, COUNT(*) AS count, COALESCE(SUM(i.tbill), 0) AS amount, COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
     FROM invoices i
     WHERE i.user_id = ${userId} AND i.indatim >= ${from} AND i.indatim < ${to}
@@ -86,9 +108,9 @@ export async function invoiceStatsByCustomer(db: Executor, userId: number, custo
   for (const id of customerIds) result.set(id, emptyStats());
   if (customerIds.length === 0) return result;
   // The text depends only on how many customers the page has.
-  const rows = await runReusable<CustomerRow>(db, `stats of ${customerIds.length} customers`, [userId, userId, ...customerIds], () =>
+  const rows = await runReusable<CustomerRow>(db, `stats of ${customerIds.length} customers`, [userId, userId, userId, userId, ...customerIds], () =>
     sql<CustomerRow>`
-      WITH ${cancelledChains(userId)}
+      WITH RECURSIVE ${chainTables(userId)}
       SELECT i.customer_id AS customer_id, ${PER_SUBJECT}, COALESCE(SUM(${NET_CONTRIBUTION}), 0) AS net
       FROM invoices i
       WHERE i.user_id = ${userId} AND i.customer_id IN (${sql.join(customerIds)})

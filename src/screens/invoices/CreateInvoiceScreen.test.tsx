@@ -363,14 +363,49 @@ describe('referral modes', () => {
     await open({ fromInvoiceId: '5', ins: 3 });
     expect(screen.getByText('\u200F' + 'خلاصه ابطال')).toBeOnTheScreen();
     await press('ثبت ابطالی');
-    expect(mocked(createInvoice).mock.calls[0][0]).toMatchObject({ ins: 3, irtaxid: TAXID, setm: 1 });
+    expect(mocked(createInvoice).mock.calls[0][0]).toMatchObject({
+      ins: 3,
+      inty: 2,
+      inp: 1,
+      irtaxid: TAXID,
+      setm: 1,
+      cap: 1090,
+      insp: 0,
+      items: [{ sstid: '2720000099001', sstt: 'شیر', am: 2, fee: 500, dis: 0, vra: 9, mu: '164' }],
+    });
   });
 
-  it('a reference that may no longer be referred to is refused and the screen closes', async () => {
-    mocked(fetchInvoice).mockResolvedValue({ ...REFERENCE, canStartReferring: false, lifecycleLabel: 'ابطالشده' });
-    await open({ fromInvoiceId: '5', ins: 4 });
-    expect(toast(`${M.referenceClosedPrefix}ابطالشده.`)).toBeOnTheScreen();
+  it.each<[string, 2 | 3 | 4, () => void, string]>([
+    [
+      'a corrected reference names its state',
+      4,
+      () => mocked(fetchInvoice).mockResolvedValue({ ...REFERENCE, canStartReferring: false, lifecycleLabel: 'اصلاح‌شده' } as Invoice),
+      `${M.referenceClosedPrefix}اصلاح‌شده.`,
+    ],
+    [
+      'a cancellation invoice',
+      2,
+      () => mocked(fetchInvoice).mockResolvedValue({ ...REFERENCE, ins: 3, canStartReferring: false, lifecycleLabel: 'فعال' } as Invoice),
+      M.referenceIsCancellation,
+    ],
+    [
+      'a reference without a tax number',
+      3,
+      () => mocked(fetchInvoice).mockResolvedValue({ ...REFERENCE, taxid: null } as unknown as Invoice),
+      M.referenceWithoutTaxid,
+    ],
+    [
+      'a reference that cannot be read',
+      2,
+      () => mocked(fetchInvoice).mockRejectedValue(new ApiError('صورتحساب یافت نشد.', 404)),
+      'صورتحساب یافت نشد.',
+    ],
+  ])('%s: the message, the screen closes, nothing is created', async (_case, ins, arrange, message) => {
+    arrange();
+    await open({ fromInvoiceId: '5', ins });
+    expect(toast(message)).toBeOnTheScreen();
     expect(navigation.goBack).toHaveBeenCalled();
     expect(navigation.emitBeforeRemove()).toBe(false);
+    expect(createInvoice).not.toHaveBeenCalled();
   });
 });

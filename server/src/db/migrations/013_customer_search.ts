@@ -90,7 +90,7 @@ const SEARCHED_COLUMNS = 'kind, display_name, national_id, economic_code, phone,
 const LISTED_INVOICE_COLUMNS = 'user_id, customer_id, ins, tbill, lifecycle_status, root_invoice_id';
 
 /** SQLite: the new version for `userExpr`, from the one counter; a deleted user's row is not made again. */
-const sqliteTouch = (userExpr: string, create: boolean) => `
+export const sqliteTouch = (userExpr: string, create: boolean) => `
   UPDATE customer_list_clock SET value = value + 1;
   ${
     create

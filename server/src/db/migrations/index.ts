@@ -11,6 +11,7 @@ import { sql as installments } from './011_installments';
 import { sql as signInLimits } from './012_sign_in_limits';
 import { postgres as customerSearchPostgres, sqlite as customerSearchSqlite } from './013_customer_search';
 import { sql as sendJobs } from './014_send_jobs';
+import { postgres as refusalsPostgres, sqlite as refusalsSqlite } from './015_refusals_in_totals';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -58,4 +59,5 @@ export const MIGRATIONS: readonly Migration[] = [
   both(12, 'sign_in_limits', signInLimits),
   { version: 13, name: 'customer_search', sqlite: customerSearchSqlite, postgres: customerSearchPostgres },
   both(14, 'send_jobs', sendJobs),
+  { version: 15, name: 'refusals_in_totals', sqlite: refusalsSqlite, postgres: refusalsPostgres },
 ];
