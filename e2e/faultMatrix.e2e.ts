@@ -206,6 +206,8 @@ async function chooseFile(page: Page, control: Locator, file: string): Promise<v
   await (await chooser).setFiles(file);
 }
 
+const QUIET_REFRESH = 'a refresh of the profile already on screen keeps it and says nothing, by design';
+
 const ROWS: Row[] = [
   {
     screen: 'sign-in (phone)',
@@ -511,6 +513,23 @@ const ROWS: Row[] = [
     done: ({ page }) => toasts(page).filter({ hasText: 'قسط ثبت شد و در صف ارسال قرار گرفت.' }).waitFor(SLOW),
     made: async ({ service, token, data }) =>
       ((await callApi(service, token, 'GET', `/invoices/${data.invoiceId}/installments`)) as { payments: unknown[] }).payments.length,
+  },
+  {
+    screen: 'profile (refresh)',
+    call: { method: 'GET', path: /^\/api\/me$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async () => {},
+    act: ({ page }) => shown(page, 'home-tab-more').click(),
+    done: ({ page }) => shown(page, 'profile-name').getByText('سارا رضایی').waitFor(SLOW),
+    notApplicable: {
+      offline: QUIET_REFRESH,
+      '500': QUIET_REFRESH,
+      'bad JSON': QUIET_REFRESH,
+      'delay 10 s': 'the profile already known is on screen at once; there is nothing to wait for',
+    },
   },
   {
     screen: 'profile (picture)',
