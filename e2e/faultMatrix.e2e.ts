@@ -456,10 +456,8 @@ const ROWS: Row[] = [
       await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
     },
     act: ({ page, data }) => shown(page, `invoice-card-${data.invoiceId}`).click(),
-    retry: async ({ page, data }) => {
-      await button(page, 'بازگشت').click();
-      await shown(page, `invoice-card-${data.invoiceId}`).click();
-    },
+    failed: (page) => shown(page, 'load-failed'),
+    retry: ({ page }) => shown(page, 'load-failed-retry').click(),
     done: ({ page }) => shown(page, 'invoice-detail').waitFor(SLOW),
   },
   {
@@ -631,6 +629,10 @@ async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
     await row.act(stage);
     await until(() => fail.hits() >= 1, 'the call is made');
     await loadingShown(page);
+    // An impatient second tap on the busy control sends nothing more.
+    if (!row.load) {
+      await page.locator('[aria-busy="true"]').filter({ visible: true }).first().click({ force: true, timeout: 2000 }).catch(() => {});
+    }
     await row.done(stage);
     calls.stop();
     if (!row.load) assert.equal(calls.count(), 1, 'the slow action was sent once');
