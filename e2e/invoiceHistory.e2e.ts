@@ -294,7 +294,21 @@ describe('invoice history in the browser', () => {
     t.diagnostic(`send log: ${logs} entries`);
     // 20 entries to a page: three pages.
     assert.ok(logs >= 45 && logs <= 60, `the send log holds ${logs} entries`);
+    // The next invoice is taken in by the simulator, but its outcome is held back (every inquiry left
+    // unanswered) until the detail has shown it in progress.
+    const simulator = service.simulator;
+    assert.ok(simulator, 'the journey service runs the simulator with its test controls');
+    await simulator.setFaults({ dropInquiryRate: 1, hangMs: 10 });
+    let held = true;
+    const release = async () => {
+      if (!held) return;
+      held = false;
+      await simulator.setFaults({ dropInquiryRate: 0, hangMs: 15_000 });
+    };
+    t.after(release);
     const made = await invoice(service, token, buyer, 2);
+    const taken = await sentOn(service, token, made.id, (s) => s !== 'pending' && s !== 'processing_by_robot');
+    if (HAS_QUEUE) assert.equal(taken?.send_status, 'sent', `the invoice waits for its inquiry: ${JSON.stringify(taken)}`);
     await signInAs(page, service, phone);
     await page.getByTestId('home-screen').waitFor(WAIT);
     await openHistory(page);
@@ -319,18 +333,30 @@ describe('invoice history in the browser', () => {
     await page.getByRole('button', { name: 'متوجه شدم' }).filter({ visible: true }).click();
     await formula.waitFor({ state: 'hidden', ...WAIT });
 
-    // The status moves on by itself, with the screen left as it is.
-    const sent = await sentOn(service, token, made.id, (s) => s === 'success' || s === 'failed');
-    if (!sent) {
+    // The status moves on by itself, with the screen left as it is: no reload (the page keeps a mark
+    // set on it) and no pull.
+    if (!taken) {
       // Left unsent, it shows as waiting to be sent.
       assert.equal(before, 'در انتظار ارسال');
       t.diagnostic(NO_QUEUE);
+      await release();
       await t.test('the status moves from in progress to "موفق" without a refresh', (sub) => sub.skip(NO_QUEUE));
     } else {
-      assert.equal(sent.send_status, 'success', `the invoice should be accepted: ${JSON.stringify(sent)}`);
-      // A fast simulator may have answered before the screen opened; then there was nothing to watch.
-      t.diagnostic(`status when the screen opened: ${before}`);
-      await status.getByText('موفق', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.equal(before, 'ارسال‌شده', 'the detail opened while the send was in progress');
+      assert.equal((await readInvoice(service, token, made.id)).send_status, 'sent', 'its outcome was still held back');
+      await page.evaluate('window.__sameDocument = true');
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === `/api/invoices/${made.id}`) asked.push(request.method());
+      });
+      await release();
+      const released = Date.now();
+      const sent = await sentOn(service, token, made.id, (s) => s === 'success' || s === 'failed');
+      assert.equal(sent?.send_status, 'success', `the invoice should be accepted: ${JSON.stringify(sent)}`);
+      await status.getByText('موفق', { exact: true }).waitFor({ timeout: 15_000 });
+      t.diagnostic(`"موفق" shown ${Date.now() - released} ms after the inquiries were answered again`);
+      assert.equal(await page.evaluate('window.__sameDocument === true'), true, 'the page was not reloaded');
+      assert.ok(asked.length > 0, 'the detail asked the service again by itself');
     }
 
     // A send log of 45 entries or a few more, 20 to a page.

@@ -170,8 +170,14 @@ describe('the packet built from an invoice record', () => {
   });
 
   it('refuses a record without a tax number or with a number that does not fit', () => {
-    assert.throws(() => buildInvoicePacket(invoiceRecord('ZX12AB', '1', Date.now(), { taxid: null })), /no tax number/);
-    assert.throws(() => buildInvoicePacket(invoiceRecord('ZX12AB', '1', Date.now(), { inno: '0' })), /inno/);
+    assert.throws(() => buildInvoicePacket(invoiceRecord('ZX12AB', '1', Date.now(), { taxid: null })), {
+      name: 'UnsendableRecord',
+      message: 'صورتحساب شماره مالیاتی (taxid) ندارد',
+    });
+    assert.throws(() => buildInvoicePacket(invoiceRecord('ZX12AB', '1', Date.now(), { inno: '0' })), {
+      name: 'UnsendableRecord',
+      message: 'شماره صورتحساب (inno) «0» عددی نیست که در ده رقم مبنای شانزده جا شود',
+    });
   });
 });
 

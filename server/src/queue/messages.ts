@@ -1,7 +1,8 @@
 /*
  * The send log's English sentences. The app shows the fixed ones (and the retry, give-up, inquiry and
  * requeue patterns) in Persian; the rest it shows as they are, so they are written in the same style.
- * The tax system's reasons inside them are already Persian, after their codes (zarvena/errorTexts.ts).
+ * The reasons inside them are already Persian, after their codes where they have one (zarvena/errorTexts.ts):
+ * the same text the record keeps as its last send error.
  */
 import type { SendLogLevel, SendLogStage } from '../db/sendLogs';
 
@@ -14,7 +15,7 @@ const entry = (stage: SendLogStage, level: SendLogLevel, message: string): LogEn
 /** One line of a reason, so that the app's "will retry: {reason}" pattern still matches it. */
 export function oneLine(reason: string): string {
   const text = reason.replace(/\s+/g, ' ').trim();
-  return text === '' ? 'unknown error' : text.slice(0, 500);
+  return text === '' ? 'خطای ناشناخته' : text.slice(0, 500);
 }
 
 export const LOG = {

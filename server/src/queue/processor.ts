@@ -17,7 +17,14 @@ import type { Db, Executor } from '../db';
 import { appendSendLog } from '../db/sendLogs';
 import type { Inquired, OutgoingPacket, Taxpayer, ZarvenaClient } from '../zarvena/exchange';
 import { buildInstallmentPacket, buildInvoicePacket, UnsendableRecord } from '../zarvena/packets';
-import { refusalText, taxErrorsText, taxErrorText } from '../zarvena/errorTexts';
+import {
+  refusalText,
+  SETUP_REASONS,
+  taxErrorsText,
+  taxErrorText,
+  UNSENDABLE_REASONS,
+  unreachableText,
+} from '../zarvena/errorTexts';
 
 import { retryDelay } from './backoff';
 import { settleJob, withJobs, type JobChange, type JobKind, type JobRow } from './jobs';
@@ -66,8 +73,8 @@ async function taxpayerOf(ctx: ProcessorContext, userId: number): Promise<Taxpay
     .select(['generation', 'private_key_sealed', 'private_key_format', 'certificate_pem'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!user?.tax_memory_id) return 'the taxpayer has no tax memory ID';
-  if (!csr?.certificate_pem) return 'the taxpayer has no registered certificate';
+  if (!user?.tax_memory_id) return SETUP_REASONS.noTaxMemoryId;
+  if (!csr?.certificate_pem) return SETUP_REASONS.noCertificate;
   const cacheKey = `${userId}:${csr.generation}`;
   const now = Date.now();
   let cached = keyCache.get(cacheKey);
@@ -147,7 +154,7 @@ async function loadInstallments(db: Executor, jobs: readonly JobRow[]): Promise<
       status: row.send_status,
       irtaxid: null,
       packet: () => {
-        if (!row.taxid) throw new UnsendableRecord('the invoice of the payment has no tax number');
+        if (!row.taxid) throw new UnsendableRecord(UNSENDABLE_REASONS.paymentWithoutTaxid);
         return {
           uid: row.uid,
           type: 'INSTALLMENT',
@@ -207,7 +214,11 @@ export async function processJobs(ctx: ProcessorContext, jobs: readonly JobRow[]
 
 async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[]): Promise<Map<number, Outcome>> {
   const outcomes = new Map<number, Outcome>();
-  const taxpayer = await taxpayerOf(ctx, userId).catch((error: Error) => `the taxpayer's key cannot be read: ${error.message}`);
+  const taxpayer = await taxpayerOf(ctx, userId).catch((error: Error) => {
+    // The seller reads that the key is unusable; why it is (a changed master key, a damaged row) is for the operator.
+    ctx.log?.warn({ userId, err: error.message }, "the taxpayer's key cannot be read");
+    return SETUP_REASONS.unreadableKey;
+  });
   if (typeof taxpayer === 'string') {
     for (const l of group) outcomes.set(l.job.id, { type: 'failed', reason: taxpayer, referenceNumber: null, logs: [LOG.unsendable(taxpayer)] });
     return outcomes;
@@ -219,8 +230,9 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
         const reason = refusalText(failure.code, failure.detail);
         outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.credentialsRefused(reason)] });
       } else {
-        const logs = monitor ? [LOG.inquiryFailed(failure.detail)] : [LOG.sendFailed(failure.detail)];
-        outcomes.set(l.job.id, { type: 'retry', reason: failure.detail, logs });
+        const reason = unreachableText(failure.detail);
+        const logs = monitor ? [LOG.inquiryFailed(reason)] : [LOG.sendFailed(reason)];
+        outcomes.set(l.job.id, { type: 'retry', reason, logs });
       }
     }
   };

@@ -48,6 +48,18 @@ function refusalCode(value: unknown): RefusalCode | null {
   return (REFUSAL_CODES as readonly unknown[]).includes(code) ? (code as RefusalCode) : null;
 }
 
+/**
+ * A call that got no answer, in a few words: "timed out", or the error with the connection's code when
+ * it has one ("fetch failed (ECONNREFUSED)"), which is what tells a refused connection from a lost one.
+ */
+export function unreachableDetail(error: unknown): string {
+  const name = (error as Error).name;
+  if (name === 'TimeoutError' || name === 'AbortError') return 'timed out';
+  const message = (error as Error | undefined)?.message ?? String(error);
+  const code = ((error as Error | undefined)?.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]+$/.test(code) ? `${message} (${code})` : message;
+}
+
 /** Asks the tax system for an access token, signing the request with the taxpayer's key. */
 export async function requestToken(input: TokenRequest): Promise<TokenOutcome> {
   const body = signedTokenRequest(input);
@@ -62,9 +74,7 @@ export async function requestToken(input: TokenRequest): Promise<TokenOutcome> {
     });
     payload = await response.json().catch(() => null);
   } catch (error) {
-    const name = (error as Error).name;
-    const detail = name === 'TimeoutError' || name === 'AbortError' ? 'timed out' : (error as Error).message;
-    return { ok: false, kind: 'unavailable', detail };
+    return { ok: false, kind: 'unavailable', detail: unreachableDetail(error) };
   }
   if (response.ok && isAnswer(payload)) return { ok: true, answer: payload };
   // Only a refusal in the protocol's own shape counts as a "no"; a 404 from a wrong address or a

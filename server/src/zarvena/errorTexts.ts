@@ -118,3 +118,79 @@ export function refusalText(code: string | undefined, detail: string): string {
   if (code && known(REFUSAL_MESSAGES, code)) return `${code}: ${REFUSAL_MESSAGES[code]}`;
   return `${code || 'refused'}: ${UNKNOWN_TAX_ERROR}${detail && detail !== code ? ` (${detail})` : ''}`;
 }
+
+/**
+ * Why the queue could not send a seller's records at all: their setup, as it stands when the worker
+ * reaches them, lacks something the packets need.
+ */
+export const SETUP_REASONS = {
+  noTaxMemoryId: 'شناسه حافظه مالیاتی مؤدی ثبت نشده است',
+  noCertificate: 'گواهی امضای مؤدی ثبت نشده است',
+  unreadableKey: 'کلید خصوصی مؤدی خوانده نمی‌شود',
+} as const;
+
+/** Why one record cannot become a packet. */
+export const UNSENDABLE_REASONS = {
+  invoiceWithoutTaxid: 'صورتحساب شماره مالیاتی (taxid) ندارد',
+  invoiceWithoutItems: 'صورتحساب هیچ ردیفی ندارد',
+  paymentWithoutTaxid: 'صورتحساب این قسط شماره مالیاتی (taxid) ندارد',
+  innoOutOfRange: (inno: string) =>
+    `شماره صورتحساب (inno) «${inno.replace(/\s+/g, ' ').trim()}» عددی نیست که در ده رقم مبنای شانزده جا شود`,
+} as const;
+
+/** The step of a call to the system, as the exchange client names it at the front of its detail. */
+const CALL_STEPS: Record<string, string> = {
+  'no address': 'یافتن نشانی سامانه',
+  'server information': 'دریافت کلید عمومی سامانه',
+  token: 'دریافت توکن دسترسی',
+  send: 'ارسال',
+  inquiry: 'استعلام وضعیت',
+};
+
+/** What went wrong, by the exchange client's own words. */
+const UNREACHABLE_TEXTS: Record<string, string> = {
+  'timed out': 'سامانه زروینا به‌موقع پاسخ نداد',
+  'fetch failed': 'ارتباط با سامانه زروینا برقرار نشد',
+  'the public key is not readable': 'کلید عمومی اعلام‌شده سامانه زروینا خوانا نیست',
+  'the token was not accepted': 'سامانه زروینا توکن دسترسی تازه را هم نپذیرفت',
+  'answer out of order': 'پاسخ سامانه زروینا با بسته‌های ارسال‌شده جور نیست',
+  'an answer without reference number or error': 'پاسخ سامانه زروینا نه شماره پیگیری دارد نه خطا',
+  'an answer without a known status': 'پاسخ استعلام سامانه زروینا وضعیت شناخته‌شده‌ای ندارد',
+};
+
+export const UNREACHABLE = 'ارتباط با سامانه زروینا ناموفق بود';
+
+/**
+ * A call that got no usable answer (the exchange client's `detail`, e.g. "send: HTTP 503", "timed out",
+ * "token: fetch failed (ECONNREFUSED)"): the HTTP status or connection error code in front, then the
+ * Persian reason and the step it happened at. Words this table does not know are kept after a Persian lead.
+ */
+export function unreachableText(detail: string): string {
+  let rest = detail.replace(/\s+/g, ' ').trim();
+  let step: string | undefined;
+  for (;;) {
+    const colon = rest.indexOf(': ');
+    if (colon < 0) break;
+    const head = rest.slice(0, colon);
+    // A path of the protocol ("/invoices/send: the token was not accepted") names its step too.
+    const named = head.startsWith('/') ? (head.split('/').pop() ?? '') : head;
+    if (!Object.hasOwn(CALL_STEPS, named) && !head.startsWith('/')) break;
+    step ??= Object.hasOwn(CALL_STEPS, named) ? CALL_STEPS[named] : undefined;
+    rest = rest.slice(colon + 2);
+  }
+  let code = '';
+  const http = /^HTTP (\d{3})$/.exec(rest);
+  const failure = /^(.*) \(([A-Z][A-Z0-9_]+)\)$/.exec(rest);
+  let reason: string;
+  if (http) {
+    code = `HTTP ${http[1]}`;
+    reason = 'سامانه زروینا پاسخ ناموفق داد';
+  } else {
+    if (failure) {
+      code = failure[2];
+      rest = failure[1];
+    }
+    reason = Object.hasOwn(UNREACHABLE_TEXTS, rest) ? UNREACHABLE_TEXTS[rest] : `${UNREACHABLE}${rest ? ` (${rest})` : ''}`;
+  }
+  return `${code ? `${code}: ` : ''}${reason}${step ? ` (مرحله ${step})` : ''}`;
+}

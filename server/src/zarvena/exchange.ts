@@ -15,7 +15,7 @@
  */
 import crypto, { type KeyObject } from 'node:crypto';
 
-import { requestToken, ZARVENA_TIMEOUT_MS } from './client';
+import { requestToken, unreachableDetail, ZARVENA_TIMEOUT_MS } from './client';
 import { encryptPacket, signPacket, x5cOf, type EncryptionKey } from './packetCrypto';
 import {
   INQUIRY_PATH,
@@ -144,7 +144,7 @@ export function createZarvenaClient(options: ZarvenaClientOptions): ZarvenaClien
         return await attempt();
       }
     } catch (error) {
-      throw new Unavailable(unavailable(isTimeout(error) ? 'timed out' : (error as Error).message));
+      throw new Unavailable(unavailable(unreachableDetail(error)));
     }
   };
 

@@ -4,6 +4,7 @@
  */
 import { hexField, innoSerial } from '../../../common/taxid';
 
+import { UNSENDABLE_REASONS } from './errorTexts';
 import type {
   InstallmentPacket,
   InvoicePacket,
@@ -65,7 +66,7 @@ export type InvoiceRecord = {
 
 export type InstallmentRecord = { taxid: string; pmt: number; pv: number; pdt: number; trn: string };
 
-/** Thrown for a record that cannot become a packet (no tax number, an invoice number that does not fit). */
+/** Thrown for a record that cannot become a packet (no tax number, an invoice number that does not fit), with the reason the seller reads. */
 export class UnsendableRecord extends Error {
   constructor(reason: string) {
     super(reason);
@@ -76,7 +77,7 @@ export class UnsendableRecord extends Error {
 /** The invoice number as the packet's serial: hex, 10 digits (the same serial as in the tax number). */
 export function packetSerial(inno: string): string {
   const serial = innoSerial(inno);
-  if (serial === null) throw new UnsendableRecord(`inno ${JSON.stringify(inno)} is not a number that fits 10 hex digits`);
+  if (serial === null) throw new UnsendableRecord(UNSENDABLE_REASONS.innoOutOfRange(inno));
   return hexField(serial, 10);
 }
 
@@ -89,8 +90,8 @@ function withoutUndefined<T extends object>(value: T): T {
 }
 
 export function buildInvoicePacket(record: InvoiceRecord): InvoicePacket {
-  if (!record.taxid) throw new UnsendableRecord('the invoice has no tax number');
-  if (record.items.length === 0) throw new UnsendableRecord('the invoice has no items');
+  if (!record.taxid) throw new UnsendableRecord(UNSENDABLE_REASONS.invoiceWithoutTaxid);
+  if (record.items.length === 0) throw new UnsendableRecord(UNSENDABLE_REASONS.invoiceWithoutItems);
   const header: InvoicePacketHeader = withoutUndefined({
     taxid: record.taxid,
     indatim: record.indatim,

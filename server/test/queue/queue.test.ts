@@ -305,7 +305,18 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
       await s.t.db.updateTable('csr_requests').set({ certificate_pem: row.certificate_pem }).where('user_id', '=', s.seller.id).execute();
     }
     const row = await s.t.db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    assert.deepEqual([row.send_status, row.last_send_error], ['failed', 'the taxpayer has no registered certificate']);
+    assert.deepEqual([row.send_status, row.last_send_error], ['failed', 'گواهی امضای مؤدی ثبت نشده است']);
+    assert.ok((await logMessages(s.t.db, id)).includes('The record cannot be sent: گواهی امضای مؤدی ثبت نشده است'));
+  });
+
+  it("fails a seller's records when their key cannot be read, and says so in Persian", async () => {
+    const seller = await readySeller(s.t.db, s.t.config, '09121110010', 'K4L5M6');
+    await s.t.db.updateTable('csr_requests').set({ private_key_sealed: Buffer.from('not a sealed key') }).where('user_id', '=', seller.id).execute();
+    const [id] = await createInvoices(s.t.db, seller, 1, 1);
+    await waitFinal(s.t.db, [id], 20_000);
+    const row = await s.t.db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    assert.deepEqual([row.send_status, row.last_send_error], ['failed', 'کلید خصوصی مؤدی خوانده نمی‌شود']);
+    assert.ok((await logMessages(s.t.db, id)).includes('The record cannot be sent: کلید خصوصی مؤدی خوانده نمی‌شود'));
   });
 });
 
@@ -337,8 +348,11 @@ describe(`send queue limits and recovery (${onRabbit ? 'RabbitMQ' : 'embedded'})
     }
     const row = await s.t.db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     assert.equal(row.send_status, 'failed');
-    assert.match(row.last_send_error ?? '', /503/);
+    // The reason after the last try (a try after the first asks by uid first), in Persian with its HTTP
+    // status, and the same in the log.
+    assert.equal(row.last_send_error, 'HTTP 503: سامانه زروینا پاسخ ناموفق داد (مرحله استعلام وضعیت)');
     const messages = await logMessages(s.t.db, id);
+    assert.ok(messages.includes(`Sending failed: ${row.last_send_error}`), messages.join(' | '));
     assert.deepEqual(
       messages.filter((m) => m.startsWith('Scheduled retry') || m.startsWith('Giving up')),
       ['Scheduled retry 2/3.', 'Scheduled retry 3/3.', 'Giving up after 3 attempts.'],

@@ -44,6 +44,6 @@ describe('queue settings', () => {
     // The app's "will retry: {reason}" pattern matches one line only.
     assert.equal(LOG.inquiryFailed('socket\nhang up').message, 'Inquiry failed; will retry: socket hang up');
     assert.equal(LOG.requeueFailed('Channel closed').message, 'Failed to requeue invoice: Channel closed');
-    assert.equal(oneLine('   '), 'unknown error');
+    assert.equal(oneLine('   '), 'خطای ناشناخته');
   });
 });

@@ -140,12 +140,13 @@ describe('loading', () => {
     expect(toasts()).toHaveLength(0);
   });
 
-  it('a first load that fails shows the zero report', async () => {
+  it('a first load that fails shows the zero report and says why in one toast', async () => {
     mockedFetch.mockRejectedValue(new ApiError('درخواست ناموفق بود.', 500));
     await open();
     expect(screen.getByTestId('net-revenue')).toHaveTextContent('۰ ریال');
     expect(within(screen.getByTestId('report-row-main')).getByText('اصلی')).toBeOnTheScreen();
-    expect(toasts()).toHaveLength(0);
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0]).toHaveTextContent('درخواست ناموفق بود.', { exact: false });
   });
 });
 

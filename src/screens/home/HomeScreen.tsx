@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { extractApiError } from '../../api/client';
 import { confirmTaxMemory } from '../../api/account';
 import {
   DEFAULT_REPORT_RANGE,
@@ -93,7 +94,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   // Each focus reloads the dashboard (after taking what this phone knows of the setup); the newest
   // request wins, so an older answer for a range already left never lands under the new range's chip.
-  // A failure says nothing: the last figures stay, and the progress falls back to what this phone knows.
+  // A failure says nothing once figures are on screen: the last ones stay, and the progress falls back to
+  // what this phone knows. Before the first figures it says why, or the empty report would read as real.
   const dashboardLoad = useLoad(
     navigation,
     () => {
@@ -113,7 +115,10 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         setDashboard(record);
         setFlags(flagsFromSetup(setup));
       },
-      onFailure: () => setFlags(snapshotFlags()),
+      onFailure: (error) => {
+        setFlags(snapshotFlags());
+        if (!dashboard && navigation.isFocused()) showError(extractApiError(error));
+      },
     },
   );
   const firstLoadPending = dashboardLoad.loading;

@@ -6,6 +6,7 @@ import { ScreenLoader } from '../../ui/ScreenLoader';
 import { colors, fonts } from '../../ui/theme';
 import type { Invoice } from '../../api/invoices';
 import type { Unit } from '../../api/stuffs';
+import { LoadFailedState } from '../../components/LoadFailedState';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
 import { FieldHelpDialog } from './FieldHelpDialog';
@@ -36,6 +37,13 @@ export const NOT_FOUND_TEXT = 'فاکتور پیدا نشد.';
 export type InvoiceDetailBodyProps = {
   invoice: Invoice | null;
   notFound: boolean;
+  /**
+   * The invoice could not be asked for (no network, a failing service): not the same as not found, and
+   * `onRetry` asks again.
+   */
+  loadFailed?: boolean;
+  onRetry?: () => void;
+  retrying?: boolean;
   /** The buyer's display name, empty while unknown. */
   buyerName: string;
   units: readonly Unit[];
@@ -122,10 +130,12 @@ function Loaded({
   );
 }
 
-export function InvoiceDetailBody({ invoice, notFound, onBack, onHome, ...rest }: InvoiceDetailBodyProps) {
+export function InvoiceDetailBody({ invoice, notFound, loadFailed, onRetry, retrying, onBack, onHome, ...rest }: InvoiceDetailBodyProps) {
   let body: React.ReactElement;
   if (invoice) body = <Loaded invoice={invoice} {...rest} />;
-  else if (notFound) {
+  else if (loadFailed && onRetry) {
+    body = <LoadFailedState subject="فاکتور" onRetry={onRetry} busy={retrying} style={styles.failed} />;
+  } else if (notFound) {
     body = (
       <View style={styles.notFound}>
         <Text style={styles.notFoundText} allowFontScaling={false} maxFontSizeMultiplier={1}>
@@ -145,6 +155,7 @@ export function InvoiceDetailBody({ invoice, notFound, onBack, onHome, ...rest }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F8FA' },
   page: { padding: 16, gap: 12 },
+  failed: { flex: 1, justifyContent: 'center' },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notFoundText: { fontFamily: fonts.medium, fontSize: 15, lineHeight: 24, color: colors.inkMuted, textAlign: 'center', writingDirection: 'rtl' },
 });

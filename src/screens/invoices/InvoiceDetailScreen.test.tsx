@@ -61,6 +61,21 @@ describe('InvoiceDetailScreen', () => {
     expect(mockedFetchCustomer).not.toHaveBeenCalled();
   });
 
+  it('an invoice that could not be asked for is not "not found": the failure state, and its retry loads it', async () => {
+    mockedFetchInvoice.mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0));
+    await renderScreen();
+    await flush();
+    expect(screen.queryByText('فاکتور پیدا نشد.')).toBeNull();
+    expect(screen.getByTestId('load-failed')).toHaveTextContent('بارگذاری فاکتور انجام نشد', { exact: false });
+    expect(toast('اتصال به سرور برقرار نشد.')).toBeOnTheScreen();
+
+    mockedFetchInvoice.mockResolvedValue(makeInvoice());
+    await fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await flush();
+    expect(mockedFetchInvoice).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('شرکت آلفا')).toBeOnTheScreen();
+  });
+
   it('drops an answer that arrives after the screen was left', async () => {
     const answer = deferred<Invoice>();
     mockedFetchInvoice.mockReturnValue(answer.promise);

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { useToast } from '../../ui/ToastProvider';
+import { ApiError } from '../../api/client';
 import { fetchCustomer } from '../../api/customers';
 import { fetchInvoice, type Invoice } from '../../api/invoices';
 import { fetchUnits, type Unit } from '../../api/stuffs';
@@ -19,9 +20,9 @@ const COPIED_TEXT: Record<CopyKey, string> = {
   inno: 'شماره فاکتور کپی شد.',
 };
 
-type Loaded = { id: string; invoice: Invoice | null; notFound: boolean; buyerName: string };
+type Loaded = { id: string; invoice: Invoice | null; notFound: boolean; failed: boolean; buyerName: string };
 
-const blank = (id: string): Loaded => ({ id, invoice: null, notFound: false, buyerName: '' });
+const blank = (id: string): Loaded => ({ id, invoice: null, notFound: false, failed: false, buyerName: '' });
 
 /** An invoice's answer together with the id it was asked for, so that an answer for another id is dropped. */
 async function invoiceOf(id: string, page: number): Promise<{ id: string; invoice: Invoice }> {
@@ -40,7 +41,7 @@ export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceD
 
   /** Puts a fresh record of the invoice on screen; the buyer's name stays. */
   const showInvoice = useCallback((answer: { id: string; invoice: Invoice }) => {
-    setLoaded((was) => ({ ...(was.id === answer.id ? was : blank(answer.id)), invoice: answer.invoice, notFound: false }));
+    setLoaded((was) => ({ ...(was.id === answer.id ? was : blank(answer.id)), invoice: answer.invoice, notFound: false, failed: false }));
   }, []);
 
   const buyer = useServiceCall(navigation, (id: string, customerId: string) => fetchCustomer(customerId).then((c) => ({ id, name: c.displayName })), {
@@ -54,7 +55,11 @@ export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceD
       showInvoice(answer);
       if (answer.invoice.customerId) void buyer.run(answer.id, answer.invoice.customerId);
     },
-    onFailure: () => setLoaded({ ...blank(invoiceId), notFound: true }),
+    // Only the service's 404 means there is no such invoice; any other failure may pass on a retry.
+    onFailure: (error) => {
+      const notFound = error instanceof ApiError && error.status === 404;
+      setLoaded({ ...blank(invoiceId), notFound, failed: !notFound });
+    },
   });
   const unitList = useServiceCall(navigation, () => fetchUnits(), { quiet: true, onData: setUnits });
 
@@ -125,6 +130,9 @@ export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceD
     <InvoiceDetailBody
       invoice={invoice}
       notFound={state.notFound}
+      loadFailed={state.failed}
+      onRetry={() => void openRun(invoiceId)}
+      retrying={opening.busy}
       buyerName={state.buyerName}
       units={units}
       pageLoading={pageLoading}

@@ -91,6 +91,14 @@ it('a certificate among the latest files marks the snapshot and keeps the upload
   expect(screen.getByRole('button', { name: 'گواهی الکترونیکی (certificate)' })).toBeOnTheScreen();
 });
 
+it('a check that fails keeps the pending banner and says why in one toast', async () => {
+  mockedLatest.mockRejectedValue(new ApiError('پاسخ سرور نامعتبر بود.', 200));
+  await open(PROFILE);
+  expect(screen.getByText(`${RLM}ساخت گواهی الکترونیکی جیکا`)).toBeOnTheScreen();
+  expect(screen.getAllByRole('alert')).toHaveLength(1);
+  expect(toast('پاسخ سرور نامعتبر بود.')).toBeOnTheScreen();
+});
+
 it('connected: only the green banner, no cards, no call', async () => {
   await open({ ...PROFILE, certificateReady: true, connectionTested: true });
   expect(screen.getByText(`${RLM}اتصال تأیید شده است`)).toBeOnTheScreen();

@@ -81,7 +81,8 @@ export function GicaCertificateScreen({ navigation }: ScreenProps<'GicaCertifica
       if (found) markCertificateReady();
       return found;
     },
-    { quiet: true, onData: setRegistered, onFailure: () => setRegistered(false) },
+    // When it cannot be asked the banner stays on the pending one, and the error toast says why.
+    { onData: setRegistered, onFailure: () => setRegistered(false) },
   );
   const loading = check.loading || check.busy;
 

@@ -71,6 +71,13 @@ it.each([
   expect(screen.getByText(RLM + CONNECTION_MESSAGES.notReady)).toBeOnTheScreen();
 });
 
+it('a setup that cannot be read says why in one toast', async () => {
+  await open(new ApiError('اتصال به سرور برقرار نشد.', 0));
+  expect(screen.getAllByRole('alert')).toHaveLength(1);
+  expect(toast('اتصال به سرور برقرار نشد.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'شروع تست اتصال' })).toBeDisabled();
+});
+
 it('a passed test updates the profile and the snapshot, tells so and returns home', async () => {
   const tested = { ...PROFILE, connectionTested: true };
   mockedTest.mockResolvedValue(tested);

@@ -40,9 +40,9 @@ export function TestConnectionScreen({ navigation }: ScreenProps<'TestConnection
   const [tested, setTested] = useState(false);
   const [ready, setReady] = useState(false);
 
-  // Each focus reads the setup again: the test may only run once the first three steps are done.
+  // Each focus reads the setup again: the test may only run once the first three steps are done. When the
+  // setup cannot be read the test waits, and the error toast says why.
   const check = useLoad(navigation, () => fetchDashboard('today'), {
-    quiet: true,
     onData: (dashboard) => {
       setReady(isSetupReady(dashboard.setup));
       setTested(dashboard.setup.connection_tested === true);

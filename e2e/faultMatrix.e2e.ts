@@ -1,0 +1,740 @@
+/*
+ * The fault matrix: every screen that calls the service, with its call made to fail in each way the
+ * network and the service can fail (see faults.ts). Each cell expects no uncaught page error; one
+ * Persian toast or the screen's own failure state; what was typed still in its field; a 401 back at the
+ * phone screen; and, once the fault is gone, the same action going through once and only once (counted
+ * through the service's API). A slow answer must show the screen's loading state and then finish.
+ * The matrix is printed at the end.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { confirmInNotice, devOtp, openApp, storeTokenLikeTheApp, type Service, withJourneyServers } from './harness';
+import {
+  FAULTS,
+  type CallMatcher,
+  type CellOutcome,
+  type Fault,
+  countCalls,
+  formatMatrix,
+  injectFault,
+  isPersianMessage,
+  until,
+} from './faults';
+import { SELLER_IDENTITY, addLegalCustomer, callApi, readySeller } from './sellerSetup';
+
+const WAIT = { timeout: 20_000 };
+const SLOW = { timeout: 25_000 };
+
+const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+const toasts = (page: Page) => page.getByRole('alert').filter({ visible: true });
+const digits = (text: string) => text.replace(/\D/g, '');
+
+/** A small real PNG (1×1), for the profile picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** What a cell works with: the service, its page, and what its row made for it. */
+type Stage = {
+  service: Service;
+  page: Page;
+  phone: string;
+  token: string;
+  work: string;
+  data: Record<string, string | number>;
+};
+
+type Row = {
+  screen: string;
+  /** The call the faults are put on. */
+  call: CallMatcher;
+  /**
+   * 'guest': the signed-out screens; 'home': signed in and on Home before `open`; 'token': a stored
+   * session the app has not started with yet.
+   */
+  start: 'guest' | 'home' | 'token';
+  /** A seller for the cell; `shared` rows make one for the whole row. */
+  seller(service: Service, phone: string, work: string): Promise<{ token: string; data?: Stage['data'] }>;
+  shared?: boolean;
+  /** From the start to just before the action (forms filled in). */
+  open(stage: Stage): Promise<void>;
+  /** The action that makes the call. */
+  act(stage: Stage): Promise<void>;
+  /** The action again once the fault is gone (defaults to `act`). */
+  retry?(stage: Stage): Promise<void>;
+  /** The screen's own failure state, where it has one. */
+  failed?(page: Page): Locator;
+  /** Everything typed is still in its field. */
+  kept?(stage: Stage): Promise<void>;
+  /** The action's success, on screen. */
+  done(stage: Stage): Promise<void>;
+  /** How many of what the action makes the service holds; the action is an action (not a load) if set. */
+  made?(stage: Stage): Promise<number>;
+  /** A load may be asked for again by the screen itself (a focus); an action is sent exactly once. */
+  load?: boolean;
+  /** Faults that do not apply to this row, with why. */
+  notApplicable?: Partial<Record<Fault, string>>;
+};
+
+/* ---------- data made through the API ---------- */
+
+async function plainSeller(service: Service, phone: string): Promise<string> {
+  return service.run('scripts/dev-user.ts', [phone, ...SELLER_IDENTITY]).trim();
+}
+
+async function customerOf(service: Service, token: string): Promise<number> {
+  const made = (await callApi(service, token, 'POST', '/customers', {
+    kind: 'legal',
+    first_name: null,
+    last_name: null,
+    company_name: 'شرکت بتا',
+    national_id: '10101234567',
+    economic_code: '41111111111',
+    postal_code: null,
+    branch_code: null,
+    phone: null,
+    address: null,
+  })) as { id: number };
+  return made.id;
+}
+
+/** A type-1 invoice to the customer, issued a few minutes ago; credit (settlement 2) or cash. */
+async function invoiceOf(service: Service, token: string, customerId: number, inno: string, credit: boolean): Promise<number> {
+  const amount = 5_000_000;
+  const invoice = (await callApi(service, token, 'POST', '/invoices', {
+    customer_id: customerId,
+    inno,
+    inty: 1,
+    inp: 1,
+    ins: 1,
+    irtaxid: null,
+    setm: credit ? 2 : 1,
+    cap: credit ? 0 : amount,
+    insp: credit ? amount : 0,
+    bpn: null,
+    indatim: Date.now() - 10 * 60_000,
+    items: [{ sstid: '2710000138624', sstt: 'کالا', am: 1, fee: amount, dis: 0, vra: 0, mu: '164' }],
+  })) as { id: number };
+  return invoice.id;
+}
+
+async function sentInvoice(service: Service, token: string, invoiceId: number): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const invoice = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as { send_status: string };
+    if (invoice.send_status === 'success') return;
+    assert.ok(Date.now() < deadline, `invoice ${invoiceId} is still ${invoice.send_status}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+/** A seller ready to sell, with one customer and one invoice to them. */
+async function sellerWithInvoice(service: Service, phone: string, credit = false) {
+  const token = await readySeller(service, phone);
+  const customerId = await customerOf(service, token);
+  const invoiceId = await invoiceOf(service, token, customerId, '501', credit);
+  return { token, data: { customerId, invoiceId } };
+}
+
+async function invoiceCount(stage: Stage): Promise<number> {
+  return ((await callApi(stage.service, stage.token, 'GET', '/invoices?per_page=100')) as unknown[]).length;
+}
+
+async function customerCount(stage: Stage): Promise<number> {
+  return ((await callApi(stage.service, stage.token, 'GET', '/customers?per_page=100')) as unknown[]).length;
+}
+
+/* ---------- the screens ---------- */
+
+const CSR_FIELDS: Record<string, string> = {
+  'نام و نام خانوادگی *': 'سارا رضایی',
+  'نام و نام خانوادگی (انگلیسی) *': 'SaraRezaei',
+  'کد ملی *': '1234567891',
+  'ایمیل *': 'sara@example.com',
+  'استان *': 'تهران',
+  'شهر *': 'تهران',
+};
+
+const CUSTOMER_FIELDS: Record<string, string> = { firstName: 'علی', lastName: 'رضایی', nationalId: '0012345679', address: 'تهران، خیابان آزادی' };
+
+const PASSWORD = 'Fault-Pass-2024';
+
+async function keptValues(page: Page, fields: Record<string, string>, locate: (page: Page, key: string) => Locator): Promise<void> {
+  for (const [key, value] of Object.entries(fields)) {
+    assert.equal(await locate(page, key).inputValue(), value, `${key} keeps what was typed`);
+  }
+}
+
+async function fillValues(page: Page, fields: Record<string, string>, locate: (page: Page, key: string) => Locator): Promise<void> {
+  for (const [key, value] of Object.entries(fields)) await locate(page, key).fill(value);
+}
+
+const csrField = (page: Page, label: string) => page.getByTestId('create-csr-screen').getByRole('textbox', { name: label, exact: true });
+const customerField = (page: Page, field: string) => shown(page, `customer-${field}`);
+
+async function fromHomeTo(page: Page, testId: string, screen: string): Promise<void> {
+  await shown(page, testId).click();
+  await shown(page, screen).waitFor(WAIT);
+}
+
+/** The wizard from Home to its summary: a type-3 invoice of one line of 1,000 rials. */
+async function wizardToSummary(page: Page): Promise<void> {
+  await shown(page, 'home-action-invoice').click();
+  await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  await radio(page, 'نوع سوم').click();
+  await button(page, 'ادامه').click();
+  await textbox(page, 'شناسه کالا/خدمت (sstid)').first().fill('2720000099001');
+  await textbox(page, 'شرح کالا/خدمت (sstt)').first().fill('خدمات نگهداری');
+  await textbox(page, 'مبلغ واحد (fee)').first().fill('1000');
+  await button(page, 'ادامه').click();
+  await shown(page, 'wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
+}
+
+async function chooseFile(page: Page, control: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', WAIT);
+  await control.click();
+  await (await chooser).setFiles(file);
+}
+
+const QUIET_REFRESH = 'a refresh of the profile already on screen keeps it and says nothing, by design';
+
+const ROWS: Row[] = [
+  {
+    screen: 'sign-in (phone)',
+    call: { method: 'POST', path: /^\/api\/auth\/otp\/send$/ },
+    start: 'guest',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async ({ page, phone }) => {
+      await page.getByTestId('phone-input').fill(phone);
+    },
+    act: ({ page }) => page.getByTestId('phone-continue').click(),
+    kept: async ({ page, phone }) => assert.equal(digits(await page.getByTestId('phone-input').inputValue()), phone),
+    done: ({ page }) => page.getByTestId('otp-input').waitFor(WAIT),
+  },
+  {
+    screen: 'OTP',
+    call: { method: 'POST', path: /^\/api\/auth\/otp\/verify$/ },
+    start: 'guest',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async (stage) => {
+      const { page, phone } = stage;
+      await page.getByTestId('phone-input').fill(phone);
+      await page.getByTestId('phone-continue').click();
+      await page.getByTestId('otp-input').waitFor(WAIT);
+      stage.data.code = await devOtp(stage.service, phone);
+      await page.getByTestId('otp-input').fill(String(stage.data.code));
+    },
+    act: ({ page }) => page.getByTestId('otp-verify').click(),
+    kept: async ({ page, data }) => assert.equal(await page.getByTestId('otp-input').inputValue(), data.code),
+    done: ({ page }) => shown(page, 'home-screen').waitFor(WAIT),
+  },
+  {
+    screen: 'home',
+    call: { method: 'GET', path: /^\/api\/dashboard$/ },
+    start: 'token',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    // The figures of a returning user's first Home, as the app starts.
+    open: async () => {},
+    act: async ({ page }) => {
+      await page.reload();
+    },
+    done: ({ page }) => shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(SLOW),
+  },
+  {
+    screen: 'checklist (tax memory)',
+    call: { method: 'PUT', path: /^\/api\/me\/tax-memory$/ },
+    start: 'home',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async ({ page }) => {
+      await shown(page, 'setup-step-3').click();
+      await shown(page, 'tax-memory-input').fill('a1b2c3');
+    },
+    act: async ({ page }) => {
+      await shown(page, 'tax-memory-submit').click();
+      await confirmInNotice(page);
+    },
+    kept: async ({ page }) => assert.equal(await shown(page, 'tax-memory-input').inputValue(), 'A1B2C3'),
+    done: async ({ page }) => {
+      await page.getByTestId('tax-memory-sheet').waitFor({ state: 'detached', ...SLOW });
+      await shown(page, 'setup-step-3-hint').getByText('A1B2C3').waitFor(WAIT);
+    },
+  },
+  {
+    screen: 'CSR',
+    call: { method: 'POST', path: /^\/api\/csr$/ },
+    start: 'home',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async ({ page }) => {
+      await shown(page, 'setup-step-1').click();
+      await page.getByTestId('create-csr-screen').getByTestId('csr-form').waitFor(WAIT);
+      await fillValues(page, CSR_FIELDS, csrField);
+    },
+    act: ({ page }) => page.getByTestId('create-csr-screen').getByRole('button', { name: 'صدور CSR' }).click(),
+    kept: ({ page }) => keptValues(page, CSR_FIELDS, csrField),
+    done: ({ page }) => shown(page, 'csr-result-screen').waitFor(SLOW),
+  },
+  {
+    screen: 'certificate',
+    call: { method: 'POST', path: /^\/api\/csr\/certificate$/ },
+    start: 'home',
+    seller: async (service, phone, work) => {
+      const token = await plainSeller(service, phone);
+      const issued = (await callApi(service, token, 'POST', '/csr', {
+        kind: 'natural',
+        persian_name: 'سارا رضایی',
+        english_name: 'SaraRezaei',
+        national_id: '1234567891',
+        email: 'sara@example.com',
+        province: 'تهران',
+        city: 'تهران',
+        postal_code: null,
+        org_unit: null,
+        private_key: null,
+        public_key: null,
+        csr: null,
+        certificate: null,
+      })) as { artifacts: { id: string; content: string }[] };
+      const csrPath = path.join(work, `${phone}.csr.pem`);
+      writeFileSync(csrPath, issued.artifacts.find((artifact) => artifact.id === 'csr')?.content ?? '');
+      const certPath = path.join(work, `${phone}-cert.pem`);
+      writeFileSync(certPath, service.run('scripts/dev-ca.ts', [csrPath]));
+      return { token, data: { certPath } };
+    },
+    open: async ({ page }) => {
+      await fromHomeTo(page, 'setup-step-2', 'gica-certificate-screen');
+      await shown(page, 'certificate-banner').waitFor(WAIT);
+    },
+    act: ({ page, data }) =>
+      chooseFile(page, shown(page, 'gica-certificate-screen').getByRole('button', { name: 'گواهی الکترونیکی (certificate)' }), String(data.certPath)),
+    done: ({ page }) => toasts(page).filter({ hasText: 'گواهی الکترونیکی جیکا ثبت شد.' }).waitFor(SLOW),
+  },
+  {
+    screen: 'certificate (check)',
+    call: { method: 'GET', path: /^\/api\/csr\/latest$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => ({ token: await readySeller(service, phone) }),
+    open: async () => {},
+    act: ({ page }) => shown(page, 'setup-step-2').click(),
+    retry: async ({ page }) => {
+      await button(page, 'بازگشت').click();
+      await shown(page, 'setup-step-2').click();
+    },
+    done: ({ page }) => shown(page, 'gica-certificate-screen').getByText('گواهی جیکا ثبت شده است').waitFor(SLOW),
+  },
+  {
+    screen: 'connection test (check)',
+    call: { method: 'GET', path: /^\/api\/dashboard$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => ({ token: await readySeller(service, phone) }),
+    open: async () => {},
+    act: ({ page }) => shown(page, 'setup-step-4').click(),
+    retry: async ({ page }) => {
+      await button(page, 'بازگشت').click();
+      await shown(page, 'setup-step-4').click();
+    },
+    done: async ({ page }) => {
+      await shown(page, 'test-connection-screen').waitFor(WAIT);
+      await until(() => button(page, 'شروع تست اتصال').isEnabled(), 'the test can start', SLOW.timeout);
+    },
+  },
+  {
+    screen: 'connection test',
+    call: { method: 'POST', path: /^\/api\/me\/connection-test$/ },
+    start: 'home',
+    seller: async (service, phone) => ({ token: await readySeller(service, phone) }),
+    open: async ({ page }) => {
+      await fromHomeTo(page, 'setup-step-4', 'test-connection-screen');
+      await until(() => button(page, 'شروع تست اتصال').isEnabled(), 'the test can start');
+    },
+    act: ({ page }) => button(page, 'شروع تست اتصال').click(),
+    done: async ({ page }) => {
+      await toasts(page).filter({ hasText: 'اتصال به سامانه زروینا برقرار شد.' }).waitFor(SLOW);
+      await shown(page, 'home-screen').waitFor(WAIT);
+    },
+  },
+  {
+    screen: 'customers',
+    call: { method: 'GET', path: /^\/api\/customers$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => {
+      const token = await plainSeller(service, phone);
+      await addLegalCustomer(service, token, 'شرکت آلفا', '10101234567');
+      return { token };
+    },
+    open: async () => {},
+    act: ({ page }) => shown(page, 'home-tab-customers').click(),
+    failed: (page) => shown(page, 'load-failed'),
+    retry: ({ page }) => shown(page, 'load-failed-retry').click(),
+    done: ({ page }) => page.getByTestId(/^customer-card-/).filter({ visible: true }).getByText('شرکت آلفا').first().waitFor(SLOW),
+  },
+  {
+    screen: 'new customer',
+    call: { method: 'POST', path: /^\/api\/customers$/ },
+    start: 'home',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async ({ page }) => {
+      await fromHomeTo(page, 'home-action-customer', 'create-customer-screen');
+      await fillValues(page, CUSTOMER_FIELDS, customerField);
+    },
+    act: ({ page }) => shown(page, 'customer-submit').click(),
+    kept: ({ page }) => keptValues(page, CUSTOMER_FIELDS, customerField),
+    done: ({ page }) => page.getByText('مشتری ثبت شد.').first().waitFor(SLOW),
+    made: customerCount,
+  },
+  {
+    screen: 'wizard',
+    call: { method: 'POST', path: /^\/api\/invoices$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => ({ token: await readySeller(service, phone) }),
+    open: ({ page }) => wizardToSummary(page),
+    act: ({ page }) => button(page, 'ثبت صورتحساب').click(),
+    kept: async ({ page }) => {
+      await shown(page, 'wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
+      assert.equal(await textbox(page, 'شماره فاکتور داخلی *').count(), 0, 'still on the summary');
+    },
+    done: async ({ page }) => {
+      await page.waitForURL((url) => /^\/invoices\/\d+$/.test(url.pathname), SLOW);
+      await page.getByText('جزئیات فاکتور').filter({ visible: true }).first().waitFor(WAIT);
+    },
+    made: invoiceCount,
+  },
+  {
+    screen: 'history',
+    call: { method: 'GET', path: /^\/api\/invoices$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async () => {},
+    act: ({ page }) => shown(page, 'home-tab-invoices').click(),
+    failed: (page) => shown(page, 'invoices-failed'),
+    retry: ({ page }) => shown(page, 'invoices-failed').getByRole('button', { name: 'تلاش دوباره' }).click(),
+    done: ({ page, data }) => shown(page, `invoice-card-${data.invoiceId}`).waitFor(SLOW),
+  },
+  {
+    screen: 'customer invoices',
+    call: { method: 'GET', path: /^\/api\/(customers\/\d+(\/invoices)?|invoices)$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-customers', `customer-card-${data.customerId}`);
+    },
+    act: ({ page, data }) => shown(page, `customer-card-${data.customerId}`).click(),
+    failed: (page) => shown(page, 'invoices-failed'),
+    retry: ({ page }) => shown(page, 'invoices-failed').getByRole('button', { name: 'تلاش دوباره' }).click(),
+    done: ({ page, data }) => shown(page, `invoice-card-${data.invoiceId}`).waitFor(SLOW),
+  },
+  {
+    screen: 'invoice detail',
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+    },
+    act: ({ page, data }) => shown(page, `invoice-card-${data.invoiceId}`).click(),
+    failed: (page) => shown(page, 'load-failed'),
+    retry: ({ page }) => shown(page, 'load-failed-retry').click(),
+    done: ({ page }) => shown(page, 'invoice-detail').waitFor(SLOW),
+  },
+  {
+    screen: 'installments (load)',
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+\/installments$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => {
+      const made = await sellerWithInvoice(service, phone, true);
+      await sentInvoice(service, made.token, Number(made.data.invoiceId));
+      return made;
+    },
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+      await shown(page, 'invoice-detail').waitFor(WAIT);
+    },
+    act: ({ page }) => button(page, 'پرداخت قسط').click(),
+    retry: async ({ page }) => {
+      await button(page, 'بازگشت').click();
+      await button(page, 'پرداخت قسط').click();
+    },
+    done: ({ page }) => shown(page, 'installments-summary').waitFor(SLOW),
+  },
+  {
+    screen: 'installments',
+    call: { method: 'POST', path: /^\/api\/invoices\/\d+\/installments$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => {
+      const made = await sellerWithInvoice(service, phone, true);
+      await sentInvoice(service, made.token, Number(made.data.invoiceId));
+      return made;
+    },
+    open: async ({ page, service, data }) => {
+      await page.goto(`${service.url}/invoices/${data.invoiceId}/installments`);
+      await shown(page, 'installments-summary').waitFor(WAIT);
+      await (await shown(page, 'installments-pay').count() ? shown(page, 'installments-pay') : shown(page, 'installments-empty-pay')).click();
+      await shown(page, 'installment-sheet-sheet').waitFor(WAIT);
+      await textbox(page, 'مبلغ (ریال)').fill('100000');
+      await radio(page, 'وجه نقد').click();
+      await textbox(page, 'شماره پیگیری (trn)').fill('TRN-FAULT');
+    },
+    act: ({ page }) => shown(page, 'installment-submit').click(),
+    kept: async ({ page }) => {
+      assert.equal(await textbox(page, 'مبلغ (ریال)').inputValue(), '100000');
+      assert.equal(await textbox(page, 'شماره پیگیری (trn)').inputValue(), 'TRN-FAULT');
+      assert.equal(await radio(page, 'وجه نقد').getAttribute('aria-checked'), 'true');
+    },
+    done: ({ page }) => toasts(page).filter({ hasText: 'قسط ثبت شد و در صف ارسال قرار گرفت.' }).waitFor(SLOW),
+    made: async ({ service, token, data }) =>
+      ((await callApi(service, token, 'GET', `/invoices/${data.invoiceId}/installments`)) as { payments: unknown[] }).payments.length,
+  },
+  {
+    screen: 'profile (refresh)',
+    call: { method: 'GET', path: /^\/api\/me$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async () => {},
+    act: ({ page }) => shown(page, 'home-tab-more').click(),
+    done: ({ page }) => shown(page, 'profile-name').getByText('سارا رضایی').waitFor(SLOW),
+    notApplicable: {
+      offline: QUIET_REFRESH,
+      '500': QUIET_REFRESH,
+      'bad JSON': QUIET_REFRESH,
+      'delay 10 s': 'the profile already known is on screen at once; there is nothing to wait for',
+    },
+  },
+  {
+    screen: 'profile (picture)',
+    call: { method: 'POST', path: /^\/api\/me\/avatar$/ },
+    start: 'home',
+    seller: async (service, phone, work) => {
+      const picture = path.join(work, `${phone}-face.png`);
+      writeFileSync(picture, PNG);
+      return { token: await plainSeller(service, phone), data: { picture } };
+    },
+    open: ({ page }) => fromHomeTo(page, 'home-tab-more', 'profile-screen'),
+    act: async ({ page, data }) => {
+      // The sheet of the last try closes first.
+      await page.getByTestId('action-sheet-card').waitFor({ state: 'detached', ...WAIT });
+      await page.getByRole('button', { name: 'تغییر عکس پروفایل' }).click();
+      await chooseFile(page, page.getByRole('button', { name: 'انتخاب از گالری' }), String(data.picture));
+    },
+    done: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'attached', ...SLOW }),
+  },
+  {
+    screen: 'edit profile',
+    call: { method: 'PUT', path: /^\/api\/me$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async ({ page }) => {
+      await fromHomeTo(page, 'home-tab-more', 'profile-screen');
+      await page.getByRole('button', { name: 'ویرایش اطلاعات کاربری' }).click();
+      await shown(page, 'edit-profile-screen').waitFor(WAIT);
+      await shown(page, 'edit-profile-persianName').fill('سارا احمدی');
+    },
+    act: ({ page }) => shown(page, 'edit-profile-save').click(),
+    kept: async ({ page }) => assert.equal(await shown(page, 'edit-profile-persianName').inputValue(), 'سارا احمدی'),
+    done: ({ page }) => toasts(page).filter({ hasText: 'اطلاعات کاربری ذخیره شد.' }).waitFor(SLOW),
+  },
+  {
+    screen: 'password',
+    call: { method: 'POST', path: /^\/api\/me\/password$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async ({ page }) => {
+      await fromHomeTo(page, 'home-tab-more', 'profile-screen');
+      await page.getByRole('button', { name: 'تغییر کلمه عبور' }).click();
+      await shown(page, 'change-password-screen').waitFor(WAIT);
+      await shown(page, 'change-password-new').fill(PASSWORD);
+      await shown(page, 'change-password-repeat').fill(PASSWORD);
+    },
+    act: ({ page }) => shown(page, 'change-password-submit').click(),
+    kept: async ({ page }) => {
+      assert.equal(await shown(page, 'change-password-new').inputValue(), PASSWORD);
+      assert.equal(await shown(page, 'change-password-repeat').inputValue(), PASSWORD);
+    },
+    done: ({ page }) => toasts(page).filter({ hasText: 'کلمه عبور با موفقیت تغییر کرد.' }).waitFor(SLOW),
+  },
+];
+
+/* ---------- one cell ---------- */
+
+/** Signed in with the token, as a returning user starts the app, and on Home. */
+async function enterHome(page: Page, service: Service, token: string): Promise<void> {
+  if (!page.url().startsWith(service.url)) await page.goto(service.url);
+  await storeTokenLikeTheApp(page, token);
+  await page.goto(service.url);
+  await shown(page, 'home-screen').waitFor(WAIT);
+}
+
+async function startCell(page: Page, row: Row, stage: Stage): Promise<void> {
+  if (row.start === 'home') await enterHome(page, stage.service, stage.token);
+  else if (row.start === 'token') await storeTokenLikeTheApp(page, stage.token);
+  else await page.getByTestId('phone-input').waitFor(WAIT);
+  await row.open(stage);
+}
+
+/** One Persian toast, or the screen's own failure state. */
+async function failureShown(page: Page, row: Row): Promise<string> {
+  const own = row.failed?.(page);
+  await (own ? toasts(page).or(own) : toasts(page)).first().waitFor(WAIT);
+  const texts = (await toasts(page).allInnerTexts()).map((text) => text.trim());
+  if (texts.length === 0) return 'own failure state';
+  assert.equal(texts.length, 1, `one toast, not ${JSON.stringify(texts)}`);
+  assert.ok(isPersianMessage(texts[0]), `the toast is Persian: ${JSON.stringify(texts[0])}`);
+  return texts[0];
+}
+
+/** The screen's loading state: a spinner, or a button busy with the call. */
+async function loadingShown(page: Page): Promise<void> {
+  await page.locator('[aria-busy="true"], [role="progressbar"]').filter({ visible: true }).first().waitFor({ timeout: 5000 });
+}
+
+async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
+  const { page } = stage;
+  const before = row.made ? await row.made(stage) : 0;
+  await startCell(page, row, stage);
+  const fail = await injectFault(page, row.call, fault);
+
+  if (fault === 'delay 10 s') {
+    const calls = countCalls(page, row.call);
+    await row.act(stage);
+    await until(() => fail.hits() >= 1, 'the call is made');
+    await loadingShown(page);
+    // An impatient second tap on the busy control sends nothing more.
+    if (!row.load) {
+      await page.locator('[aria-busy="true"]').filter({ visible: true }).first().click({ force: true, timeout: 2000 }).catch(() => {});
+    }
+    await row.done(stage);
+    calls.stop();
+    if (!row.load) assert.equal(calls.count(), 1, 'the slow action was sent once');
+  } else {
+    await row.act(stage);
+    await until(() => fail.hits() >= 1, 'the call is made');
+    const signedOut = fault === '401' && row.start !== 'guest';
+    if (signedOut) {
+      // The session is over: back at the phone screen, and signed in again for the retry below.
+      await page.getByTestId('phone-input').waitFor(WAIT);
+      await fail.clear();
+      await startCell(page, row, stage);
+    } else {
+      await failureShown(page, row);
+      await row.kept?.(stage);
+      await fail.clear();
+    }
+    if (row.made) assert.equal(await row.made(stage), before, 'the failed action made nothing');
+    const calls = countCalls(page, row.call);
+    // After a sign-out the action is done again from its start, as the user does it.
+    await (signedOut ? row.act : (row.retry ?? row.act))(stage);
+    await row.done(stage);
+    calls.stop();
+    if (row.load) assert.ok(calls.count() >= 1, 'the load was asked for again');
+    else assert.equal(calls.count(), 1, 'the action was sent once');
+  }
+  await fail.clear();
+  if (row.made) assert.equal(await row.made(stage), before + 1, 'the action made one, once');
+}
+
+/* ---------- the matrix ---------- */
+
+const outcomes = new Map<string, Map<Fault, CellOutcome>>();
+
+function phoneOf(rowIndex: number, cellIndex: number): string {
+  return `0912${String(700_000 + rowIndex * 10 + cellIndex).padStart(7, '0')}`;
+}
+
+describe('fault matrix in the browser', { concurrency: 6 }, () => {
+  let service: Service;
+  let browser: Browser;
+  let work: string;
+  const started = Date.now();
+
+  withJourneyServers((s, b) => {
+    service = s;
+    browser = b;
+  });
+
+  before(() => {
+    work = mkdtempSync(path.join(tmpdir(), 'zarvena-faults-'));
+  });
+
+  after(() => {
+    console.log(`\nfault matrix (${Math.round((Date.now() - started) / 1000)} s)\n${formatMatrix(ROWS.map((row) => row.screen), outcomes)}\n`);
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  ROWS.forEach((row, rowIndex) => {
+    it(row.screen, async () => {
+      const cells = new Map<Fault, CellOutcome>();
+      outcomes.set(row.screen, cells);
+      const shared = row.shared ? await row.seller(service, phoneOf(rowIndex, 9), work) : null;
+
+      const cell = async (fault: Fault, cellIndex: number): Promise<void> => {
+        const reason = row.notApplicable?.[fault];
+        if (reason) {
+          cells.set(fault, { result: 'n/a', note: reason });
+          return;
+        }
+        const phone = phoneOf(rowIndex, row.shared ? 9 : cellIndex);
+        const { page, errors, context } = await openApp(browser, service.url);
+        try {
+          const seller = shared ?? (await row.seller(service, phone, work));
+          const stage: Stage = { service, page, phone, work, token: seller.token, data: { ...seller.data } };
+          await runCell(row, fault, stage);
+          assert.deepEqual(errors, [], 'no uncaught page error');
+          cells.set(fault, { result: 'pass' });
+        } catch (error) {
+          const shot = path.join(tmpdir(), `zarvena-fault-${rowIndex}-${cellIndex}.png`);
+          await page.screenshot({ path: shot }).catch(() => {});
+          cells.set(fault, { result: 'FAIL', note: `${(error as Error).message.split('\n')[0]} (${shot})` });
+        } finally {
+          await context.close();
+        }
+      };
+
+      // The slow answer runs beside the others, in its own browser context; a shared seller's counts
+      // are then read by one cell at a time, so the slow cell runs after them there.
+      const quick = FAULTS.filter((fault) => fault !== 'delay 10 s');
+      const slowIndex = FAULTS.indexOf('delay 10 s');
+      if (row.shared && row.made) {
+        for (const fault of quick) await cell(fault, FAULTS.indexOf(fault));
+        await cell('delay 10 s', slowIndex);
+      } else {
+        const slow = cell('delay 10 s', slowIndex);
+        for (const fault of quick) await cell(fault, FAULTS.indexOf(fault));
+        await slow;
+      }
+
+      const failures = [...cells.entries()].filter(([, outcome]) => outcome.result === 'FAIL');
+      assert.deepEqual(failures.map(([fault, outcome]) => `${fault}: ${outcome.note}`), []);
+    });
+  });
+});
