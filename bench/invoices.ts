@@ -17,10 +17,9 @@ import { sampleRows } from '../scripts/catalog-sample';
 import type { Db } from '../server/src/db';
 import { insertCustomer } from '../server/src/db/customers';
 import { insertInvoiceRow } from '../server/src/db/invoices';
-import { upsertStuffs } from '../server/src/db/stuffs';
+import { upsertStuffs, type CatalogEntry } from '../server/src/db/stuffs';
 import { issueToken } from '../server/src/db/tokens';
 import { createUser } from '../server/src/db/users';
-import type { CatalogEntry } from '../server/src/domain/catalogCsv';
 import { computeInvoice } from '../server/src/domain/invoiceRules';
 
 import { BENCH_DATABASE_URL, compare, CONNECTIONS, line, load, machineLine, ratios, run, SECONDS, urlOf, withServers, type Result } from './lib/http';

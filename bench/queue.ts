@@ -15,7 +15,8 @@ import path from 'node:path';
 
 import { loadConfig, type Config } from '../server/src/config';
 import { devCaFile, ensureDevCa } from '../server/src/crypto/devCa';
-import { databaseFile, ensureDataDir, openDatabase, type Db } from '../server/src/db';
+import { ensureDataDir } from '../server/src/dataFiles';
+import { databaseFile, openDatabase, type Db } from '../server/src/db';
 import { startSendQueue } from '../server/src/queue';
 import { withJobs } from '../server/src/queue/jobs';
 import { createZarvenaClient, type OutgoingPacket } from '../server/src/zarvena/exchange';

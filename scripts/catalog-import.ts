@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 
 import { loadConfig } from '../server/src/config';
-import { databaseFile, ensureDataDir, openDatabase } from '../server/src/db';
+import { ensureDataDir } from '../server/src/dataFiles';
+import { databaseFile, openDatabase } from '../server/src/db';
 import { CsvError } from '../server/src/domain/catalogCsv';
 import { importCatalogFile } from '../server/src/domain/catalogImport';
 

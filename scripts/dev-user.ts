@@ -11,7 +11,8 @@
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../server/src/config';
-import { databaseFile, ensureDataDir, openDatabase, type Executor } from '../server/src/db';
+import { ensureDataDir } from '../server/src/dataFiles';
+import { databaseFile, openDatabase, type Executor } from '../server/src/db';
 import { issueToken } from '../server/src/db/tokens';
 import { createUser, findUserByPhone, updateUser, type UserChanges, type UserRow } from '../server/src/db/users';
 import { hashPassword } from '../server/src/domain/password';

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import type { Config } from './config';
-import { databaseFile, ensureDataDir, openDatabase, type Db } from './db';
+import { ensureDataDir } from './dataFiles';
+import { databaseFile, openDatabase, type Db } from './db';
 import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
 import { installRawTypeChecks } from './http/validation';

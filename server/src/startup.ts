@@ -1,6 +1,6 @@
 import type { Config, Env } from './config';
+import { readSmsGateway } from './config/smsGateway';
 import { cryptoSettingsProblems } from './crypto/startupCheck';
-import { readSmsGateway } from './sms/settings';
 
 /** The service will not start with these settings; `problems` says what to fix, one line each. */
 export class StartupRefusal extends Error {

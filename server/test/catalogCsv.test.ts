@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import type { CatalogEntry } from '../src/db/stuffs';
 import {
   catalogRows,
   CsvError,
@@ -10,7 +11,6 @@ import {
   parseCsv,
   parseDecimal,
   readUnits,
-  type CatalogEntry,
   type CatalogRow,
   type CsvOptions,
 } from '../src/domain/catalogCsv';

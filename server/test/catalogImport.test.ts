@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { CatalogEntry } from '../src/domain/catalogCsv';
-import { importCatalog, sameEntry, type BatchCounts } from '../src/domain/catalogImport';
+import type { BatchCounts, CatalogEntry } from '../src/db/stuffs';
+import { importCatalog, sameEntry } from '../src/domain/catalogImport';
 
 /** A store over a map, counting as the database stores do. */
 function memoryStore() {

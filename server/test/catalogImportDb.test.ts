@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 
 import { countStuffs, findStuff, searchStuffs } from '../src/db/stuffs';
 import { importCatalogFile } from '../src/domain/catalogImport';
-import { parseStuffQuery } from '../src/domain/searchText';
+import { parseStuffQuery } from '../src/searchText';
 
 import { makeTestApp, TEST_DATABASE_URL, type TestApp } from './helpers';
 

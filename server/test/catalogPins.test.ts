@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { mergePins, PIN_LIMIT, PIN_MESSAGES as M, syncPins, validatePin, type Pin, type PinInput } from '../src/domain/catalogPins';
+import type { Pin } from '../src/db/pinnedStuffs';
+import { mergePins, PIN_LIMIT, PIN_MESSAGES as M, syncPins, validatePin, type PinInput } from '../src/domain/catalogPins';
 
 const NOW = 1_760_000_000_000;
 

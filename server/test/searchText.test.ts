@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { foldText, identifierDigits, indexText, parseStuffQuery, searchWords } from '../src/domain/searchText';
+import { foldText, identifierDigits, indexText, parseStuffQuery, searchWords } from '../src/searchText';
 
 describe('search text folding', () => {
   const cases: [string, string, string][] = [

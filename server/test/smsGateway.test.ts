@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import Fastify from 'fastify';
 
+import { CODE_PLACEHOLDER, readSmsGateway, SMS_DEFAULTS, type SmsGatewaySettings } from '../src/config/smsGateway';
 import { SIGN_IN_MESSAGES as M } from '../src/routes/auth';
 import { HttpSmsGateway, maskedPhone, SmsDeliveryFailed } from '../src/sms/gateway';
-import { CODE_PLACEHOLDER, readSmsGateway, SMS_DEFAULTS, type SmsGatewaySettings } from '../src/sms/settings';
 
 import { envelopeOf, makeTestApp } from './helpers';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { upsertStuffs } from '../src/db/stuffs';
-import type { CatalogEntry } from '../src/domain/catalogCsv';
+import type { CatalogEntry } from '../src/db/stuffs';
 import { MESSAGES } from '../src/http/envelope';
 
 import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { buildTaxid } from '../../common/taxid';
 import { buildCsrPem } from '../src/crypto/csr';
 import { ensureDevCa, issueCertificate, type DevCa, type IssueOptions } from '../src/crypto/devCa';
-import type { Identity } from '../src/domain/identityForm';
+import type { Identity } from '../src/identity';
 import { createZarvenaClient, type Taxpayer, type ZarvenaClient } from '../src/zarvena/exchange';
 import { buildInvoicePacket, type InvoiceItemRecord, type InvoiceRecord } from '../src/zarvena/packets';
 import type { InvoicePacket } from '../src/zarvena/protocol';

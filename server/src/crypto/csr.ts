@@ -22,7 +22,7 @@ import type { KeyObject } from 'node:crypto';
 
 import forge from 'node-forge';
 
-import type { Identity } from '../domain/identityForm';
+import type { Identity } from '../identity';
 
 export const COUNTRY = 'IR';
 

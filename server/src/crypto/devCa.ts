@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 
 import forge from 'node-forge';
 
-import { ensureDataDir } from '../db';
+import { ensureDataDir } from '../dataFiles';
 
 import { pemBlocks, toPem } from './pem';
 

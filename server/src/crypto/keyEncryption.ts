@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { KEY_ENCRYPTION_SECRET_BYTES, type Config } from '../config';
-import { ensureDataDir } from '../db';
+import { ensureDataDir } from '../dataFiles';
 
 /** The development key's file inside DATA_DIR (owner-only). */
 export const KEY_ENCRYPTION_SECRET_FILE = 'key-encryption-secret';

@@ -30,11 +30,6 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE_NAME);
 }
 
-/** Creates the data directory readable by the service's own user only (it holds tokens and keys). */
-export function ensureDataDir(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-}
-
 /** A connection address with its password replaced, fit for a log line or an error message. */
 export function maskedUrl(url: string): string {
   try {

@@ -1,21 +1,17 @@
-import { sql, type Generated } from 'kysely';
-
-import type { Pin } from '../domain/catalogPins';
+import { sql } from 'kysely';
 
 import type { Executor } from './index';
 
-export type PinnedStuffsTable = {
-  id: Generated<number>;
-  user_id: number;
+/** A pin as stored and as sent to the app. */
+export type Pin = {
   stuff_id: string;
   description: string;
   category: string | null;
   vat: number;
   mu: string | null;
   edit_date_fa: string | null;
-  is_custom: Generated<0 | 1>;
+  is_custom: boolean;
   pinned_at: number;
-  updated_at: number;
 };
 
 type PinColumns = {

@@ -1,9 +1,5 @@
 import type { Generated } from 'kysely';
 
-import type { PinnedStuffsTable } from './pinnedStuffs';
-import type { StuffsTable } from './stuffs';
-import type { UnitsTable } from './units';
-
 /*
  * The tables as both engines store them. Instants are milliseconds since the Unix epoch (BIGINT on
  * PostgreSQL), flags are 0/1 integers, ids are 64-bit integers that come back as JS numbers.
@@ -189,6 +185,34 @@ export type InvoiceSendLogsTable = {
   level: string;
   message: string;
   created_at: number;
+};
+
+export type StuffsTable = {
+  id: Generated<number>;
+  stuff_id: string;
+  description: string;
+  category: string | null;
+  vat: number;
+  edit_date_fa: string | null;
+  /** What the full-text index reads (see searchText `indexText`). */
+  search_text: string;
+  updated_at: number;
+};
+
+export type UnitsTable = { id: Generated<number>; code: string; name: string; search_name: string };
+
+export type PinnedStuffsTable = {
+  id: Generated<number>;
+  user_id: number;
+  stuff_id: string;
+  description: string;
+  category: string | null;
+  vat: number;
+  mu: string | null;
+  edit_date_fa: string | null;
+  is_custom: Generated<0 | 1>;
+  pinned_at: number;
+  updated_at: number;
 };
 
 export type SchemaMigrationsTable = { version: number; name: string; applied_at: number };

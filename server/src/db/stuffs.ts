@@ -1,22 +1,20 @@
-import { PostgresAdapter, sql, type Generated, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 
-import type { CatalogEntry } from '../domain/catalogCsv';
-import type { BatchCounts } from '../domain/catalogImport';
-import { indexText, type StuffQuery } from '../domain/searchText';
+import { indexText, type StuffQuery } from '../searchText';
 
 import { runReusable, type Executor } from './index';
 
-export type StuffsTable = {
-  id: Generated<number>;
+/** One goods or service of the list, cleaned: the shape the catalogue table stores. */
+export type CatalogEntry = {
   stuff_id: string;
   description: string;
   category: string | null;
   vat: number;
   edit_date_fa: string | null;
-  /** What the full-text index reads (see domain/searchText `indexText`). */
-  search_text: string;
-  updated_at: number;
 };
+
+/** What a store did with one batch. */
+export type BatchCounts = { inserted: number; updated: number; unchanged: number };
 
 /** One row of the goods and services catalogue. */
 export type StuffRow = CatalogEntry & { id: number };

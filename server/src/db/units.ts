@@ -1,11 +1,10 @@
-import { sql, type Generated } from 'kysely';
+import { sql } from 'kysely';
 
-import type { Unit } from '../domain/catalogCsv';
-import { foldText, identifierDigits } from '../domain/searchText';
+import { foldText, identifierDigits } from '../searchText';
 
 import type { Executor } from './index';
 
-export type UnitsTable = { id: Generated<number>; code: string; name: string; search_name: string };
+export type Unit = { code: string; name: string };
 
 export type UnitRow = Unit & { id: number };
 

@@ -4,7 +4,9 @@
 // breaks inside, and numbers written in Persian digits are all normal.
 
 import { toEnglishDigits } from '../../../common/digits';
-import { identifierDigits } from './searchText';
+import type { CatalogEntry } from '../db/stuffs';
+import type { Unit } from '../db/units';
+import { identifierDigits } from '../searchText';
 
 export type CsvRecord = {
   /** Line of the file where the record starts, from 1. */
@@ -195,15 +197,6 @@ export function normalizeJalaliDate(text: string): string | null {
   return `${year}/${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`;
 }
 
-/** One goods or service of the list, cleaned: the shape the catalogue table stores. */
-export type CatalogEntry = {
-  stuff_id: string;
-  description: string;
-  category: string | null;
-  vat: number;
-  edit_date_fa: string | null;
-};
-
 export type CatalogRow = { line: number; entry: CatalogEntry } | { line: number; error: string };
 
 export const IDENTIFIER_LENGTH = 13;
@@ -283,8 +276,6 @@ export async function* catalogRows(records: AsyncIterable<CsvRecord>): AsyncGene
     };
   }
 }
-
-export type Unit = { code: string; name: string };
 
 /** The unit table: code (digits) and Persian name per record; a header row is skipped. */
 export async function readUnits(records: AsyncIterable<CsvRecord>): Promise<Unit[]> {

@@ -6,17 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Db } from '../db';
-import { countStuffs, upsertStuffs } from '../db/stuffs';
-import { upsertUnits } from '../db/units';
+import { countStuffs, upsertStuffs, type BatchCounts, type CatalogEntry } from '../db/stuffs';
+import { upsertUnits, type Unit } from '../db/units';
 
-import { catalogRows, parseCsv, readUnits, type CatalogEntry, type Unit } from './catalogCsv';
+import { catalogRows, parseCsv, readUnits } from './catalogCsv';
 
 export const DATA_DIR = path.join(__dirname, '..', '..', 'data');
 export const SAMPLE_CATALOG_FILE = path.join(DATA_DIR, 'catalog-sample.csv');
 export const UNITS_FILE = path.join(DATA_DIR, 'units.csv');
-
-/** What a store did with one batch. */
-export type BatchCounts = { inserted: number; updated: number; unchanged: number };
 
 export type ImportCounts = BatchCounts & {
   /** Rows refused (bad identifier, no description, no rate). */

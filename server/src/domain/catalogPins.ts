@@ -2,11 +2,11 @@
 // the app is merged into the stored one. The stores only keep what these functions hand them.
 
 import type { Db } from '../db';
-import { listPins, trimPins, upsertPins } from '../db/pinnedStuffs';
+import { listPins, trimPins, upsertPins, type Pin } from '../db/pinnedStuffs';
 import type { FieldErrors } from '../http/envelope';
 
 import { toEnglishDigits } from '../../../common/digits';
-import { identifierDigits } from './searchText';
+import { identifierDigits } from '../searchText';
 
 /** Pins kept per user; older ones (by `pinned_at`) drop off. */
 export const PIN_LIMIT = 30;
@@ -32,18 +32,6 @@ export const PIN_MESSAGES = {
   notFound: 'کالای پین‌شده یافت نشد.',
   invalid: 'مقدار این فیلد معتبر نیست.',
 } as const;
-
-/** A pin as stored and as sent to the app. */
-export type Pin = {
-  stuff_id: string;
-  description: string;
-  category: string | null;
-  vat: number;
-  mu: string | null;
-  edit_date_fa: string | null;
-  is_custom: boolean;
-  pinned_at: number;
-};
 
 export const PIN_FIELDS = [
   'stuff_id',

@@ -6,28 +6,12 @@
 import { toEnglishDigits } from '../../../common/digits';
 import { validateIdentity as checkIdentity, type IdentityField as FormField } from '../../../common/identity';
 import type { FieldErrors } from '../http/envelope';
+import { IDENTITY_FIELDS, type Identity, type IdentityField } from '../identity';
 
 export { IDENTITY_MESSAGES } from '../../../common/identity';
 
-/** The identity members of the API, in the order the forms show them (and errors are reported). */
-export const IDENTITY_FIELDS = [
-  'persian_name',
-  'english_name',
-  'national_id',
-  'email',
-  'province',
-  'city',
-  'postal_code',
-  'org_unit',
-] as const;
-
-export type IdentityField = (typeof IDENTITY_FIELDS)[number];
-
 /** What a request may carry: any value, missing members included. */
 export type IdentityInput = Partial<Record<IdentityField, unknown>>;
-
-/** Normalized identity data: every member a text, '' when it was missing or blank. */
-export type Identity = Record<IdentityField, string>;
 
 export type IdentityKind = 'natural' | 'legal';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MIN_SECRET_LENGTH, type Config } from '../config';
-import { ensureDataDir } from '../db';
+import { ensureDataDir } from '../dataFiles';
 
 /** Digits of a one-time code; the app's code entry has this many cells. */
 export const OTP_LENGTH = 5;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { isLoopbackHost } from '../config/loopback';
 import { outboxFor } from '../domain/otpOutbox';
 import { normalizePhone } from '../../../common/phone';
 import { ApiFailure, ok, successSchema } from '../http/envelope';
-import { isLoopbackHost } from '../http/loopback';
 
 export const NO_CODE_MESSAGE = 'کدی برای این شماره ارسال نشده است.';
 

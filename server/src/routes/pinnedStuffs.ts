@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { deletePin, listPins } from '../db/pinnedStuffs';
+import { deletePin, listPins, type Pin } from '../db/pinnedStuffs';
 import {
   pinStuff,
   PIN_FIELDS,
@@ -9,10 +9,9 @@ import {
   PIN_MESSAGES,
   syncUserPins,
   validatePin,
-  type Pin,
   type PinInput,
 } from '../domain/catalogPins';
-import { identifierDigits } from '../domain/searchText';
+import { identifierDigits } from '../searchText';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
 import { FIELD_MESSAGES } from '../http/validation';

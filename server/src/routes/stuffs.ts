@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { searchStuffs, type StuffRow } from '../db/stuffs';
 import { seedCatalogData } from '../domain/catalogImport';
-import { parseStuffQuery } from '../domain/searchText';
+import { parseStuffQuery } from '../searchText';
 import { ok, successSchema } from '../http/envelope';
 
 import { pinnedStuffRoutes } from './pinnedStuffs';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { CODE_PLACEHOLDER, type SmsGatewaySettings } from './settings';
+import { CODE_PLACEHOLDER, type SmsGatewaySettings } from '../config/smsGateway';
 
 /** Something that gets a sign-in code to the phone it was asked for. */
 export interface CodeSender {

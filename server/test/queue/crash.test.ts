@@ -18,7 +18,8 @@ import { sql } from 'kysely';
 
 import { loadConfig } from '../../src/config';
 import { devCaFile, ensureDevCa } from '../../src/crypto/devCa';
-import { databaseFile, ensureDataDir, openDatabase, type Db } from '../../src/db';
+import { ensureDataDir } from '../../src/dataFiles';
+import { databaseFile, openDatabase, type Db } from '../../src/db';
 import { countJobs, withJobs } from '../../src/queue/jobs';
 import { adminQuery, TEST_DATABASE_URL } from '../helpers';
 

@@ -1,5 +1,5 @@
 // The goods and services catalogue with a full-text index over a search text that the service writes
-// beside each row (folded letters and digits, words and neighbouring pairs; see domain/searchText).
+// beside each row (folded letters and digits, words and neighbouring pairs; see searchText).
 // SQLite: an FTS5 table over that column, kept in step by triggers. PostgreSQL: a tsvector of it with the
 // `simple` configuration (no stemming, no stop words: the text is already folded) and a GIN index; no
 // extension, so no superuser is needed. Identifiers compare byte by byte, so a prefix is an index range.

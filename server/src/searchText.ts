@@ -4,7 +4,7 @@
 // digits. Both the stored search text and the query go through the same folding, so either spelling
 // finds the other. Display texts are never changed; only the search keys are.
 
-import { toEnglishDigits } from '../../../common/digits';
+import { toEnglishDigits } from '../../common/digits';
 
 const LETTER_FOLDS: Record<string, string> = {
   '\u064A': '\u06CC', // ي Arabic yeh → ی

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-type Env = Record<string, string | undefined>;
+import type { Env } from './env';
 
 /** Address groups the proxy matcher knows by name. */
 const NAMED = new Set(['loopback', 'linklocal', 'uniquelocal']);

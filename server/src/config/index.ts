@@ -1,7 +1,10 @@
 import path from 'node:path';
 
-import { readTrustProxy } from './http/trustProxy';
-import { readSmsGateway, type SmsGatewaySettings } from './sms/settings';
+import type { Env } from './env';
+import { readSmsGateway, type SmsGatewaySettings } from './smsGateway';
+import { readTrustProxy } from './trustProxy';
+
+export type { Env } from './env';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -166,7 +169,6 @@ export const MIN_SECRET_LENGTH = 32;
 /** AES-256 takes exactly this many key bytes. */
 export const KEY_ENCRYPTION_SECRET_BYTES = 32;
 
-export type Env = Record<string, string | undefined>;
 export type WarnFn = (message: string) => void;
 
 const warnOnStderr: WarnFn = (message) => {

@@ -1,5 +1,5 @@
-import type { Env } from '../config';
-import { isLoopbackHost } from '../http/loopback';
+import type { Env } from './env';
+import { isLoopbackHost } from './loopback';
 
 /** Where and how sign-in codes are sent as SMS. */
 export type SmsGatewaySettings = {
