@@ -18,6 +18,30 @@ const layerZones = APP_LAYERS.flatMap((layer, index) => {
   }));
 }).filter((zone) => zone.from.length > 0);
 
+// The service in the same way, lowest first (paths under server/src).
+const SERVICE_LAYERS = [
+  ['config', 'dataFiles.ts', 'searchText.ts', 'identity.ts'],
+  ['crypto'],
+  ['db'],
+  ['http'],
+  ['zarvena'],
+  ['queue'],
+  ['domain'],
+  ['sms'],
+  ['routes', 'startup.ts'],
+  ['app.ts'],
+  ['main.ts'],
+];
+
+const serviceZones = SERVICE_LAYERS.flatMap((layer, index) => {
+  const above = SERVICE_LAYERS.slice(index + 1).flat();
+  return layer.map((name) => ({
+    target: `./server/src/${name}`,
+    from: above.map((other) => `./server/src/${other}`),
+    message: `server/src/${name} sits below ${above.join(', ')}: move the shared piece down instead of importing upward.`,
+  }));
+}).filter((zone) => zone.from.length > 0);
+
 const commonZone = {
   target: './common',
   from: ['./src', './server', './index.ts'],
@@ -45,5 +69,9 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'import/no-restricted-paths': 'off', 'import/no-unresolved': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serviceZones }] },
   },
 ]);
