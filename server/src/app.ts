@@ -2,9 +2,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 
 import type { Config } from './config';
 import { databaseFile, ensureDataDir, openDatabase, type Db } from './db';
-import { installErrorHandling, RouteTable } from './http/errors';
+import { answerFrameworkError, installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
-import { installRawTypeChecks } from './http/validation';
+import { installNulCharacterCheck, installRawTypeChecks } from './http/validation';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebBuild } from './http/webBuild';
 import { startSendQueue, type SendQueue } from './queue';
@@ -42,7 +42,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ? false
       : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : undefined);
 
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    frameworkErrors: answerFrameworkError,
+  });
 
   const ownsDb = !options.db;
   let db = options.db;
@@ -94,6 +99,7 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     return parseJson(request, text, done);
   });
 
+  installNulCharacterCheck(app);
   installRawTypeChecks(app);
 
   await registerSecurityHeaders(app);
