@@ -85,7 +85,9 @@ function machine(): string[] {
 }
 
 /** A table cell: pipes escaped, one line. */
-const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\s+/g, ' ').trim();
+function cell(text: string): string {
+  return text.replace(/\|/g, '\\|').replace(/\s+/g, ' ').trim();
+}
 
 function resultsPage(results: readonly Row[], at: Date): string {
   const out = [

@@ -137,32 +137,38 @@ export const pathParam: fc.Arbitrary<string> = fc.oneof(
   edgeText.filter((text) => text.length > 0 && text.length < 300).map(pathSegment),
 );
 
-/** Runs a property with the seed and time budget of this run; a failure carries the line that replays it. */
+/**
+ * Runs a property with the seed and time budget of this run. The budget bounds the search; a failure
+ * it finds is then replayed from its path without the budget, so that it shrinks to its smallest case
+ * in full. The error carries that case, the seed and the path that replay it.
+ */
 export async function fuzz<T>(
   arbitrary: fc.Arbitrary<T>,
   predicate: (value: T) => Promise<void>,
   options: { seconds: number; maxRuns: number },
 ): Promise<number> {
   let runs = 0;
-  const started = Date.now();
-  try {
-    await fc.assert(
-      fc.asyncProperty(arbitrary, async (value) => {
-        runs += 1;
-        await predicate(value);
-      }),
-      {
-        seed: FUZZ_SEED,
-        path: FUZZ_PATH,
-        numRuns: options.maxRuns,
-        interruptAfterTimeLimit: Math.max(200, options.seconds * 1000),
-        markInterruptAsFailure: false,
-      },
-    );
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(`property failed; replay with FUZZ_SEED=${FUZZ_SEED} (and FUZZ_PATH from below)\n${message}`, { cause: error });
+  const property = fc.asyncProperty(arbitrary, async (value) => {
+    runs += 1;
+    await predicate(value);
+  });
+  const search = await fc.check(property, {
+    seed: FUZZ_SEED,
+    path: FUZZ_PATH,
+    numRuns: options.maxRuns,
+    interruptAfterTimeLimit: Math.max(200, options.seconds * 1000),
+    markInterruptAsFailure: false,
+  });
+  if (!search.failed) {
+    if (runs === 0) throw new Error('no case ran within the time budget');
+    return runs;
   }
-  if (runs === 0) throw new Error(`no case ran in ${Date.now() - started} ms`);
-  return runs;
+  const replay = `replay: FUZZ_SEED=${FUZZ_SEED} FUZZ_PATH=<the path printed below>`;
+  try {
+    await fc.assert(property, { seed: FUZZ_SEED, path: search.counterexamplePath ?? undefined, interruptAfterTimeLimit: 120_000 });
+  } catch (error) {
+    throw new Error(`property failed (${replay})\n${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  // The replay passed: the failure depends on more than its inputs (timing, state left by earlier cases).
+  throw new Error(`property failed, not again on replay (${replay})\n${fc.defaultReportMessage(search) ?? ''}`);
 }
