@@ -363,6 +363,16 @@ async function main(): Promise<void> {
         .map(([status, n]) => `${status} ${n}`)
         .join(', ');
 
+    // What the queue met on the way, from the invoices' send logs: the faults were real.
+    const logCount = async (pattern: string) =>
+      Number((await db!.selectFrom('invoice_send_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('message', 'like', pattern).executeTakeFirstOrThrow()).n);
+    const met = {
+      sendFailed: await logCount('Sending failed:%'),
+      timedOut: await logCount('Sending failed: timed out%'),
+      inquiryFailed: await logCount('Inquiry failed%'),
+      askedByUid: await logCount('Asked Zarvena by uid%'),
+    };
+
     // Figures.
     const total = [...stats.values()].reduce((sum, s) => sum + s.latencies.length, 0);
     const errors = [...stats.values()].reduce((sum, s) => sum + s.errors, 0);
@@ -379,10 +389,11 @@ async function main(): Promise<void> {
       );
       if (s.errors > 0) failures.push(`${route}: ${s.errors} failed requests (last: ${s.lastError})`);
     }
-    const during = samples.filter((s) => s.at <= trafficSeconds * 1000);
+    // The samples of the traffic, the one taken as it stopped included.
+    const during = samples.filter((s) => s.at <= trafficSeconds * 1000 + 1000);
     const window = (from: number, to: number) => during.filter((s) => s.at >= from * trafficSeconds * 1000 && s.at <= to * trafficSeconds * 1000);
     const middle = window(0.4, 0.6);
-    const last = window(0.8, 1);
+    const last = window(0.8, 2);
     const rssMiddle = median(middle.map((s) => s.rss));
     const rssLast = median(last.map((s) => s.rss));
     const fdsMiddle = median(middle.map((s) => s.fds));
@@ -393,6 +404,7 @@ async function main(): Promise<void> {
       `open file handles: ${first.fds} at start, ${fdsMiddle} mid-run, ${fdsLast} in the last fifth, ${end.fds} after the drain`,
       `queue depth: max ${Math.max(...samples.map((s) => s.depth))} during the run, ${samples[samples.length - 1].depth} when traffic stopped; drained in ${drainSeconds.toFixed(1)} s (${depth} jobs left)`,
       `invoices: ${invoiceRows.length} (${byStatus(invoiceRows)}); installments: ${paymentRows.length} (${byStatus(paymentRows)})`,
+      `faults met by the queue (invoice send logs): ${met.sendFailed} failed sends (${met.timedOut} timed out), ${met.inquiryFailed} failed inquiries, ${met.askedByUid} asked by uid before sending again`,
       `received by the simulator twice or more: ${twice.length}; successful but not received exactly once: ${successNotReceived.length}`,
     );
     // Plateau: the last fifth may not have grown past the middle by more than noise allows.
