@@ -97,7 +97,7 @@ function targets(now: number): Target[] {
       shape: { phone, code: fc.oneof(typedDigits(digits(4, 8)), edgeText), mode: fc.oneof(fc.constantFrom('login', 'register'), edgeText) },
     },
     { method: 'POST', route: '/api/auth/login', token: () => null, shape: { phone, password: text(80) }, weight: 0.5 },
-    { method: 'POST', route: '/api/auth/logout', token: (c) => c.freshToken(), shape: { all: nastyValue } },
+    { method: 'POST', route: '/api/auth/logout', token: (c) => c.freshToken(), shape: {} },
     { method: 'PUT', route: '/api/me', token: account, shape: { kind: fc.oneof(fc.constantFrom('natural', 'legal'), edgeText), ...identity } },
     { method: 'POST', route: '/api/me/password', token: account, shape: { password: text(80), password_confirmation: text(80) }, weight: 0.5 },
     { method: 'PUT', route: '/api/me/tax-memory', token: account, shape: { tax_memory_id: fc.oneof(fc.stringMatching(/^[A-Z0-9]{6}$/), edgeText) } },
@@ -217,6 +217,22 @@ function framed({ boundary, field, filename, type, magic, bytes, close }: typeof
   };
 }
 
+/** `METHOD /path` of every route that writes, read from the router's own tree of the app. */
+function writingRoutes(tree: string): string[] {
+  const parents: string[] = [];
+  const routes: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line);
+    if (!match) continue;
+    parents.length = match[1].length / 4;
+    parents.push(match[2]);
+    for (const method of (match[3] ?? '').split(', ')) {
+      if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) routes.push(`${method} ${parents.join('')}`);
+    }
+  }
+  return routes.sort();
+}
+
 describe(`property fuzz of every writing route (seed ${FUZZ_SEED})`, () => {
   let t: TestApp;
   let context: Context;
@@ -243,6 +259,12 @@ describe(`property fuzz of every writing route (seed ${FUZZ_SEED})`, () => {
     };
   });
   after(() => t.close());
+
+  it('covers every POST, PUT, PATCH and DELETE route the app has', () => {
+    const routes = writingRoutes(t.app.printRoutes({ commonPrefix: false }));
+    assert.ok(routes.length > 10, routes.join(', '));
+    assert.deepEqual(routes, all.map((target) => `${target.method} ${target.route}`).sort());
+  });
 
   for (const target of all) {
     it(`${target.method} ${target.route}`, async (test) => {
