@@ -108,6 +108,10 @@ function resultsPage(results: readonly Row[], at: Date): string {
     const ratios = row.headline.length > 0 ? row.headline.map(cell).join('<br>') : '—';
     out.push(`| \`bench/${row.name}.ts\` | ${row.seconds.toFixed(1)} s | ${row.ok ? 'ok' : '**could not run here**'} | ${ratios} |`);
   }
+  const leftOut = [...ON_REQUEST].filter((name) => !results.some((row) => row.name === name));
+  if (leftOut.length > 0) {
+    out.push('', `Not in this run (minutes long; \`BENCH_ONLY=${leftOut.join(',')}\` or \`npx tsx bench/NAME.ts\` runs them): ${leftOut.map((name) => `\`bench/${name}.ts\``).join(', ')}.`);
+  }
   for (const row of results) {
     out.push('', `## bench/${row.name}.ts`, '');
     if (!row.ok) {
