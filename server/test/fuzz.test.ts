@@ -71,6 +71,8 @@ type Target = {
   multipart?: true;
   /** Fills a `:param` of the route. */
   param?: (c: Context) => fc.Arbitrary<string>;
+  /** Bodies the route should take, mixed in so that its success path is fuzzed too. */
+  valid?: fc.Arbitrary<unknown>;
   /** Share of the time budget; routes that hash passwords or make keys get fewer cases. */
   weight?: number;
 };
@@ -99,7 +101,14 @@ function targets(now: number): Target[] {
     { method: 'POST', route: '/api/auth/login', token: () => null, shape: { phone, password: text(80) }, weight: 0.5 },
     { method: 'POST', route: '/api/auth/logout', token: (c) => c.freshToken(), shape: {} },
     { method: 'PUT', route: '/api/me', token: account, shape: { kind: fc.oneof(fc.constantFrom('natural', 'legal'), edgeText), ...identity } },
-    { method: 'POST', route: '/api/me/password', token: account, shape: { password: text(80), password_confirmation: text(80) }, weight: 0.5 },
+    {
+      method: 'POST',
+      route: '/api/me/password',
+      token: account,
+      shape: { password: text(80), password_confirmation: text(80) },
+      valid: fc.oneof(fc.string({ minLength: 8, maxLength: 80 }), edgeText.filter((p) => p.trim().length >= 8 && p.length <= 128)).map((p) => ({ password: p, password_confirmation: p })),
+      weight: 0.5,
+    },
     { method: 'PUT', route: '/api/me/tax-memory', token: account, shape: { tax_memory_id: fc.oneof(fc.stringMatching(/^[A-Z0-9]{6}$/), edgeText) } },
     { method: 'POST', route: '/api/me/avatar', token: account, multipart: true },
     { method: 'DELETE', route: '/api/me/avatar', token: account, shape: {} },
@@ -166,6 +175,13 @@ function targets(now: number): Target[] {
         trn: fc.oneof(text(50), typedDigits(digits(1, 45))),
         notes: nullable(text(2100)),
       },
+      valid: fc.record({
+        pmt: fc.integer({ min: 1, max: 8 }),
+        pv: fc.integer({ min: 1, max: 40 }),
+        pdt: fc.integer({ min: 1000, max: 50_000 }).map((ago) => now - ago),
+        trn: fc.oneof(typedDigits(digits(1, 20)), fc.string({ minLength: 1, maxLength: 40 }).filter((trn) => trn.trim() !== '' && !trn.includes('\u0000'))),
+        notes: nullable(fc.string({ maxLength: 200 })),
+      }),
     },
     {
       method: 'POST',
@@ -244,7 +260,9 @@ describe(`property fuzz of every writing route (seed ${FUZZ_SEED})`, () => {
     t = await makeTestApp();
     const seller = await readySeller(t.db, t.config, '09121112222', 'FZ0001');
     const account = await t.createUser('09121113333');
-    const [creditInvoiceId] = await createInvoices(t.db, seller, 1, 1, { setm: 2, cap: 0, insp: 3300 });
+    // A credit invoice the tax system took, so that payments against it can succeed.
+    const [creditInvoiceId] = await createInvoices(t.db, seller, 1, 1, { setm: 2, cap: 0, insp: 3300, indatim: now - 3_600_000 });
+    await t.db.updateTable('invoices').set({ send_status: 'success' }).where('id', '=', creditInvoiceId).execute();
     let phones = 0;
     context = {
       seller,
@@ -271,7 +289,8 @@ describe(`property fuzz of every writing route (seed ${FUZZ_SEED})`, () => {
       const param = target.param ? target.param(context) : fc.constant('');
       const request = target.multipart
         ? fc.record({ param, body: fc.oneof({ weight: 3, arbitrary: upload }, { weight: 1, arbitrary: rawJson(nastyValue) }) })
-        : fc.record({ param, body: rawJson(bodyOf(target.shape ?? {})) });
+        : fc.record({ param, body: rawJson(target.valid ? fc.oneof({ weight: 4, arbitrary: bodyOf(target.shape ?? {}) }, { weight: 1, arbitrary: target.valid }) : bodyOf(target.shape ?? {})) });
+      const answers = new Map<number, number>();
       const runs = await fuzz(
         request,
         async ({ param: value, body: generated }) => {
@@ -285,10 +304,12 @@ describe(`property fuzz of every writing route (seed ${FUZZ_SEED})`, () => {
             payload: body.payload,
           });
           checkAnswer(response, `${target.method} ${url}`);
+          answers.set(response.statusCode, (answers.get(response.statusCode) ?? 0) + 1);
         },
         { seconds: share * (target.weight ?? 1), maxRuns: 2000 },
       );
-      test.diagnostic(`${runs} requests`);
+      const tally = [...answers].sort(([a], [b]) => a - b).map(([status, n]) => `${n} × ${status}`);
+      test.diagnostic(`${runs} requests: ${tally.join(', ')}`);
     });
   }
 });
