@@ -49,6 +49,12 @@ stage "queue tests: RabbitMQ backend on PostgreSQL"
 TEST_AMQP_URL="$TEST_AMQP_URL" TEST_DATABASE_URL="$TEST_DATABASE_URL" npm run --silent test:queue
 cleanup
 
+# Two minutes of mixed traffic against one service process with the simulator slow and flaky; fails
+# when a request fails, memory or file handles keep growing, or the queue does not drain with every
+# record sent once. It stops the service and the simulator it started, also when it fails.
+stage "soak: one service process, mixed traffic, flaky tax system (2 minutes)"
+env -u TEST_DATABASE_URL -u TEST_AMQP_URL SOAK_SECONDS=120 npx tsx bench/soak.ts
+
 stage "export the Android bundle"
 rm -rf dist-android
 npx expo export --platform android --output-dir dist-android

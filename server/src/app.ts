@@ -3,9 +3,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Config } from './config';
 import { ensureDataDir } from './dataFiles';
 import { databaseFile, openDatabase, type Db } from './db';
-import { installErrorHandling, RouteTable } from './http/errors';
+import { answerFrameworkError, installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
-import { installRawTypeChecks } from './http/validation';
+import { installNulCharacterCheck, installRawTypeChecks } from './http/validation';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWebBuild } from './http/webBuild';
 import { startSendQueue, type SendQueue } from './queue';
@@ -43,7 +43,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ? false
       : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : undefined);
 
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    frameworkErrors: answerFrameworkError,
+  });
 
   const ownsDb = !options.db;
   let db = options.db;
@@ -95,6 +100,7 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     return parseJson(request, text, done);
   });
 
+  installNulCharacterCheck(app);
   installRawTypeChecks(app);
 
   await registerSecurityHeaders(app);

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { findUserById } from '../src/db/users';
 import { AVATAR_MAX_BYTES, avatarDir } from '../src/domain/avatars';
 import type { UserJson } from '../src/domain/user';
+import { MESSAGES } from '../src/http/envelope';
 import { AVATAR_MESSAGES } from '../src/routes/avatar';
 
 import { bearer, envelopeOf, makeTestApp, type TestApp } from './helpers';
@@ -108,6 +109,24 @@ describe('profile picture', () => {
       assert.equal((await fetchUrl(url)).statusCode, 200);
     });
   }
+
+  it('a form cut short, or framed without its boundary, is a malformed body: 400 and nothing stored', async () => {
+    const { user, token } = await newUser();
+    const head = '--zz\r\nContent-Disposition: form-data; name="avatar"; filename="avatar.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
+    const cases: [name: string, contentType: string, payload: Buffer][] = [
+      ['the picture cut off', 'multipart/form-data; boundary=zz', Buffer.concat([Buffer.from(head), JPEG])],
+      ['a text field cut off', 'multipart/form-data; boundary=zz', Buffer.from('--zz\r\nContent-Disposition: form-data; name="note"\r\n\r\nabc')],
+      ['no boundary', 'multipart/form-data', Buffer.concat([Buffer.from(head), JPEG, Buffer.from('\r\n--zz--\r\n')])],
+    ];
+    const before = storedFiles();
+    for (const [name, contentType, payload] of cases) {
+      const response = await t.app.inject({ method: 'POST', url: '/api/me/avatar', headers: { 'content-type': contentType, ...bearer(token) }, payload });
+      assert.equal(response.statusCode, 400, `${name}: ${response.body}`);
+      assert.equal(envelopeOf(response).message, MESSAGES.malformedBody, name);
+    }
+    assert.deepEqual(storedFiles(), before);
+    assert.equal((await findUserById(t.db, user.id))?.avatar_file, null);
+  });
 
   it('too many form fields answer their own message, and nothing is stored', async () => {
     const { token } = await newUser();

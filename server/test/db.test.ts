@@ -105,6 +105,36 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     await db.close();
   });
 
+  it('runs the transactions of one lane one at a time, other lanes beside them, a failed one not stopping the next', async () => {
+    const db = await (await fresh('lanes')).open();
+    try {
+      let inside = 0;
+      let most = 0;
+      const work = (lane: string, fail = false) =>
+        db.atomic(
+          async (trx) => {
+            inside += 1;
+            most = Math.max(most, inside);
+            await (onPostgres ? sql`SELECT pg_sleep(0.02)` : sql`SELECT 1`).execute(trx);
+            inside -= 1;
+            if (fail) throw new Error('this run fails');
+          },
+          { lane },
+        );
+      await Promise.all(Array.from({ length: 8 }, () => work('seller:1')));
+      assert.equal(most, 1, 'one at a time in a lane');
+      most = 0;
+      await Promise.all([work('seller:1'), work('seller:2')]);
+      // SQLite runs every transaction alone anyway.
+      assert.equal(most, onPostgres ? 2 : 1, 'two lanes at once');
+      const [failed, next] = await Promise.allSettled([work('seller:1', true), work('seller:1')]);
+      assert.equal(failed.status, 'rejected');
+      assert.equal(next.status, 'fulfilled');
+    } finally {
+      await db.close();
+    }
+  });
+
   it('keeps amounts exact whole rials and hands back every number as a number', async () => {
     const db = await (await fresh('money')).open();
     const user = await createUser(db, '09121234568', 1000);

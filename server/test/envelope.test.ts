@@ -146,6 +146,18 @@ describe('the envelope and the error model', () => {
       message: MESSAGES.unsupportedMediaType,
     },
     {
+      name: 'a path that is no valid URL',
+      request: () => ({ method: 'GET', url: '/api/probe/items/%FF' }),
+      status: 400,
+      message: MESSAGES.badRequest,
+    },
+    {
+      name: 'a path parameter longer than the router takes',
+      request: () => ({ method: 'DELETE', url: `/api/pinned-stuffs/${'9'.repeat(150)}` }),
+      status: 414,
+      message: MESSAGES.badRequest,
+    },
+    {
       name: 'a failure a route throws',
       request: () => ({ method: 'GET', url: '/api/probe/refused' }),
       status: 409,
@@ -188,6 +200,23 @@ describe('the envelope and the error model', () => {
       assert.deepEqual(body.errors, c.errors);
     });
   }
+
+  it('refuses a NUL character anywhere in a body or query on its field, and stores nothing', async () => {
+    const cases: [name: string, request: InjectOptions, field: string][] = [
+      ['a member', { method: 'POST', url: '/api/probe/validated', payload: { name: 'a\u0000', count: 1 } }, 'name'],
+      ['a nested element', { method: 'POST', url: '/api/probe/validated', payload: { name: 'a', count: 1, tags: ['a', '\u0000'] } }, 'tags.1'],
+      ['a bare text', { method: 'POST', url: '/api/probe/validated', headers: { 'content-type': 'application/json' }, payload: '"\\u0000"' }, 'body'],
+      ['a customer name', { method: 'POST', url: '/api/customers', headers: bearer(token), payload: { kind: 'natural', first_name: 'علی\u0000', last_name: 'رضایی', national_id: '0013542419' } }, 'first_name'],
+      ['a search', { method: 'GET', url: '/api/customers?search=%00', headers: bearer(token) }, 'search'],
+    ];
+    for (const [name, request, field] of cases) {
+      const response = await t.app.inject(request);
+      assert.equal(response.statusCode, 422, `${name}: ${response.body}`);
+      assert.deepEqual(envelopeOf(response).errors, { [field]: [FIELD_MESSAGES.invalid] }, name);
+    }
+    const stored = await t.db.selectFrom('customers').select('id').execute();
+    assert.deepEqual(stored, []);
+  });
 
   it('files path and query failures under their names and coerces valid query numbers', async () => {
     const cases: [string, Record<string, string[]>][] = [

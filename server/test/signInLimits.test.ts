@@ -330,6 +330,19 @@ describe('password lockout per number and client', () => {
     }
   });
 
+  it('sign-ins that succeed never add up to a lockout of the number; the failures of strangers still do', async () => {
+    const s = await ownerApp({ LOGIN_NUMBER_MAX_FAILURES: '3' });
+    try {
+      for (let i = 0; i < 8; i += 1) assert.equal((await s.login(OWNER, PASSWORD, `10.9.0.${i % 2}`)).statusCode, 200, `sign-in ${i + 1}`);
+      for (let i = 0; i < 3; i += 1) {
+        assert.equal((await s.login(OWNER, 'guess', `10.9.1.${i}`)).statusCode, 401);
+        assert.equal((await s.login(OWNER, PASSWORD, HOME)).statusCode, i < 2 ? 200 : 429, `after ${i + 1} failures`);
+      }
+    } finally {
+      await s.t.close();
+    }
+  });
+
   it('clean-up removes counts of more than a day ago', async () => {
     const s = await ownerApp();
     try {

@@ -53,8 +53,25 @@ const CONFLICT_WAIT_CAP_MS = 200;
  * The service's database: a Kysely instance over SQLite (better-sqlite3) or PostgreSQL (pg), plus the
  * one way to run several statements as a unit.
  */
+export type AtomicOptions = {
+  /**
+   * Transactions of one lane (such as one seller's creates, which all meet on that seller's rows) run
+   * one after another in this process on PostgreSQL, instead of all at once only to lose the race to
+   * each other and run again, which a long enough burst outlasts. Other processes still meet them,
+   * and the runs again settle that.
+   */
+  lane?: string;
+};
+
+/** The lane of one seller's creates: they all write that seller's rows, so they go one at a time. */
+export function sellerLane(userId: number): string {
+  return `seller:${userId}`;
+}
+
 export class Db extends Kysely<Schema> {
   readonly engine: Engine;
+  /** The last transaction queued in each lane; a lane is forgotten once nothing waits in it. */
+  private readonly lanes = new Map<string, Promise<unknown>>();
 
   constructor(engine: Engine, config: KyselyConfig) {
     super(config);
@@ -68,7 +85,8 @@ export class Db extends Kysely<Schema> {
    * when it loses a race to a concurrent transaction. So `work` must do nothing but database work,
    * and must use the executor it is given, never this Db.
    */
-  async atomic<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
+  async atomic<T>(work: (trx: Executor) => Promise<T>, options: AtomicOptions = {}): Promise<T> {
+    if (this.engine === 'postgres' && options.lane !== undefined) return this.inLane(options.lane, () => this.atomic(work));
     if (this.engine === 'sqlite') {
       return this.connection().execute(async (connection) => {
         await sql`BEGIN IMMEDIATE`.execute(connection);
@@ -90,6 +108,20 @@ export class Db extends Kysely<Schema> {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(CONFLICT_WAIT_CAP_MS, 2 ** attempt)));
       }
     }
+  }
+
+  private inLane<T>(lane: string, run: () => Promise<T>): Promise<T> {
+    const previous = this.lanes.get(lane) ?? Promise.resolve();
+    const current = previous.then(run);
+    const settled = current.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lanes.set(lane, settled);
+    void settled.then(() => {
+      if (this.lanes.get(lane) === settled) this.lanes.delete(lane);
+    });
+    return current;
   }
 
   async close(): Promise<void> {

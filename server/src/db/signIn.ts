@@ -91,9 +91,20 @@ export async function countLoginAttempt(db: Executor, phone: string, client: str
     .execute();
 }
 
-/** A right password clears the client's own count; the count over all clients runs out on its own. */
+/**
+ * A right password clears the client's own count, and takes its own try back from the count over all
+ * clients: that one keeps the failures of every other client and runs out on its own, but sign-ins that
+ * succeeded never add up to a lockout of the number.
+ */
 export async function clearLoginAttempts(db: Executor, phone: string, client: string): Promise<void> {
   await db.deleteFrom('login_attempts').where('phone', '=', phone).where('client', '=', client).execute();
+  await db
+    .updateTable('login_attempts')
+    .set({ failures: sql<number>`failures - 1` })
+    .where('phone', '=', phone)
+    .where('client', '=', ALL_CLIENTS)
+    .where('failures', '>', 0)
+    .execute();
 }
 
 /**

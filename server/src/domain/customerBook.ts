@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { sellerLane, type Db } from '../db';
 import { findCustomerByNationalId, insertCustomer, type CustomerRow, type NewCustomer } from '../db/customers';
 import { UniqueViolation } from '../db/errors';
 
@@ -14,7 +14,7 @@ export async function createCustomer(db: Db, userId: number, customer: NewCustom
     return await db.atomic(async (trx): Promise<CustomerCreateOutcome> => {
       if (await findCustomerByNationalId(trx, userId, customer.national_id)) return { ok: false, reason: 'duplicate' };
       return { ok: true, customer: await insertCustomer(trx, userId, customer, now) };
-    });
+    }, { lane: sellerLane(userId) });
   } catch (error) {
     if (error instanceof UniqueViolation) return { ok: false, reason: 'duplicate' };
     throw error;

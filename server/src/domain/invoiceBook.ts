@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 
-import type { Db, Executor } from '../db';
+import { sellerLane, type Db, type Executor } from '../db';
 import { findCustomer, type CustomerRow } from '../db/customers';
 import { UniqueViolation } from '../db/errors';
 import { insertInstallment, listInstallments, type InstallmentRow } from '../db/installments';
@@ -105,7 +105,7 @@ export async function createInvoice(
       const invoice = await findInvoice(trx, userId, id);
       if (!invoice) throw new Error('the invoice just stored is gone');
       return { ok: true, invoice, items, buyer: buyerOfCustomer(customer) };
-    });
+    }, { lane: sellerLane(userId) });
   } catch (error) {
     // Another request took the number or the reference between the checks and the write.
     if (error instanceof ReferenceTaken) return { ok: false, errors: await referenceTakenErrors(db, userId, fields.irtaxid) };
@@ -154,5 +154,5 @@ export async function createInstallment(
     const payment = await insertInstallment(trx, userId, { ...result.value, invoice_id: invoice.id, uid: crypto.randomUUID() }, now);
     await queueInstallmentSend(trx, payment.id, now);
     return { ok: true, payment };
-  });
+  }, { lane: sellerLane(userId) });
 }

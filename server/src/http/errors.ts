@@ -113,6 +113,21 @@ export function toApiFailure(error: unknown): ApiFailure | null {
   return null;
 }
 
+/**
+ * Failures the router meets before any route or hook runs (a path that is no valid URL, a path
+ * parameter past its length): the same envelope as every other refusal, not the framework's own body.
+ */
+export function answerFrameworkError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const failure = toApiFailure(error);
+  if (failure) {
+    request.log.info({ statusCode: failure.statusCode, errorCode: (error as ErrorLike).code }, 'request refused');
+    void reply.code(failure.statusCode).headers(failure.headers).send(failureEnvelope(failure.message, failure.errors));
+    return;
+  }
+  request.log.error({ err: error }, 'unexpected failure');
+  void reply.code(500).send(failureEnvelope(MESSAGES.internal));
+}
+
 export type FallbackHandler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** Installs the one error handler and the one not-found handler of the service. */

@@ -148,3 +148,32 @@ export function installRawTypeChecks(app: FastifyInstance): void {
     route.preValidation = [check, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
   });
 }
+
+/**
+ * Where the first text holding U+0000 sits in a parsed body or query (`items.0.sstt`; `body` for a bare
+ * text), or null. No field of this service has a use for it, and PostgreSQL cannot store it in a text
+ * column at all, so it is refused on every engine alike. Walked without recursion: a body may nest deep.
+ */
+export function nulCharacterField(value: unknown, whole: string): string | null {
+  const stack: { value: unknown; path: string[] }[] = [{ value, path: [] }];
+  while (stack.length > 0) {
+    const { value: current, path } = stack.pop()!;
+    if (typeof current === 'string') {
+      if (current.includes('\u0000')) return path.length > 0 ? path.join('.') : whole;
+    } else if (typeof current === 'object' && current !== null) {
+      for (const [key, member] of Object.entries(current)) {
+        if (key.includes('\u0000')) return [...path, key.replace(/\u0000/g, '')].join('.') || whole;
+        stack.push({ value: member, path: [...path, key] });
+      }
+    }
+  }
+  return null;
+}
+
+/** Refuses, with a 422 on the field, any body or query text that holds U+0000 (see nulCharacterField). */
+export function installNulCharacterCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const field = nulCharacterField(request.body, 'body') ?? nulCharacterField(request.query, 'query');
+    if (field !== null) throw validationFailure({ [field]: [FIELD_MESSAGES.invalid] });
+  });
+}

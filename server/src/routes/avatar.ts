@@ -6,7 +6,7 @@ import { setAvatarFile as storeAvatarFile } from '../domain/account';
 import { AVATAR_MAX_BYTES, detectAvatarKind, readAvatar, removeAvatar, storeAvatar } from '../domain/avatars';
 import { userJsonSchema, userToJson } from '../domain/user';
 import { requireUser } from '../http/auth';
-import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
+import { ApiFailure, MESSAGES, ok, successSchema, validationFailure } from '../http/envelope';
 
 export const AVATAR_MESSAGES = {
   missing: 'تصویری برای بارگذاری ارسال نشد.',
@@ -29,9 +29,13 @@ const tooManyParts = () => new ApiFailure(413, AVATAR_MESSAGES.tooManyParts);
 /** The parser's own refusals of a form with more parts, files or fields than an upload has. */
 const PART_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
+/** The form parser's words for a form cut short or framed without its boundary: the sender's fault. */
+const MALFORMED_FORM = /^(Unexpected end of multipart data|Multipart: Boundary not found|\w+ terminated early due to unexpected end of multipart data)$/;
+
 /** A parser failure as the answer the app gets, or the failure itself when it is not the request's. */
 function uploadFailure(error: unknown): unknown {
   const code = (error as { code?: string }).code ?? '';
+  if (error instanceof Error && MALFORMED_FORM.test(error.message)) return new ApiFailure(400, MESSAGES.malformedBody);
   if (PART_LIMIT_CODES.has(code)) return tooManyParts();
   if (code === 'FST_REQ_FILE_TOO_LARGE' || (error as { statusCode?: number }).statusCode === 413) return tooLarge();
   return error;
