@@ -9,6 +9,7 @@ import {
   SETM_LABELS,
   TOB_LABELS,
   buildInvoiceItem,
+  decimalProduct,
   canStartReferringProcess,
   invoiceTotals,
   codeLabel,
@@ -17,6 +18,29 @@ import {
   paymentMethodText,
   type ReferringCandidate,
 } from './invoice';
+
+describe('decimalProduct', () => {
+  it.each([
+    // a, b → the product of the decimals they stand for
+    [1.1, 10, 11],
+    [1.1, 100_000, 110_000],
+    [0.1, 3, 0.3],
+    [2.5, 1000, 2500],
+    [3, 1000, 3000],
+    [12, 999_999_999, 11_999_999_988],
+    [0.07, 100, 7],
+    [1e-7, 1e7, 1],
+    [1.15, 20, 23],
+    [1.333, 3, 3.999],
+  ])('%p × %p = %p', (a, b, want) => {
+    expect(decimalProduct(a, b)).toBe(want);
+  });
+
+  it('keeps what is not a finite product as plain multiplication gives it', () => {
+    expect(decimalProduct(Number.NaN, 2)).toBeNaN();
+    expect(decimalProduct(1e308, 10)).toBe(Infinity);
+  });
+});
 
 describe('buildInvoiceItem', () => {
   const base = { sstid: '2330001234567', sstt: 'خدمات' };
@@ -32,6 +56,8 @@ describe('buildInvoiceItem', () => {
     [{ am: 1, fee: 300, dis: 304 }, { prdis: 300, dis: 304, adis: -4, vra: 10, vam: 0, tsstam: -4 }],
     [{ am: 4, fee: 2500, dis: 1000, vra: 0 }, { prdis: 10000, dis: 1000, adis: 9000, vra: 0, vam: 0, tsstam: 9000 }],
     [{ am: 7, fee: 1333, dis: 11, vra: 9 }, { prdis: 9331, dis: 11, adis: 9320, vra: 9, vam: 839, tsstam: 10159 }],
+    // A fractional quantity whose float product misses the whole rial it stands for.
+    [{ am: 1.1, fee: 100_000 }, { prdis: 110_000, dis: 0, adis: 110_000, vra: 10, vam: 11_000, tsstam: 121_000 }],
     [{ am: 12, fee: 999_999_999, dis: 1, vra: 10 }, { prdis: 11_999_999_988, dis: 1, adis: 11_999_999_987, vra: 10, vam: 1_199_999_999, tsstam: 13_199_999_986 }],
   ])('%j', (input, expected) => {
     const item = buildInvoiceItem({ ...base, ...input });

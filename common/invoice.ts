@@ -149,11 +149,44 @@ export interface InvoiceItemInput {
 export const DEFAULT_MEASUREMENT_UNIT = '164';
 export const DEFAULT_VAT_RATE = 10;
 
+/** A number's shortest decimal form as digits and a power of ten: 1.25 → 125 × 10^-2. */
+function decimalForm(value: number): { digits: bigint; scale: number } | null {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
+  if (!match) return null;
+  const [, sign, whole, fraction = '', exponent = '0'] = match;
+  let digits = BigInt(`${sign}${whole}${fraction}`);
+  let scale = fraction.length - Number(exponent);
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  return { digits, scale };
+}
+
+/**
+ * a × b as the decimals they stand for: 1.1 kg at 10 rials is 11 rials, not 11.000000000000002. Whole
+ * inputs (what the wizard sends) give exactly a * b; the exact product is then rounded to the nearest double.
+ */
+export function decimalProduct(a: number, b: number): number {
+  const plain = a * b;
+  if (Number.isInteger(plain) && Number.isInteger(a) && Number.isInteger(b)) return plain;
+  if (!Number.isFinite(plain)) return plain;
+  const x = decimalForm(a);
+  const y = decimalForm(b);
+  if (!x || !y) return plain;
+  const product = x.digits * y.digits;
+  const scale = x.scale + y.scale;
+  if (scale === 0) return Number(product);
+  const negative = product < 0n;
+  const text = (negative ? -product : product).toString().padStart(scale + 1, '0');
+  return Number(`${negative ? '-' : ''}${text.slice(0, -scale)}.${text.slice(-scale)}`);
+}
+
 export function buildInvoiceItem(input: InvoiceItemInput): InvoiceItem {
   const dis = input.dis ?? 0;
   const vra = input.vra ?? DEFAULT_VAT_RATE;
   const mu = input.mu ?? DEFAULT_MEASUREMENT_UNIT;
-  const prdis = input.am * input.fee;
+  const prdis = decimalProduct(input.am, input.fee);
   // A discount above the line amount is kept as entered: the negative line is the user's to see and fix.
   const adis = prdis - dis;
   // Math.round takes halves toward +∞ (12.5 → 13, −12.5 → −12); adding 0 turns a −0 into 0.

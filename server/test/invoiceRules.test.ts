@@ -140,6 +140,13 @@ describe('invoice totals, worked by hand', () => {
       ],
       totals: { tprdis: 2800, tdis: 800, tadis: 2000, tvam: 200, todam: 0, tbill: 2200 },
     },
+    {
+      // 1.1 × 100,000 in binary floating point is 110,000.00000000001; the line is 110,000 rials.
+      name: 'a decimal quantity whose float product misses its whole rial',
+      items: [{ sstid: '1', sstt: 'x', am: 1.1, fee: 100_000, dis: 0, vra: 10, mu: '164' }],
+      lines: [{ prdis: 110_000, dis: 0, adis: 110_000, vam: 11_000, tsstam: 121_000 }],
+      totals: { tprdis: 110_000, tdis: 0, tadis: 110_000, tvam: 11_000, todam: 0, tbill: 121_000 },
+    },
   ];
   for (const c of cases) {
     it(c.name, () => {

@@ -211,6 +211,8 @@ describe('what the simulator refuses', () => {
     ['tob 6', (n) => header(n, { tob: 6 }), ['0110']],
     ['type 1 without a buyer', (n) => header(n, { tob: undefined, bid: undefined, tinb: undefined }), ['0012']],
     ['a legal buyer with a 10-digit ID', (n) => header(n, { bid: '1234567890' }), ['0101104']],
+    // 1.1 × 100,000 is 110,000 rials, though binary floating point makes it 110,000.00000000001.
+    ['a decimal quantity', (n) => good(n, { items: [{ ...item(1, 1, 110_000), am: 1.1, fee: 100_000 }] }), []],
     ['type 2 without a buyer', (n) => header(n, { inty: 2, tob: undefined, bid: undefined, tinb: undefined }), []],
     ['indatim a minute ahead', (n) => invoicePacket(SELLER.taxMemoryId, n, Date.now() + 60_000), ['0202']],
     ['indatim older than the send window', (n) => invoicePacket(SELLER.taxMemoryId, n, now - 40 * DAY), ['0202']],

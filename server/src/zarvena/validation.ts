@@ -3,6 +3,7 @@
  * registered comes in through `lookup`, and every problem found is listed (not only the first).
  */
 import { checkTaxid, taxidDay, TAXID_PATTERN } from '../../../common/taxid';
+import { decimalProduct } from '../../../common/invoice';
 
 import {
   MAX_FUTURE_MS,
@@ -122,7 +123,7 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
     if (!Number.isSafeInteger(item.adis)) fail('0500105', `${line} adis`);
     else if ((item.adis as number) < 0) fail('0500104', line);
     const n = (field: string) => (isNumber(item[field]) ? (item[field] as number) : NaN);
-    if (n('prdis') !== n('am') * n('fee')) fail('0500101', line);
+    if (n('prdis') !== decimalProduct(n('am'), n('fee'))) fail('0500101', line);
     if (n('adis') !== n('prdis') - n('dis')) fail('0500102', line);
     if (n('vam') !== roundHalfUp((n('adis') * n('vra')) / 100)) fail('0500103', line);
     if (n('tsstam') !== n('adis') + n('vam')) fail('02059', line);
