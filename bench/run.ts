@@ -28,6 +28,22 @@ const benchmarks = readdirSync(HERE)
   .filter((name) => (only.length === 0 ? !ON_REQUEST.has(name) : only.includes(name)))
   .sort();
 
+/**
+ * The lines that state a ratio, each under the engine it was measured on when the benchmark names one
+ * ("-- SQLite (better-sqlite3)" and the like); a line that only describes the machine is no figure.
+ */
+function headlineOf(output: string): string[] {
+  let section = '';
+  const lines: string[] = [];
+  for (const raw of output.split('\n')) {
+    const line = raw.trim();
+    const heading = /^-- ([^:(]+)/.exec(line);
+    if (heading) section = heading[1].trim();
+    else if (/ratio|×/i.test(line) && !/^machine:/i.test(line)) lines.push(section ? `${section}: ${line}` : line);
+  }
+  return lines;
+}
+
 type Row = { name: string; seconds: number; ok: boolean; headline: string[]; output: string; errorTail: string };
 const rows: Row[] = [];
 
@@ -45,10 +61,7 @@ for (const name of benchmarks) {
   const errors = result.stderr ?? '';
   process.stdout.write(output);
   process.stderr.write(errors);
-  const headline = output
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => /ratio|×/i.test(line));
+  const headline = headlineOf(output);
   const errorTail = errors.trim().split('\n').slice(-12).join('\n');
   rows.push({ name, seconds: (Date.now() - begun) / 1000, ok: result.status === 0, headline, output, errorTail });
 }
