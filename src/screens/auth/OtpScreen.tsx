@@ -98,6 +98,7 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
         accessibilityRole="button"
         accessibilityLabel={counting ? `کد را دریافت نکردید؟ ${secondsLeft} ثانیه` : 'ارسال مجدد'}
         accessibilityState={{ disabled: counting || resending, busy: resending }}
+        aria-busy={resending}
         style={styles.resendLine}
         testID="otp-resend"
       >

@@ -180,6 +180,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
           query={wizard.unitPicker.query}
           onQuery={handlers.unitQuery}
           units={wizard.unitPicker.units}
+          loading={wizard.unitPicker.loading}
           current={wizard.unitPicker.current}
           onChoose={handlers.chooseUnit}
         />

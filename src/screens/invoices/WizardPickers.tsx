@@ -184,12 +184,15 @@ export function UnitPickerBody({
   units,
   current,
   onChoose,
+  loading = false,
 }: {
   query: string;
   onQuery: (text: string) => void;
   units: readonly Unit[];
   current: string;
   onChoose: (unit: Unit) => void;
+  /** The unit list is being asked for: no "not found" until it is in. */
+  loading?: boolean;
 }) {
   return (
     <View style={styles.body}>
@@ -219,7 +222,13 @@ export function UnitPickerBody({
             {item.code === current ? <Label style={styles.tick}>✓</Label> : null}
           </Pressable>
         )}
-        ListEmptyComponent={<EmptyListState title="واحدی پیدا نشد" message="نام یا کد دیگری امتحان کنید." />}
+        ListEmptyComponent={
+          loading ? (
+            <ActivityIndicator color={colors.primary} style={styles.more} testID="units-loading" />
+          ) : (
+            <EmptyListState title="واحدی پیدا نشد" message="نام یا کد دیگری امتحان کنید." />
+          )
+        }
         testID="unit-list"
       />
     </View>
