@@ -293,6 +293,7 @@ async function sellerWithManyCustomers(service: Service, phone: string) {
 async function openDetailItems(page: Page): Promise<void> {
   await shown(page, 'invoice-detail').waitFor(WAIT);
   await page.getByText('اقلام صورتحساب', { exact: true }).filter({ visible: true }).first().click();
+  await shown(page, 'invoice-detail').getByText('کالا', { exact: true }).first().click();
 }
 
 const GOODS_QUERY = 'تعمیر خودرو';
