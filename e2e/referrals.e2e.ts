@@ -132,8 +132,7 @@ describe('referral invoices in the browser', () => {
       const fee = textbox(page, 'مبلغ واحد (fee)');
       await fee.nth(1).waitFor(WAIT);
       assert.deepEqual(await Promise.all([fee.nth(0).inputValue(), fee.nth(1).inputValue()]), ['1,000,000', '500,000']);
-      // A tap shows the price without its separators; the typed one then takes its place.
-      await fee.nth(1).click();
+      // A fill selects the grouped price on the way in; the price shown without separators stays selected and is replaced.
       await fee.nth(1).fill('800000');
       // 2,200,000 + 880,000.
       await shown(page, 'wizard-totals').getByText('۳,۰۸۰,۰۰۰ ریال', { exact: true }).waitFor(WAIT);

@@ -139,6 +139,17 @@ describe('reading the stored list', () => {
   it('reads a service entry without a rate as rate 10', () => {
     expect(entryFromService({ stuff_id: '12', description: 'x' }, NOW)).toMatchObject({ vat: 10, pinnedAt: NOW, custom: false });
   });
+
+  it.each([
+    [0, 0],
+    ['0', 0],
+    [9, 9],
+    ['x', 10],
+    [null, 10],
+    [-1, 10],
+  ])('reads the service rate %p as %p (an exempt good keeps its 0)', (vat, want) => {
+    expect(entryFromService({ stuff_id: '12', vat }, NOW).vat).toBe(want);
+  });
 });
 
 describe('pinnedScope', () => {

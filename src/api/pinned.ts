@@ -113,9 +113,19 @@ function isRecord(value: unknown): value is Json {
 }
 
 /** A finite number other than 0, else the fallback. */
+function numberOf(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
 function nonZeroNumber(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = numberOf(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+
+/** A VAT rate: 0 is a real rate (exempt goods), so only a missing or unreadable one falls back. */
+function rateOf(value: unknown, fallback: number): number {
+  const n = numberOf(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 function textOrEmpty(value: unknown): string {
@@ -174,7 +184,7 @@ export function entryFromService(raw: unknown, now: number): PinnedEntry {
     stuffId: digitsOnly(json.stuff_id ?? ''),
     description: textOrEmpty(json.description),
     category: textOrNull(json.category),
-    vat: nonZeroNumber(json.vat, DEFAULT_PINNED_VAT),
+    vat: rateOf(json.vat, DEFAULT_PINNED_VAT),
     editDateFa: textOrNull(json.edit_date_fa),
     mu: textOrNull(json.mu),
     pinnedAt: nonZeroNumber(json.pinned_at, now),

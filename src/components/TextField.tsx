@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -47,6 +47,14 @@ export type TextFieldProps = {
 
 const PERSIAN_TEXT = /[\u0600-\u06FF]/;
 
+/** The parts of a browser input that a focused field reads. */
+type WebInput = { value?: unknown; selectionStart?: unknown; selectionEnd?: unknown };
+
+function wholeTextSelected(input: WebInput): boolean {
+  const length = typeof input.value === 'string' ? input.value.length : 0;
+  return length > 0 && input.selectionStart === 0 && input.selectionEnd === length;
+}
+
 export function TextField({
   label,
   value,
@@ -81,6 +89,24 @@ export function TextField({
   const hasError = Boolean(error);
   // The browser input guesses its direction from the content unless told; keep it on the field's mode.
   const webDir = Platform.OS === 'web' ? ({ dir: ltrMode ? 'ltr' : 'rtl' } as object) : null;
+  // A field may show its text otherwise while it has the focus (grouped digits become plain ones). In the
+  // browser, writing the new text into the input drops a select-all made on the way in (a Tab, a select
+  // then focus), and what is typed next would be added to the old digits instead of replacing them. So
+  // while the focused input still holds another text, wholly selected, the new text is drawn wholly
+  // selected. The input is read as this text is drawn: only then is that selection complete.
+  const [focusedInput, setFocusedInput] = useState<WebInput | null>(null);
+  const selection =
+    focusedInput && focusedInput.value !== value && wholeTextSelected(focusedInput)
+      ? { start: 0, end: value.length }
+      : undefined;
+  const handleFocus: TextInputProps['onFocus'] = (event) => {
+    if (Platform.OS === 'web') setFocusedInput(event.target as unknown as WebInput);
+    onFocus?.(event);
+  };
+  const handleBlur: TextInputProps['onBlur'] = (event) => {
+    setFocusedInput(null);
+    onBlur?.(event);
+  };
 
   const suffixNode = showSuffix ? (
     <Text style={styles.suffix} allowFontScaling={false} maxFontSizeMultiplier={1} numberOfLines={1}>
@@ -127,8 +153,9 @@ export function TextField({
             multiline={multiline}
             numberOfLines={multiline ? 3 : 1}
             editable={editable}
-            onFocus={onFocus}
-            onBlur={onBlur}
+            onFocus={handleFocus}
+            onBlur={handleBlur}
+            selection={selection}
             autoCapitalize="none"
             autoCorrect={false}
             allowFontScaling={false}

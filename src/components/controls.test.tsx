@@ -7,6 +7,7 @@ import {
   AccordionCaret,
   ActionSheetModal,
   EmptyListState,
+  HeaderPillButton,
   NoticeModal,
   PrimaryButton,
   ScreenHeader,
@@ -56,6 +57,16 @@ it('EmptyListState puts a right-to-left mark before its texts and shows its extr
   }
 });
 
+it('HeaderPillButton is a button named by what it does, showing its short label', async () => {
+  const onPress = jest.fn();
+  await render(<HeaderPillButton label="جدید" onPress={onPress} accessibilityLabel="ایجاد مشتری" testID="header-create-customer" />);
+  const pill = screen.getByRole('button', { name: 'ایجاد مشتری' });
+  expect(pill).toHaveTextContent('جدید');
+  expect(pill.props.testID).toBe('header-create-customer');
+  await fireEvent.press(pill);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
 it.each([
   ['buyer', 'buyer'],
   ['amounts', 'amounts'],
@@ -98,6 +109,7 @@ const EVERY_CONTROL: [string, ReactElement][] = [
     />,
   ],
   ['EmptyListState', <EmptyListState key="e" title="خالی" message="چیزی نیست" />],
+  ['HeaderPillButton', <HeaderPillButton key="h" label="جدید" onPress={() => {}} accessibilityLabel="ایجاد" />],
   ['UploadDropzone', <UploadDropzone key="u" label="انتخاب فایل" fileName="a.pem" error="خطا" />],
 ];
 

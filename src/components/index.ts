@@ -6,6 +6,7 @@ export {
   type SheetActionVariant,
 } from './ActionSheetModal';
 export { EmptyListState, type EmptyListStateProps } from './EmptyListState';
+export { HeaderPillButton, type HeaderPillButtonProps } from './HeaderPillButton';
 export { LoadFailedState, type LoadFailedStateProps } from './LoadFailedState';
 export { NoticeModal, type NoticeModalProps } from './NoticeModal';
 export { PrimaryButton, type PrimaryButtonProps, type PrimaryButtonVariant } from './PrimaryButton';

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/routes';
@@ -7,6 +7,7 @@ import { ScreenLoader } from '../../ui/ScreenLoader';
 import { colors, fonts } from '../../ui/theme';
 import { fetchCustomers, type Customer } from '../../api/customers';
 import { EmptyListState } from '../../components/EmptyListState';
+import { HeaderPillButton } from '../../components/HeaderPillButton';
 import { LoadFailedState } from '../../components/LoadFailedState';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -168,18 +169,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
         onBack={() => navigation.goBack()}
         onHome={() => navigation.popTo('Home')}
         right={
-          <Pressable
-            onPress={openCreate}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="ایجاد مشتری"
-            testID="header-create-customer"
-            style={({ pressed }) => [styles.newButton, pressed && styles.newButtonPressed]}
-          >
-            <Text style={styles.newLabel} allowFontScaling={false} maxFontSizeMultiplier={1}>
-              جدید
-            </Text>
-          </Pressable>
+          <HeaderPillButton label="جدید" onPress={openCreate} accessibilityLabel="ایجاد مشتری" testID="header-create-customer" />
         }
       />
 
@@ -218,16 +208,6 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F8FA' },
-  newButton: {
-    height: 34,
-    paddingHorizontal: 14,
-    borderRadius: 17,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  newButtonPressed: { opacity: 0.8 },
-  newLabel: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 20, color: colors.primary },
   searchRow: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 10, backgroundColor: colors.bg },
   listContent: { paddingHorizontal: 16, paddingTop: 14, flexGrow: 1 },
   separator: { height: 12 },

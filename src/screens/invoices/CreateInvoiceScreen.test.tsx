@@ -4,110 +4,37 @@ import React from 'react';
 import { ApiError } from '../../api/client';
 import { fetchCustomer, fetchCustomers, type Customer } from '../../api/customers';
 import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno, type Invoice } from '../../api/invoices';
-import { getPinnedStuffRecord, getPinnedStuffs, togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../api/pinned';
-import { fetchUnits, findStuffById, searchStuffs, type Unit } from '../../api/stuffs';
-import type { MainStackParamList, ScreenProps } from '../../navigation/routes';
+import { togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../api/pinned';
+import { fetchUnits, searchStuffs, type Unit } from '../../api/stuffs';
+import type { MainStackParamList } from '../../navigation/routes';
 import { applySetupFlags, syncUserProfile } from '../../session/profileSnapshot';
 import { deferred, toast, withToasts } from '../testKit';
 
 import { CreateInvoiceScreen } from './CreateInvoiceScreen';
+import { buyer } from './invoiceTestKit';
+import { mocked, setUpWizardServices, wizardNavigation, wizardProps, type WizardNavigation } from './wizardTestKit';
 import { WIZARD_MESSAGES as M } from './wizard/messages';
 
-jest.mock('../../api/invoices', () => ({
-  createInvoice: jest.fn(),
-  fetchInvoice: jest.fn(),
-  fetchInvoiceByTaxid: jest.fn(),
-  fetchNextInno: jest.fn(),
-}));
-jest.mock('../../api/customers', () => ({ fetchCustomer: jest.fn(), fetchCustomers: jest.fn() }));
-jest.mock('../../api/stuffs', () => ({
-  ...jest.requireActual('../../api/stuffs'),
-  fetchUnits: jest.fn(),
-  findStuffById: jest.fn(),
-  searchStuffs: jest.fn(),
-}));
-jest.mock('../../api/pinned', () => ({
-  ...jest.requireActual('../../api/pinned'),
-  getPinnedStuffs: jest.fn(),
-  getPinnedStuffRecord: jest.fn(),
-  togglePinnedStuff: jest.fn(),
-  upsertPinnedFromInvoiceLine: jest.fn(),
-}));
+jest.mock('../../api/invoices', () => jest.requireActual('./wizardTestKit').wizardApi.invoices());
+jest.mock('../../api/customers', () => jest.requireActual('./wizardTestKit').wizardApi.customers());
+jest.mock('../../api/stuffs', () => jest.requireActual('./wizardTestKit').wizardApi.stuffs());
+jest.mock('../../api/pinned', () => jest.requireActual('./wizardTestKit').wizardApi.pinned());
 
-const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
+let navigation: WizardNavigation;
 
-type Listener = (event: { preventDefault: () => void }) => void;
-
-function fakeNavigation() {
-  const listeners = new Map<string, Set<Listener>>();
-  return {
-    navigate: jest.fn(),
-    popTo: jest.fn(),
-    goBack: jest.fn(),
-    replace: jest.fn(),
-    canGoBack: jest.fn(() => true),
-    isFocused: jest.fn(() => true),
-    addListener: jest.fn((type: string, listener: Listener) => {
-      if (!listeners.has(type)) listeners.set(type, new Set());
-      listeners.get(type)!.add(listener);
-      return () => listeners.get(type)!.delete(listener);
-    }),
-    /** What the navigator does before a back: returns whether a listener kept the screen. */
-    emitBeforeRemove() {
-      let kept = false;
-      for (const listener of listeners.get('beforeRemove') ?? []) listener({ preventDefault: () => (kept = true) });
-      return kept;
-    },
-  };
-}
-
-let navigation: ReturnType<typeof fakeNavigation>;
-
-const BUYER: Customer = {
-  id: '42',
-  kind: 'legal',
-  displayName: 'شرکت نمونه',
-  nationalId: '10101234567',
-  economicCode: '',
-  postalCode: '',
-  branchCode: '',
-  phone: '',
-  address: '',
-  invoiceStats: {
-    main: { count: 0, amount: 0 },
-    edit: { count: 0, amount: 0 },
-    cancel: { count: 0, amount: 0 },
-    return: { count: 0, amount: 0 },
-    netRevenue: 0,
-  },
-  createdAt: 0,
-};
+const BUYER: Customer = buyer('42', 'شرکت نمونه');
 const TAXID = 'A1B2C3D4E5F6G7H8I9J0KL';
 
+setUpWizardServices();
+
 beforeEach(() => {
-  navigation = fakeNavigation();
-  syncUserProfile(null);
-  applySetupFlags({ csrIssued: true, certificateReady: true, taxMemoryId: 'A1B2C3' });
-  mocked(fetchNextInno).mockResolvedValue('17');
-  mocked(fetchUnits).mockResolvedValue([{ id: 1, code: '164', name: 'عدد' }]);
-  mocked(getPinnedStuffs).mockResolvedValue([]);
-  mocked(getPinnedStuffRecord).mockResolvedValue(null);
-  mocked(findStuffById).mockResolvedValue(null);
-  mocked(searchStuffs).mockResolvedValue({ items: [], page: 1, lastPage: 1, total: 0 });
+  navigation = wizardNavigation();
   mocked(fetchCustomers).mockResolvedValue([BUYER]);
   mocked(fetchCustomer).mockResolvedValue(BUYER);
-  mocked(createInvoice).mockResolvedValue({ id: '901' } as Invoice);
-  mocked(upsertPinnedFromInvoiceLine).mockResolvedValue([]);
 });
 
-afterAll(() => syncUserProfile(null));
-
 async function open(params: MainStackParamList['CreateInvoice'] = undefined) {
-  const props = {
-    navigation: navigation as unknown as ScreenProps<'CreateInvoice'>['navigation'],
-    route: { key: 'CreateInvoice-test', name: 'CreateInvoice', params } as ScreenProps<'CreateInvoice'>['route'],
-  };
-  const view = await render(withToasts(<CreateInvoiceScreen {...props} />));
+  const view = await render(withToasts(<CreateInvoiceScreen {...wizardProps(navigation, params)} />));
   await act(async () => {});
   return view;
 }

@@ -2,7 +2,6 @@ import React, { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -15,6 +14,7 @@ import { ScreenLoader } from '../../ui/ScreenLoader';
 import { colors, fonts, RLM } from '../../ui/theme';
 import type { Invoice } from '../../api/invoices';
 import { EmptyListState } from '../../components/EmptyListState';
+import { HeaderPillButton } from '../../components/HeaderPillButton';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 
@@ -104,18 +104,12 @@ export function InvoiceHistoryBody({
       onHome={onHome}
       right={
         onCreateInvoice ? (
-          <Pressable
+          <HeaderPillButton
+            label="جدید"
             onPress={onCreateInvoice}
-            hitSlop={8}
-            accessibilityRole="button"
             accessibilityLabel="ایجاد فاکتور"
             testID="header-create-invoice"
-            style={({ pressed }) => [styles.newButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.newLabel} allowFontScaling={false} maxFontSizeMultiplier={1}>
-              جدید
-            </Text>
-          </Pressable>
+          />
         ) : null
       }
     />
@@ -203,16 +197,6 @@ export function InvoiceHistoryBody({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F8FA' },
-  newButton: {
-    height: 34,
-    paddingHorizontal: 14,
-    borderRadius: 17,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  newLabel: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 20, color: colors.primary },
   listContent: { paddingHorizontal: 16, paddingTop: 8, flexGrow: 1 },
   separator: { height: 12 },
   empty: { marginTop: 24 },

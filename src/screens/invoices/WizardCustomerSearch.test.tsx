@@ -2,52 +2,24 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { fetchCustomer, fetchCustomerPage, fetchCustomers, type Customer, type CustomerPage } from '../../api/customers';
-import { fetchNextInno } from '../../api/invoices';
-import { getPinnedStuffs } from '../../api/pinned';
-import { fetchUnits } from '../../api/stuffs';
-import type { ScreenProps } from '../../navigation/routes';
-import { applySetupFlags, syncUserProfile } from '../../session/profileSnapshot';
 import { deferred, withToasts } from '../testKit';
 
 import { CreateInvoiceScreen } from './CreateInvoiceScreen';
+import { buyer } from './invoiceTestKit';
+import { mocked, setUpWizardServices, wizardNavigation, wizardProps } from './wizardTestKit';
 import { CUSTOMER_SEARCH_DELAY_MS } from './wizard/pickers';
 
-jest.mock('../../api/invoices', () => ({
-  createInvoice: jest.fn(),
-  fetchInvoice: jest.fn(),
-  fetchInvoiceByTaxid: jest.fn(),
-  fetchNextInno: jest.fn(),
-}));
-jest.mock('../../api/customers', () => ({
-  ...jest.requireActual('../../api/customers'),
-  fetchCustomer: jest.fn(),
-  fetchCustomers: jest.fn(),
-  fetchCustomerPage: jest.fn(),
-}));
-jest.mock('../../api/stuffs', () => ({ ...jest.requireActual('../../api/stuffs'), fetchUnits: jest.fn() }));
-jest.mock('../../api/pinned', () => ({ ...jest.requireActual('../../api/pinned'), getPinnedStuffs: jest.fn() }));
+jest.mock('../../api/invoices', () => jest.requireActual('./wizardTestKit').wizardApi.invoices());
+jest.mock('../../api/customers', () => jest.requireActual('./wizardTestKit').wizardApi.customers());
+jest.mock('../../api/stuffs', () => jest.requireActual('./wizardTestKit').wizardApi.stuffs());
+jest.mock('../../api/pinned', () => jest.requireActual('./wizardTestKit').wizardApi.pinned());
 
 const RLM = '\u200F';
-const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
 
 const customer = (id: number, displayName: string, nationalId = String(10000000000 + id)): Customer => ({
-  id: String(id),
+  ...buyer(String(id), displayName),
   kind: 'natural',
-  displayName,
   nationalId,
-  economicCode: '',
-  postalCode: '',
-  branchCode: '',
-  phone: '',
-  address: '',
-  invoiceStats: {
-    main: { count: 0, amount: 0 },
-    edit: { count: 0, amount: 0 },
-    cancel: { count: 0, amount: 0 },
-    return: { count: 0, amount: 0 },
-    netRevenue: 0,
-  },
-  createdAt: 0,
 });
 
 /** The newest 100 of 250 customers, as the picker loads them. */
@@ -57,37 +29,21 @@ const OLDEST = customer(1, 'علی کریمی');
 const LOADED_KARIMI = customer(250, 'زهرا کریمی');
 const page = (items: Customer[]): CustomerPage => ({ items, page: 1, lastPage: 1, total: items.length });
 
-const navigation = {
-  navigate: jest.fn(),
-  popTo: jest.fn(),
-  goBack: jest.fn(),
-  replace: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  isFocused: jest.fn(() => true),
-  addListener: jest.fn(() => () => {}),
-};
+const navigation = wizardNavigation();
+
+setUpWizardServices();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  syncUserProfile(null);
-  applySetupFlags({ csrIssued: true, certificateReady: true, taxMemoryId: 'A1B2C3' });
-  mocked(fetchNextInno).mockResolvedValue('17');
-  mocked(fetchUnits).mockResolvedValue([]);
-  mocked(getPinnedStuffs).mockResolvedValue([]);
   mocked(fetchCustomer).mockImplementation((id) => Promise.resolve(customer(Number(id), 'x')));
   mocked(fetchCustomerPage).mockReset();
   mocked(fetchCustomers).mockReset();
 });
 afterEach(() => jest.useRealTimers());
-afterAll(() => syncUserProfile(null));
 
 async function openPicker(loaded: Customer[]) {
   mocked(fetchCustomers).mockResolvedValue(loaded);
-  const props = {
-    navigation: navigation as unknown as ScreenProps<'CreateInvoice'>['navigation'],
-    route: { key: 'CreateInvoice-test', name: 'CreateInvoice', params: undefined } as ScreenProps<'CreateInvoice'>['route'],
-  };
-  await render(withToasts(<CreateInvoiceScreen {...props} />));
+  await render(withToasts(<CreateInvoiceScreen {...wizardProps(navigation)} />));
   await act(async () => {});
   await fireEvent.press(screen.getByRole('button', { name: 'ادامه' }));
   await fireEvent.press(screen.getByRole('button', { name: 'انتخاب مشتری' }));
