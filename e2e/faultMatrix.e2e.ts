@@ -879,7 +879,8 @@ const ROWS: Row[] = [
       await page.getByTestId('phone-input').fill(phone);
       await page.getByTestId('phone-continue').click();
       await page.getByTestId('otp-input').waitFor(WAIT);
-      // The resend waits out its countdown first.
+      // The resend waits out its countdown first: the page's clock is moved on a minute, and the
+      // countdown, which reads the clock, is over at its next tick.
       await page.clock.runFor(61_000);
       await page.getByTestId('otp-countdown').waitFor({ state: 'detached', ...WAIT });
       await page.getByTestId('otp-input').fill('12');
