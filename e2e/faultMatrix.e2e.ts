@@ -11,32 +11,36 @@
  *   POST /auth/otp/verify      OTP screen: "OTP"
  *   POST /auth/login           password sign-in: "sign-in (password)"
  *   GET  /terms                phone screen's terms sheet: "terms"
- *   POST /auth/logout          profile's sign-out — signs out on this phone whatever the answer, by design
+ *   POST /auth/logout          profile's sign-out: "sign-out" (quiet: the phone signs out at once, whatever
+ *                              the answer)
  *   GET  /me                   profile, as it comes into view: "profile (refresh)"
  *   PUT  /me                   edit profile: "edit profile"
  *   POST /me/password          password: "password"
  *   PUT  /me/tax-memory        checklist: "checklist (tax memory)"
  *   POST /me/avatar            profile: "profile (picture)"
- *   DELETE /me/avatar          profile's picture removal — the same path and toast as "profile (picture)"
+ *   DELETE /me/avatar          profile's picture removal: "profile (picture removal)"
  *   POST /me/connection-test   connection test: "connection test"
  *   GET  /dashboard            home: "home", "home (range)"; connection test: "connection test (check)";
  *                              profile's support line — asked only when no dashboard gave it yet
  *   POST /csr                  CSR: "CSR"
  *   GET  /csr/latest           certificate: "certificate (check)"; CSR screen — the same load
  *   POST /csr/certificate      certificate: "certificate"
- *   GET  /customers            customers: "customers", "customers (search)"; the wizard's customer
- *                              picker and its service search — not rows yet; customers' next page — not a
- *                              row yet
+ *   GET  /customers            customers: "customers", "customers (search)", "customers (next page)"; the
+ *                              wizard's customer picker's service search: "wizard (customer search)"; the
+ *                              picker's own first page — not a row yet
  *   GET  /customers/{id}       customer invoices: "customer invoices"; detail: "invoice detail (buyer)";
  *                              the wizard's buyer record — quiet, as the detail's
  *   POST /customers            new customer: "new customer"
  *   GET  /invoices             history: "history", "history (filter)"; customer invoices: "customer
- *                              invoices"; history's next page — not a row yet
+ *                              invoices"; history's next page — not a row yet (it needs over a hundred
+ *                              invoices, each sent through the queue)
  *   GET  /customers/{id}/invoices   customer invoices: "customer invoices"
  *   GET  /invoices/{id}        detail: "invoice detail"; the wizard's referral: "wizard (referral load)";
- *                              the detail's status polling and log pages — not rows yet
+ *                              the detail's status polling: "invoice detail (status)" (quiet); its log
+ *                              pages — not a row yet
  *   GET  /invoices/next-inno   wizard: "wizard (next number)"
- *   GET  /invoices/by-taxid/{taxid}  wizard's header step of a referral typed by hand — not a row yet
+ *   GET  /invoices/by-taxid/{taxid}  wizard's header step of a referral typed by hand: "wizard (referral
+ *                              check)"
  *   POST /invoices             wizard: "wizard"
  *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments"
  *   GET  /stuffs               wizard's goods picker: "wizard (goods search)"; the pin offer after an
@@ -66,6 +70,8 @@ import {
   isPersianMessage,
   until,
 } from './faults';
+import { SEND_STATUSES_IN_PROGRESS, SEND_STATUS_LABELS } from '../src/utils/sendLog';
+
 import { SELLER_IDENTITY, addLegalCustomer, callApi, readySeller } from './sellerSetup';
 
 const WAIT = { timeout: 20_000 };
@@ -131,6 +137,8 @@ type Row = {
   quiet?: { note: string; kept(stage: Stage): Promise<void> };
   /** Why a slow answer shows no loading state here (the screen stays usable meanwhile). */
   noLoading?: string;
+  /** Undoes what the cell's seller set going beyond its own data; run whether the cell passed or not. */
+  after?(stage: Stage): Promise<void>;
 };
 
 /* ---------- data made through the API ---------- */
@@ -175,11 +183,13 @@ async function invoiceOf(service: Service, token: string, customerId: number, in
   return invoice.id;
 }
 
-async function sentInvoice(service: Service, token: string, invoiceId: number): Promise<void> {
-  const deadline = Date.now() + 60_000;
+/** Waits until the invoice is registered; the time sends are held (see `holdSends`) is not counted. */
+async function sentInvoice(service: Service, token: string, invoiceId: number): Promise<{ taxid: string }> {
+  let deadline = Date.now() + 60_000;
   for (;;) {
-    const invoice = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as { send_status: string };
-    if (invoice.send_status === 'success') return;
+    const invoice = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as { send_status: string; taxid: string };
+    if (invoice.send_status === 'success') return invoice;
+    if (sendHolds > 0) deadline += 300;
     assert.ok(Date.now() < deadline, `invoice ${invoiceId} is still ${invoice.send_status}`);
     await new Promise((r) => setTimeout(r, 300));
   }
@@ -280,8 +290,8 @@ function nationalCode(n: number): string {
 
 /** More customers than one page holds; the oldest has a name of its own. */
 const OLDEST_CUSTOMER = 'نرگس کریمی';
-async function sellerWithManyCustomers(service: Service, phone: string) {
-  const token = await plainSeller(service, phone);
+async function sellerWithManyCustomers(service: Service, phone: string, ready = false) {
+  const token = ready ? await readySeller(service, phone) : await plainSeller(service, phone);
   for (let i = 0; i < 101; i += 1) {
     const [first, last] = i === 0 ? OLDEST_CUSTOMER.split(' ') : ['مشتری', `شماره ${i}`];
     await callApi(service, token, 'POST', '/customers', { kind: 'natural', first_name: first, last_name: last, national_id: nationalCode(i + 1) });
@@ -306,6 +316,65 @@ async function againFromHome(stage: Stage): Promise<void> {
 }
 
 const QUIET_REFRESH = 'a refresh of the profile already on screen keeps it and says nothing, by design';
+
+/*
+ * Invoices held mid-send: while any cell holds, the simulator takes invoices in and leaves every inquiry
+ * about them unanswered, so their sends stay under way; once the last hold ends the queue asks again
+ * within a second and they end registered. The switches are set one after another, in order.
+ */
+let sendHolds = 0;
+let simulatorSwitch: Promise<void> = Promise.resolve();
+function switchSimulator(service: Service, hold: boolean): Promise<void> {
+  const simulator = service.simulator;
+  assert.ok(simulator, 'the matrix runs the simulator with its test controls');
+  simulatorSwitch = simulatorSwitch.then(() => simulator.setFaults(hold ? { dropInquiryRate: 1, hangMs: 10 } : { dropInquiryRate: 0, hangMs: 15_000 }));
+  return simulatorSwitch;
+}
+async function holdSends(service: Service): Promise<void> {
+  sendHolds += 1;
+  await switchSimulator(service, sendHolds > 0);
+}
+/** Ends the stage's hold, once. */
+async function releaseSends(stage: Stage): Promise<void> {
+  if (!stage.data.held) return;
+  stage.data.held = 0;
+  sendHolds -= 1;
+  await switchSimulator(stage.service, sendHolds > 0);
+}
+
+/** A seller with one invoice whose send is held under way. */
+async function sellerWithHeldInvoice(service: Service, phone: string) {
+  const token = await readySeller(service, phone);
+  const customerId = await customerOf(service, token);
+  await holdSends(service);
+  try {
+    const invoiceId = await invoiceOf(service, token, customerId, '501', false);
+    return { token, data: { customerId, invoiceId, held: 1 } };
+  } catch (error) {
+    await releaseSends({ service, data: { held: 1 } } as unknown as Stage);
+    throw error;
+  }
+}
+
+const IN_PROGRESS = SEND_STATUSES_IN_PROGRESS.map((status) => SEND_STATUS_LABELS[status]);
+const detailStatus = (page: Page) => shown(page, 'detail-status');
+async function statusUnderWay(page: Page): Promise<void> {
+  await until(async () => IN_PROGRESS.includes((await detailStatus(page).innerText()).trim()), 'the detail shows the send under way');
+}
+
+/** The customer list scrolled to its end, so that it asks for its next page. */
+async function scrollCustomersToEnd(page: Page): Promise<void> {
+  await shown(page, 'customers-list').hover();
+  for (let step = 0; step < 40; step += 1) await page.mouse.wheel(0, 1200);
+}
+
+/** The customer list scrolled back to its top, away from its end, so that its end asks again. */
+async function scrollCustomersToTop(page: Page): Promise<void> {
+  await shown(page, 'customers-list').hover();
+  for (let step = 0; step < 40; step += 1) await page.mouse.wheel(0, -1200);
+}
+
+const SIGN_OUT_QUIET = 'signing out ends the session on this phone whatever the service answers; its token simply expires unused';
 
 const ROWS: Row[] = [
   {
@@ -956,6 +1025,156 @@ const ROWS: Row[] = [
       await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(SLOW);
     },
   },
+  /* Calls behind the screens: the detail's status polling, the list's next page, the picture's
+     removal and sign-out. */
+  {
+    screen: 'invoice detail (status)',
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+$/ },
+    start: 'home',
+    load: true,
+    seller: (service, phone) => sellerWithHeldInvoice(service, phone),
+    // The detail is open on an invoice whose send is under way; it asks for it again every few seconds.
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+      await shown(page, 'invoice-detail').waitFor(WAIT);
+      await statusUnderWay(page);
+    },
+    act: async () => {},
+    quiet: {
+      note: 'a status poll that fails keeps the detail as it was; the next poll asks again',
+      kept: async ({ page }) => {
+        await statusUnderWay(page);
+        assert.equal(await shown(page, 'load-failed').count(), 0, 'the detail is not replaced by its failure state');
+        await shown(page, 'invoice-detail').getByText('۵,۰۰۰,۰۰۰').first().waitFor(WAIT);
+      },
+    },
+    noLoading: 'the poll runs behind the detail on screen, which stays as it is until the answer comes',
+    // The send is let go: the next poll brings it registered.
+    done: async (stage) => {
+      await releaseSends(stage);
+      await detailStatus(stage.page).getByText(SEND_STATUS_LABELS.success, { exact: true }).waitFor(SLOW);
+    },
+    after: releaseSends,
+  },
+  {
+    screen: 'customers (next page)',
+    call: { method: 'GET', path: /^\/api\/customers$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithManyCustomers(service, phone),
+    open: async ({ page }) => {
+      await shown(page, 'home-tab-customers').click();
+      await page.getByTestId(/^customer-card-/).filter({ visible: true }).first().waitFor(WAIT);
+    },
+    // The oldest customer is on the second page.
+    act: ({ page }) => scrollCustomersToEnd(page),
+    retry: async ({ page }) => {
+      await scrollCustomersToTop(page);
+      await scrollCustomersToEnd(page);
+    },
+    kept: async ({ page }) => {
+      assert.equal(await page.getByTestId(/^customer-card-/).filter({ visible: true }).count() > 0, true, 'the first page stays');
+    },
+    done: ({ page }) => page.getByTestId(/^customer-card-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+  },
+  {
+    screen: 'wizard (customer search)',
+    call: { method: 'GET', path: /^\/api\/customers$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithManyCustomers(service, phone, true),
+    // The buyer's picker open on its first page of customers.
+    open: async ({ page }) => {
+      await shown(page, 'home-action-invoice').click();
+      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await button(page, 'ادامه').click();
+      await button(page, 'انتخاب مشتری').click();
+      await page.getByTestId(/^customer-row-/).filter({ visible: true }).first().waitFor(WAIT);
+    },
+    // The oldest customer is past the first page: only the service can find it.
+    act: ({ page }) => shown(page, 'customer-search').fill('نرگس'),
+    retry: async ({ page }) => {
+      await shown(page, 'customer-search').fill('');
+      await shown(page, 'customer-search').fill('نرگس');
+    },
+    kept: async ({ page }) => assert.equal(await shown(page, 'customer-search').inputValue(), 'نرگس'),
+    done: ({ page }) => page.getByTestId(/^customer-row-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+  },
+  {
+    screen: 'wizard (referral check)',
+    call: { method: 'GET', path: /^\/api\/invoices\/by-taxid\/[^/]+$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => {
+      const made = await sellerWithInvoice(service, phone);
+      const { taxid } = await sentInvoice(service, made.token, Number(made.data.invoiceId));
+      return { token: made.token, data: { ...made.data, taxid } };
+    },
+    // A correction typed by hand: the reference is looked up as the header step is left.
+    open: async ({ page, data }) => {
+      await shown(page, 'home-action-invoice').click();
+      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await radio(page, 'اصلاحی').click();
+      await textbox(page, 'شماره مالیاتی مرجع (irtaxid)').fill(String(data.taxid));
+    },
+    act: ({ page }) => button(page, 'ادامه').click(),
+    kept: async ({ page, data }) => {
+      assert.equal(await textbox(page, 'شماره مالیاتی مرجع (irtaxid)').inputValue(), String(data.taxid));
+      assert.ok(await textbox(page, 'شماره فاکتور داخلی *').isVisible(), 'still on the header step');
+    },
+    done: ({ page }) => button(page, 'انتخاب مشتری').waitFor(SLOW),
+  },
+  {
+    screen: 'profile (picture removal)',
+    call: { method: 'DELETE', path: /^\/api\/me\/avatar$/ },
+    start: 'home',
+    seller: async (service, phone, work) => {
+      const picture = path.join(work, `${phone}-face.png`);
+      writeFileSync(picture, PNG);
+      return { token: await plainSeller(service, phone), data: { picture } };
+    },
+    // A picture is put on the profile first, the way the seller does it.
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-more', 'profile-screen');
+      if (await page.getByTestId('profile-avatar-image').locator('img').count()) return;
+      await page.getByRole('button', { name: 'تغییر عکس پروفایل' }).click();
+      await chooseFile(page, page.getByRole('button', { name: 'انتخاب از گالری' }), String(data.picture));
+      await page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'attached', ...WAIT });
+    },
+    act: async ({ page }) => {
+      await page.getByTestId('action-sheet-card').waitFor({ state: 'detached', ...WAIT });
+      await page.getByRole('button', { name: 'تغییر عکس پروفایل' }).click();
+      await page.getByRole('button', { name: 'حذف عکس', exact: true }).click();
+    },
+    kept: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'attached', ...WAIT }),
+    done: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'detached', ...SLOW }),
+  },
+  {
+    screen: 'sign-out',
+    call: { method: 'POST', path: /^\/api\/auth\/logout$/ },
+    start: 'home',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: ({ page }) => fromHomeTo(page, 'home-tab-more', 'profile-screen'),
+    act: async ({ page }) => {
+      await shown(page, 'profile-sign-out').click();
+      await page.getByRole('button', { name: 'خروج', exact: true }).filter({ visible: true }).click();
+    },
+    retry: async (stage) => {
+      await againFromHome(stage);
+      await fromHomeTo(stage.page, 'home-tab-more', 'profile-screen');
+      await shown(stage.page, 'profile-sign-out').click();
+      await stage.page.getByRole('button', { name: 'خروج', exact: true }).filter({ visible: true }).click();
+    },
+    noLoading: 'signing out is done on this phone at once; the service is told behind it',
+    quiet: {
+      note: SIGN_OUT_QUIET,
+      kept: ({ page }) => page.getByTestId('phone-input').waitFor(WAIT),
+    },
+    done: ({ page }) => page.getByTestId('phone-input').waitFor(SLOW),
+  },
 ];
 
 /* ---------- one cell ---------- */
@@ -1070,7 +1289,10 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
       service = s;
       browser = b;
     },
-    { OTP_RESEND_SECONDS: '0', OTP_CLIENT_REQUESTS: '1000' },
+    // The simulator runs with its test controls, and a failed inquiry is tried again within half a
+    // second, so that an invoice held mid-send ends registered soon after it is let go.
+    { OTP_RESEND_SECONDS: '0', OTP_CLIENT_REQUESTS: '1000', QUEUE_RETRY_BASE_MS: '100', QUEUE_RETRY_MAX_MS: '500' },
+    { simulator: true },
   );
 
   before(() => {
@@ -1096,9 +1318,10 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
         }
         const phone = phoneOf(rowIndex, row.shared ? 9 : cellIndex);
         const { page, errors, context } = await openApp(browser, service.url);
+        let stage: Stage | undefined;
         try {
           const seller = shared ?? (await row.seller(service, phone, work));
-          const stage: Stage = { service, page, phone, work, token: seller.token, data: { ...seller.data } };
+          stage = { service, page, phone, work, token: seller.token, data: { ...seller.data } };
           await runCell(row, fault, stage);
           assert.deepEqual(errors, [], 'no uncaught page error');
           const note = fault === 'delay 10 s' ? row.noLoading : fault === 'offline' ? row.quiet?.note : undefined;
@@ -1108,6 +1331,7 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
           await page.screenshot({ path: shot }).catch(() => {});
           cells.set(fault, { result: 'FAIL', note: `${(error as Error).message.split('\n')[0]} (${shot})` });
         } finally {
+          if (stage) await row.after?.(stage).catch(() => {});
           await context.close();
         }
       };

@@ -149,9 +149,13 @@ describe('a main invoice', () => {
     expect(toast('صورتحساب مرجع پیدا نشد.')).toBeOnTheScreen();
     expect(screen.getByLabelText('شماره مالیاتی مرجع (irtaxid)').props.value).toBe(TAXID);
     expect(screen.getByLabelText('شماره فاکتور داخلی *').props.value).toBe('5');
-    mocked(fetchInvoiceByTaxid).mockResolvedValueOnce({} as Invoice);
+    // While the reference is looked up, the button shows it is busy.
+    const found = deferred<Invoice>();
+    mocked(fetchInvoiceByTaxid).mockReturnValueOnce(found.promise);
     await press('ادامه');
     expect(fetchInvoiceByTaxid).toHaveBeenLastCalledWith(TAXID);
+    expect(screen.getByRole('button', { name: 'ادامه' })).toBeBusy();
+    await found.resolve({} as Invoice);
     expect(screen.getByRole('button', { name: 'انتخاب مشتری' })).toBeOnTheScreen();
   });
 

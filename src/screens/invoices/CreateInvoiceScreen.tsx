@@ -139,7 +139,13 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
                 testID="wizard-submit"
               />
             ) : (
-              <PrimaryButton label="ادامه" onPress={() => void wizard.next()} style={styles.footerButton} testID="wizard-next" />
+              <PrimaryButton
+                label="ادامه"
+                onPress={() => void wizard.next()}
+                loading={wizard.advancing}
+                style={styles.footerButton}
+                testID="wizard-next"
+              />
             )}
           </View>
         </KeyboardAvoidingView>

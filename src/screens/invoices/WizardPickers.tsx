@@ -297,9 +297,10 @@ export function CustomerPickerBody<C extends PickerCustomer>({
         }
         ListFooterComponent={
           searching ? (
-            <Label style={styles.searching}>
-              در حال جستجو…
-            </Label>
+            <View style={styles.searchingLine}>
+              <ActivityIndicator color={colors.primary} size="small" testID="customer-searching" />
+              <Label style={styles.searching}>در حال جستجو…</Label>
+            </View>
           ) : null
         }
         testID="customer-list"
@@ -356,7 +357,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink, flexShrink: 1 },
   rowCode: { fontFamily: fonts.regular, fontSize: 12, color: colors.inkMuted },
   customerTexts: { flex: 1, gap: 2 },
-  searching: { fontFamily: fonts.regular, fontSize: 13, color: colors.inkMuted, textAlign: 'center', paddingVertical: 12 },
+  searchingLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 12 },
+  searching: { fontFamily: fonts.regular, fontSize: 13, color: colors.inkMuted, textAlign: 'center' },
   badge: {
     width: 36,
     height: 36,

@@ -380,6 +380,8 @@ export function useInvoiceWizard(env: WizardEnv) {
     index,
     step: steps[index],
     submitting: create.busy,
+    /** The step's check with the service (a referral's reference) is under way. */
+    advancing: forward.busy,
     showIncomplete,
     focusedAmount,
     unitText: (code: string) => unitLabel(units, code),
