@@ -362,16 +362,29 @@ async function statusUnderWay(page: Page): Promise<void> {
   await until(async () => IN_PROGRESS.includes((await detailStatus(page).innerText()).trim()), 'the detail shows the send under way');
 }
 
-/** The customer list scrolled to its end, so that it asks for its next page. */
-async function scrollCustomersToEnd(page: Page): Promise<void> {
+/**
+ * The customer list scrolled to its end, a step at a time (it renders its rows in batches as it goes),
+ * until it asks for its next page: its spinner or the next page's oldest customer shows (or a toast,
+ * the first time, when the fault answers at once).
+ */
+async function scrollCustomersToEnd(page: Page, again = false): Promise<void> {
   await shown(page, 'customers-list').hover();
-  for (let step = 0; step < 40; step += 1) await page.mouse.wheel(0, 1200);
+  const oldest = page.getByTestId(/^customer-card-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER);
+  const shownOnce = shown(page, 'customers-more').or(oldest);
+  const asked = again ? shownOnce : shownOnce.or(toasts(page));
+  for (let step = 0; step < 200 && (await asked.count()) === 0; step += 1) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** The customer list scrolled back to its top, away from its end, so that its end asks again. */
 async function scrollCustomersToTop(page: Page): Promise<void> {
   await shown(page, 'customers-list').hover();
-  for (let step = 0; step < 40; step += 1) await page.mouse.wheel(0, -1200);
+  for (let step = 0; step < 40; step += 1) {
+    await page.mouse.wheel(0, -1200);
+    await page.waitForTimeout(20);
+  }
 }
 
 const SIGN_OUT_QUIET = 'signing out ends the session on this phone whatever the service answers; its token simply expires unused';
@@ -1072,7 +1085,7 @@ const ROWS: Row[] = [
     act: ({ page }) => scrollCustomersToEnd(page),
     retry: async ({ page }) => {
       await scrollCustomersToTop(page);
-      await scrollCustomersToEnd(page);
+      await scrollCustomersToEnd(page, true);
     },
     kept: async ({ page }) => {
       assert.equal(await page.getByTestId(/^customer-card-/).filter({ visible: true }).count() > 0, true, 'the first page stays');
@@ -1242,27 +1255,39 @@ async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
       if (!signedOut || !(await page.getByTestId('phone-input').isVisible())) throw error;
     });
     await until(() => fail.hits() >= 1, 'the call is made');
+    // The calls that get through once the fault is lifted: counted from just before, less those the
+    // fault still caught, since a screen may ask again by itself the moment the fault is gone (a list
+    // whose length changed asks for its next page again).
+    let calls = { count: () => 0, stop: () => {} };
+    let caught = 0;
+    const watch = () => {
+      calls = countCalls(page, row.call);
+      caught = fail.hits();
+    };
     if (signedOut) {
       // The session is over: back at the phone screen, and signed in again for the retry below.
       await page.getByTestId('phone-input').waitFor(WAIT);
       await fail.clear();
       await startCell(page, row, stage);
+      watch();
     } else if (row.quiet) {
       await quietKept(page, row.quiet, stage);
+      watch();
       await fail.clear();
     } else {
       await failureShown(page, row);
       await row.kept?.(stage);
+      watch();
       await fail.clear();
     }
     if (row.made) assert.equal(await row.made(stage), before, 'the failed action made nothing');
-    const calls = countCalls(page, row.call);
     // After a sign-out the action is done again from its start, as the user does it.
     await (signedOut ? row.act : (row.retry ?? row.act))(stage);
     await row.done(stage);
     calls.stop();
-    if (row.load) assert.ok(calls.count() >= 1, 'the load was asked for again');
-    else assert.equal(calls.count(), 1, 'the action was sent once');
+    const through = calls.count() - (fail.hits() - caught);
+    if (row.load) assert.ok(through >= 1, 'the load was asked for again');
+    else assert.equal(through, 1, 'the action was sent once');
   }
   await fail.clear();
   if (row.made) assert.equal(await row.made(stage), before + 1, 'the action made one, once');
