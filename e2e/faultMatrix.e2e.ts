@@ -5,6 +5,50 @@
  * phone screen; and, once the fault is gone, the same action going through once and only once (counted
  * through the service's API). A slow answer must show the screen's loading state and then finish.
  * The matrix is printed at the end.
+ *
+ * Every call the screens make, and the row that fails it ("—": not a row, and why):
+ *   POST /auth/otp/send        phone screen: "sign-in (phone)"; OTP screen's resend: "OTP (resend)"
+ *   POST /auth/otp/verify      OTP screen: "OTP"
+ *   POST /auth/login           password sign-in: "sign-in (password)"
+ *   GET  /terms                phone screen's terms sheet: "terms"
+ *   POST /auth/logout          profile's sign-out: "sign-out" (quiet: the phone signs out at once, whatever
+ *                              the answer)
+ *   GET  /me                   profile, as it comes into view: "profile (refresh)"
+ *   PUT  /me                   edit profile: "edit profile"
+ *   POST /me/password          password: "password"
+ *   PUT  /me/tax-memory        checklist: "checklist (tax memory)"
+ *   POST /me/avatar            profile: "profile (picture)"
+ *   DELETE /me/avatar          profile's picture removal: "profile (picture removal)"
+ *   POST /me/connection-test   connection test: "connection test"
+ *   GET  /dashboard            home: "home", "home (range)"; connection test: "connection test (check)";
+ *                              profile's support line — asked only when no dashboard gave it yet
+ *   POST /csr                  CSR: "CSR"
+ *   GET  /csr/latest           certificate: "certificate (check)"; CSR screen — the same load
+ *   POST /csr/certificate      certificate: "certificate"
+ *   GET  /customers            customers: "customers", "customers (search)", "customers (next page)"; the
+ *                              wizard's customer picker's service search: "wizard (customer search)"; the
+ *                              picker's own first page — not a row yet
+ *   GET  /customers/{id}       customer invoices: "customer invoices"; detail: "invoice detail (buyer)";
+ *                              the wizard's buyer record — quiet, as the detail's
+ *   POST /customers            new customer: "new customer"
+ *   GET  /invoices             history: "history", "history (filter)"; customer invoices: "customer
+ *                              invoices"; history's next page — not a row yet (it needs over a hundred
+ *                              invoices, each sent through the queue)
+ *   GET  /customers/{id}/invoices   customer invoices: "customer invoices"
+ *   GET  /invoices/{id}        detail: "invoice detail"; the wizard's referral: "wizard (referral load)";
+ *                              the detail's status polling: "invoice detail (status)" (quiet); its log
+ *                              pages — not a row yet
+ *   GET  /invoices/next-inno   wizard: "wizard (next number)"
+ *   GET  /invoices/by-taxid/{taxid}  wizard's header step of a referral typed by hand: "wizard (referral
+ *                              check)"
+ *   POST /invoices             wizard: "wizard"
+ *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments"
+ *   GET  /stuffs               wizard's goods picker: "wizard (goods search)"; the pin offer after an
+ *                              identifier is typed — quiet by design, not a row yet
+ *   GET  /units                wizard: "wizard (units)"; detail: "invoice detail (units)"
+ *   GET/POST/DELETE /pinned-stuffs, POST /pinned-stuffs/sync   wizard's pinned goods — kept on the phone
+ *                              first and reconciled with the service later, so a failure changes nothing
+ *                              on screen, by design; not rows
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +70,8 @@ import {
   isPersianMessage,
   until,
 } from './faults';
+import { SEND_STATUSES_IN_PROGRESS, SEND_STATUS_LABELS } from '../src/utils/sendLog';
+
 import { SELLER_IDENTITY, addLegalCustomer, callApi, readySeller } from './sellerSetup';
 
 const WAIT = { timeout: 20_000 };
@@ -84,6 +130,15 @@ type Row = {
   load?: boolean;
   /** Faults that do not apply to this row, with why. */
   notApplicable?: Partial<Record<Fault, string>>;
+  /**
+   * A call the screen makes behind what it shows and, by design, fails without a word: no toast is
+   * expected, the screen keeps what it shows (`kept`), and the note says why.
+   */
+  quiet?: { note: string; kept(stage: Stage): Promise<void> };
+  /** Why a slow answer shows no loading state here (the screen stays usable meanwhile). */
+  noLoading?: string;
+  /** Undoes what the cell's seller set going beyond its own data; run whether the cell passed or not. */
+  after?(stage: Stage): Promise<void>;
 };
 
 /* ---------- data made through the API ---------- */
@@ -128,11 +183,13 @@ async function invoiceOf(service: Service, token: string, customerId: number, in
   return invoice.id;
 }
 
-async function sentInvoice(service: Service, token: string, invoiceId: number): Promise<void> {
-  const deadline = Date.now() + 60_000;
+/** Waits until the invoice is registered; the time sends are held (see `holdSends`) is not counted. */
+async function sentInvoice(service: Service, token: string, invoiceId: number): Promise<{ taxid: string }> {
+  let deadline = Date.now() + 60_000;
   for (;;) {
-    const invoice = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as { send_status: string };
-    if (invoice.send_status === 'success') return;
+    const invoice = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as { send_status: string; taxid: string };
+    if (invoice.send_status === 'success') return invoice;
+    if (sendHolds > 0) deadline += 300;
     assert.ok(Date.now() < deadline, `invoice ${invoiceId} is still ${invoice.send_status}`);
     await new Promise((r) => setTimeout(r, 300));
   }
@@ -206,7 +263,131 @@ async function chooseFile(page: Page, control: Locator, file: string): Promise<v
   await (await chooser).setFiles(file);
 }
 
+
+/** The wizard from Home to its items step, as a type-3 invoice. */
+async function wizardToItems(page: Page): Promise<void> {
+  await shown(page, 'home-action-invoice').click();
+  await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  await radio(page, 'نوع سوم').click();
+  await button(page, 'ادامه').click();
+  await shown(page, 'item-sstid-0').waitFor(WAIT);
+}
+
+/** The next invoice number the service gives the seller now. */
+async function nextInnoOf(stage: Stage): Promise<string> {
+  const answer = (await callApi(stage.service, stage.token, 'GET', '/invoices/next-inno')) as { inno: string };
+  return String(Number(answer.inno));
+}
+
+/** A valid natural national code made from a number: nine digits of it and their check digit. */
+function nationalCode(n: number): string {
+  const body = String(100_000_000 + n).slice(-9);
+  let sum = 0;
+  for (let i = 0; i < 9; i += 1) sum += (10 - i) * Number(body[i]);
+  const rest = sum % 11;
+  return `${body}${rest < 2 ? rest : 11 - rest}`;
+}
+
+/** More customers than one page holds; the oldest has a name of its own. */
+const OLDEST_CUSTOMER = 'نرگس کریمی';
+async function sellerWithManyCustomers(service: Service, phone: string, ready = false) {
+  const token = ready ? await readySeller(service, phone) : await plainSeller(service, phone);
+  for (let i = 0; i < 101; i += 1) {
+    const [first, last] = i === 0 ? OLDEST_CUSTOMER.split(' ') : ['مشتری', `شماره ${i}`];
+    await callApi(service, token, 'POST', '/customers', { kind: 'natural', first_name: first, last_name: last, national_id: nationalCode(i + 1) });
+  }
+  return { token };
+}
+
+/** Opens the detail's items section, where each item names its unit. */
+async function openDetailItems(page: Page): Promise<void> {
+  await shown(page, 'invoice-detail').waitFor(WAIT);
+  await page.getByText('اقلام صورتحساب', { exact: true }).filter({ visible: true }).first().click();
+  await shown(page, 'invoice-detail').getByText('کالا', { exact: true }).first().click();
+}
+
+const GOODS_QUERY = 'تعمیر خودرو';
+const GOODS_FOUND = '2311000002164';
+const TERMS_QUIET = 'the terms sheet says why and shows no list';
+
+/** Back on Home with the session kept, as after leaving a screen, for a screen that loads once as it opens. */
+async function againFromHome(stage: Stage): Promise<void> {
+  await enterHome(stage.page, stage.service, stage.token);
+}
+
 const QUIET_REFRESH = 'a refresh of the profile already on screen keeps it and says nothing, by design';
+
+/*
+ * Invoices held mid-send: while any cell holds, the simulator takes invoices in and leaves every inquiry
+ * about them unanswered, so their sends stay under way; once the last hold ends the queue asks again
+ * within a second and they end registered. The switches are set one after another, in order.
+ */
+let sendHolds = 0;
+let simulatorSwitch: Promise<void> = Promise.resolve();
+function switchSimulator(service: Service, hold: boolean): Promise<void> {
+  const simulator = service.simulator;
+  assert.ok(simulator, 'the matrix runs the simulator with its test controls');
+  simulatorSwitch = simulatorSwitch.then(() => simulator.setFaults(hold ? { dropInquiryRate: 1, hangMs: 10 } : { dropInquiryRate: 0, hangMs: 15_000 }));
+  return simulatorSwitch;
+}
+async function holdSends(service: Service): Promise<void> {
+  sendHolds += 1;
+  await switchSimulator(service, sendHolds > 0);
+}
+/** Ends the stage's hold, once. */
+async function releaseSends(stage: Stage): Promise<void> {
+  if (!stage.data.held) return;
+  stage.data.held = 0;
+  sendHolds -= 1;
+  await switchSimulator(stage.service, sendHolds > 0);
+}
+
+/** A seller with one invoice whose send is held under way. */
+async function sellerWithHeldInvoice(service: Service, phone: string) {
+  const token = await readySeller(service, phone);
+  const customerId = await customerOf(service, token);
+  await holdSends(service);
+  try {
+    const invoiceId = await invoiceOf(service, token, customerId, '501', false);
+    return { token, data: { customerId, invoiceId, held: 1 } };
+  } catch (error) {
+    await releaseSends({ service, data: { held: 1 } } as unknown as Stage);
+    throw error;
+  }
+}
+
+const IN_PROGRESS = SEND_STATUSES_IN_PROGRESS.map((status) => SEND_STATUS_LABELS[status]);
+const detailStatus = (page: Page) => shown(page, 'detail-status');
+async function statusUnderWay(page: Page): Promise<void> {
+  await until(async () => IN_PROGRESS.includes((await detailStatus(page).innerText()).trim()), 'the detail shows the send under way');
+}
+
+/**
+ * The customer list scrolled to its end, a step at a time (it renders its rows in batches as it goes),
+ * until it asks for its next page: its spinner or the next page's oldest customer shows (or a toast,
+ * the first time, when the fault answers at once).
+ */
+async function scrollCustomersToEnd(page: Page, again = false): Promise<void> {
+  await shown(page, 'customers-list').hover();
+  const oldest = page.getByTestId(/^customer-card-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER);
+  const shownOnce = shown(page, 'customers-more').or(oldest);
+  const asked = again ? shownOnce : shownOnce.or(toasts(page));
+  for (let step = 0; step < 200 && (await asked.count()) === 0; step += 1) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** The customer list scrolled back to its top, away from its end, so that its end asks again. */
+async function scrollCustomersToTop(page: Page): Promise<void> {
+  await shown(page, 'customers-list').hover();
+  for (let step = 0; step < 40; step += 1) {
+    await page.mouse.wheel(0, -1200);
+    await page.waitForTimeout(20);
+  }
+}
+
+const SIGN_OUT_QUIET = 'signing out ends the session on this phone whatever the service answers; its token simply expires unused';
 
 const ROWS: Row[] = [
   {
@@ -583,6 +764,430 @@ const ROWS: Row[] = [
     },
     done: ({ page }) => toasts(page).filter({ hasText: 'کلمه عبور با موفقیت تغییر کرد.' }).waitFor(SLOW),
   },
+  /* The other calls of the screens above: the wizard's lookups, the detail's side loads and polling,
+     the lists' searches and filters, sign-in by password, the resend and the terms. */
+  {
+    screen: 'wizard (next number)',
+    call: { method: 'GET', path: /^\/api\/invoices\/next-inno$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async () => {},
+    act: ({ page }) => shown(page, 'home-action-invoice').click(),
+    retry: async (stage) => {
+      await againFromHome(stage);
+      await shown(stage.page, 'home-action-invoice').click();
+    },
+    quiet: {
+      note: 'a number that could not be asked for leaves 1 in the number field, for the seller to change',
+      kept: async ({ page }) => {
+        await until(async () => (await shown(page, 'wizard-inno').inputValue()) === '1', 'the number field holds 1');
+        assert.ok(await shown(page, 'wizard-inno').isEditable(), 'the number stays editable');
+      },
+    },
+    noLoading: 'the number field is open for typing while the number is asked; a number typed meanwhile stays',
+    done: async (stage) => {
+      const expected = await nextInnoOf(stage);
+      assert.notEqual(expected, '1', 'the seller has an invoice already');
+      await until(async () => (await shown(stage.page, 'wizard-inno').inputValue()) === expected, `the number field holds ${expected}`, SLOW.timeout);
+    },
+  },
+  {
+    screen: 'wizard (units)',
+    call: { method: 'GET', path: /^\/api\/units$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => ({ token: await readySeller(service, phone) }),
+    open: async () => {},
+    act: async ({ page }) => {
+      await wizardToItems(page);
+      await shown(page, 'item-unit-0').click();
+      await shown(page, 'unit-search').waitFor(WAIT);
+    },
+    // The picker opened again asks for the units again.
+    retry: async ({ page }) => {
+      await button(page, 'بستن').click();
+      await shown(page, 'unit-search').waitFor({ state: 'hidden', ...WAIT });
+      await shown(page, 'item-unit-0').click();
+    },
+    quiet: {
+      note: 'the unit list, asked for as the wizard opens and again as the picker opens, fails without a word; the line keeps its unit',
+      kept: async ({ page }) => {
+        await shown(page, 'unit-search').waitFor(WAIT);
+        assert.equal(await page.getByTestId(/^unit-row-/).filter({ visible: true }).count(), 0, 'no unit came');
+      },
+    },
+    done: ({ page }) => shown(page, 'unit-row-164').getByText('کیلوگرم').waitFor(SLOW),
+  },
+  {
+    screen: 'wizard (goods search)',
+    call: { method: 'GET', path: /^\/api\/stuffs$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => ({ token: await readySeller(service, phone) }),
+    open: async ({ page }) => {
+      await wizardToItems(page);
+      await shown(page, 'item-pick-0').click();
+      await shown(page, 'goods-search').waitFor(WAIT);
+      await page.getByTestId(/^goods-row-/).filter({ visible: true }).first().waitFor(WAIT);
+    },
+    act: ({ page }) => shown(page, 'goods-search').fill(GOODS_QUERY),
+    retry: async ({ page }) => {
+      await shown(page, 'goods-search').fill(GOODS_QUERY.slice(0, -1));
+      await shown(page, 'goods-search').fill(GOODS_QUERY);
+    },
+    kept: async ({ page }) => assert.equal(await shown(page, 'goods-search').inputValue(), GOODS_QUERY),
+    done: ({ page }) => shown(page, `goods-row-${GOODS_FOUND}`).waitFor(SLOW),
+  },
+  {
+    screen: 'wizard (referral load)',
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => {
+      const made = await sellerWithInvoice(service, phone);
+      await sentInvoice(service, made.token, Number(made.data.invoiceId));
+      return made;
+    },
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+      await button(page, 'ابطالی').waitFor(WAIT);
+    },
+    act: ({ page }) => button(page, 'ابطالی').click(),
+    // A reference that could not be read closes the wizard: the detail is back, to start again from.
+    kept: ({ page }) => button(page, 'ابطالی').waitFor(WAIT),
+    done: ({ page }) => shown(page, 'wizard-cancel-notice').waitFor(SLOW),
+  },
+  {
+    screen: 'invoice detail (buyer)',
+    call: { method: 'GET', path: /^\/api\/customers\/\d+$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: ({ page, data }) => fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`),
+    act: ({ page, data }) => shown(page, `invoice-card-${data.invoiceId}`).click(),
+    retry: async ({ page, data }) => {
+      await button(page, 'بازگشت').click();
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+    },
+    quiet: {
+      note: "the buyer's record only names the buyer on the detail already shown; without it the detail stays as it is",
+      kept: ({ page }) => shown(page, 'invoice-detail').waitFor(WAIT),
+    },
+    noLoading: "the detail is on screen at once; the buyer's name comes in behind it",
+    done: ({ page }) => shown(page, 'invoice-detail').getByText('شرکت بتا').first().waitFor(SLOW),
+  },
+  {
+    screen: 'invoice detail (units)',
+    call: { method: 'GET', path: /^\/api\/units$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: ({ page, data }) => fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`),
+    act: ({ page, data }) => shown(page, `invoice-card-${data.invoiceId}`).click(),
+    retry: async ({ page, data }) => {
+      await button(page, 'بازگشت').click();
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+    },
+    quiet: {
+      note: "without the unit list an item shows its unit's code, and the detail stays as it is",
+      kept: async ({ page }) => {
+        await openDetailItems(page);
+        await shown(page, 'invoice-detail').getByText(/164|۱۶۴/).first().waitFor(WAIT);
+      },
+    },
+    noLoading: "the detail is on screen at once; the units' names come in behind it",
+    done: async ({ page }) => {
+      await openDetailItems(page);
+      await shown(page, 'invoice-detail').getByText('کیلوگرم').first().waitFor(SLOW);
+    },
+  },
+  {
+    screen: 'customers (search)',
+    call: { method: 'GET', path: /^\/api\/customers$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithManyCustomers(service, phone),
+    open: async ({ page }) => {
+      await shown(page, 'home-tab-customers').click();
+      await page.getByTestId(/^customer-card-/).filter({ visible: true }).first().waitFor(WAIT);
+    },
+    // The oldest customer is past the first page: only the service can find it.
+    act: ({ page }) => shown(page, 'customer-search').fill('نرگس'),
+    retry: async ({ page }) => {
+      await shown(page, 'customer-search').fill('');
+      await shown(page, 'customer-search').fill('نرگس');
+    },
+    kept: async ({ page }) => assert.equal(await shown(page, 'customer-search').inputValue(), 'نرگس'),
+    done: ({ page }) => page.getByTestId(/^customer-card-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+  },
+  {
+    screen: 'history (filter)',
+    call: { method: 'GET', path: /^\/api\/invoices$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: ({ page, data }) => fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`),
+    act: async ({ page }) => {
+      await shown(page, 'filter-subject').click();
+      await radio(page, 'اصلی').click();
+    },
+    failed: (page) => shown(page, 'invoices-failed'),
+    retry: ({ page }) => shown(page, 'invoices-failed').getByRole('button', { name: 'تلاش دوباره' }).click(),
+    kept: async ({ page }) => {
+      await shown(page, 'filter-subject').getByText('اصلی').waitFor(WAIT);
+    },
+    done: async ({ page, data }) => {
+      await shown(page, `invoice-card-${data.invoiceId}`).waitFor(SLOW);
+      await shown(page, 'filter-subject').getByText('اصلی').waitFor(WAIT);
+    },
+  },
+  {
+    screen: 'OTP (resend)',
+    call: { method: 'POST', path: /^\/api\/auth\/otp\/send$/ },
+    start: 'guest',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async ({ page, phone }) => {
+      await page.clock.install();
+      await page.getByTestId('phone-input').fill(phone);
+      await page.getByTestId('phone-continue').click();
+      await page.getByTestId('otp-input').waitFor(WAIT);
+      // The resend waits out its countdown first: the page's clock is moved on a minute, and the
+      // countdown, which reads the clock, is over at its next tick.
+      await page.clock.runFor(61_000);
+      await page.getByTestId('otp-countdown').waitFor({ state: 'detached', ...WAIT });
+      await page.getByTestId('otp-input').fill('12');
+    },
+    act: ({ page }) => page.getByTestId('otp-resend').click(),
+    kept: async ({ page }) => assert.equal(await page.getByTestId('otp-input').inputValue(), '12'),
+    // A new code clears the field and starts the countdown again.
+    done: async ({ page }) => {
+      await page.getByTestId('otp-countdown').waitFor(SLOW);
+      assert.equal(await page.getByTestId('otp-input').inputValue(), '');
+    },
+  },
+  {
+    screen: 'sign-in (password)',
+    call: { method: 'POST', path: /^\/api\/auth\/login$/ },
+    start: 'guest',
+    seller: async (service, phone) => {
+      const token = await plainSeller(service, phone);
+      await callApi(service, token, 'POST', '/me/password', { password: PASSWORD, password_confirmation: PASSWORD });
+      return { token };
+    },
+    open: async ({ page, phone }) => {
+      await page.getByTestId('password-login-link').click();
+      await page.getByTestId('password-phone-input').fill(phone);
+      await page.getByTestId('password-input').fill(PASSWORD);
+    },
+    act: ({ page }) => page.getByTestId('password-submit').click(),
+    kept: async ({ page, phone }) => {
+      assert.equal(digits(await page.getByTestId('password-phone-input').inputValue()), phone);
+      assert.equal(await page.getByTestId('password-input').inputValue(), PASSWORD);
+    },
+    done: ({ page }) => shown(page, 'home-screen').waitFor(SLOW),
+  },
+  {
+    screen: 'terms',
+    call: { method: 'GET', path: /^\/api\/terms$/ },
+    start: 'guest',
+    shared: true,
+    load: true,
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: async () => {},
+    act: ({ page }) => page.getByTestId('terms-link').click(),
+    retry: async ({ page }) => {
+      await shown(page, 'terms-close').click();
+      await page.getByTestId('terms').waitFor({ state: 'detached', ...WAIT }).catch(() => {});
+      await page.getByTestId('terms-link').click();
+    },
+    kept: async ({ page }) => {
+      assert.equal(await shown(page, 'terms-list').count() ? await page.getByTestId(/^terms-item-/).filter({ visible: true }).count() : 0, 0, TERMS_QUIET);
+    },
+    done: ({ page }) => page.getByTestId(/^terms-item-/).filter({ visible: true }).first().waitFor(SLOW),
+  },
+  {
+    screen: 'home (range)',
+    call: { method: 'GET', path: /^\/api\/dashboard$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: ({ page }) => shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(WAIT),
+    act: async ({ page }) => {
+      await shown(page, 'report-range-chip').click();
+      await shown(page, 'range-option-all').click();
+    },
+    noLoading: 'the figures of the range before stay on screen until the new ones come (no spinner yet)',
+    // The figures shown stay under the name of their own range.
+    kept: async ({ page }) => {
+      await shown(page, 'report-range-chip').getByText('۷ روز قبل').waitFor(WAIT);
+      await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(WAIT);
+    },
+    done: async ({ page }) => {
+      await shown(page, 'report-range-chip').getByText('همه').waitFor(SLOW);
+      await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(SLOW);
+    },
+  },
+  /* Calls behind the screens: the detail's status polling, the list's next page, the picture's
+     removal and sign-out. */
+  {
+    screen: 'invoice detail (status)',
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+$/ },
+    start: 'home',
+    load: true,
+    seller: (service, phone) => sellerWithHeldInvoice(service, phone),
+    // The detail is open on an invoice whose send is under way; it asks for it again every few seconds.
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+      await shown(page, 'invoice-detail').waitFor(WAIT);
+      await statusUnderWay(page);
+    },
+    act: async () => {},
+    quiet: {
+      note: 'a status poll that fails keeps the detail as it was; the next poll asks again',
+      kept: async ({ page }) => {
+        await statusUnderWay(page);
+        assert.equal(await shown(page, 'load-failed').count(), 0, 'the detail is not replaced by its failure state');
+        await shown(page, 'invoice-detail').getByText('۵,۰۰۰,۰۰۰').first().waitFor(WAIT);
+      },
+    },
+    noLoading: 'the poll runs behind the detail on screen, which stays as it is until the answer comes',
+    // The send is let go: the next poll brings it registered.
+    done: async (stage) => {
+      await releaseSends(stage);
+      await detailStatus(stage.page).getByText(SEND_STATUS_LABELS.success, { exact: true }).waitFor(SLOW);
+    },
+    after: releaseSends,
+  },
+  {
+    screen: 'customers (next page)',
+    call: { method: 'GET', path: /^\/api\/customers$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithManyCustomers(service, phone),
+    open: async ({ page }) => {
+      await shown(page, 'home-tab-customers').click();
+      await page.getByTestId(/^customer-card-/).filter({ visible: true }).first().waitFor(WAIT);
+    },
+    // The oldest customer is on the second page.
+    act: ({ page }) => scrollCustomersToEnd(page),
+    retry: async ({ page }) => {
+      await scrollCustomersToTop(page);
+      await scrollCustomersToEnd(page, true);
+    },
+    kept: async ({ page }) => {
+      assert.equal(await page.getByTestId(/^customer-card-/).filter({ visible: true }).count() > 0, true, 'the first page stays');
+    },
+    done: ({ page }) => page.getByTestId(/^customer-card-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+  },
+  {
+    screen: 'wizard (customer search)',
+    call: { method: 'GET', path: /^\/api\/customers$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithManyCustomers(service, phone, true),
+    // The buyer's picker open on its first page of customers.
+    open: async ({ page }) => {
+      await shown(page, 'home-action-invoice').click();
+      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await button(page, 'ادامه').click();
+      await button(page, 'انتخاب مشتری').click();
+      await page.getByTestId(/^customer-row-/).filter({ visible: true }).first().waitFor(WAIT);
+    },
+    // The oldest customer is past the first page: only the service can find it.
+    act: ({ page }) => shown(page, 'customer-search').fill('نرگس'),
+    retry: async ({ page }) => {
+      await shown(page, 'customer-search').fill('');
+      await shown(page, 'customer-search').fill('نرگس');
+    },
+    kept: async ({ page }) => assert.equal(await shown(page, 'customer-search').inputValue(), 'نرگس'),
+    done: ({ page }) => page.getByTestId(/^customer-row-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+  },
+  {
+    screen: 'wizard (referral check)',
+    call: { method: 'GET', path: /^\/api\/invoices\/by-taxid\/[^/]+$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => {
+      const made = await sellerWithInvoice(service, phone);
+      const { taxid } = await sentInvoice(service, made.token, Number(made.data.invoiceId));
+      return { token: made.token, data: { ...made.data, taxid } };
+    },
+    // A correction typed by hand: the reference is looked up as the header step is left.
+    open: async ({ page, data }) => {
+      await shown(page, 'home-action-invoice').click();
+      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await radio(page, 'اصلاحی').click();
+      await textbox(page, 'شماره مالیاتی مرجع (irtaxid)').fill(String(data.taxid));
+    },
+    act: ({ page }) => button(page, 'ادامه').click(),
+    kept: async ({ page, data }) => {
+      assert.equal(await textbox(page, 'شماره مالیاتی مرجع (irtaxid)').inputValue(), String(data.taxid));
+      assert.ok(await textbox(page, 'شماره فاکتور داخلی *').isVisible(), 'still on the header step');
+    },
+    done: ({ page }) => button(page, 'انتخاب مشتری').waitFor(SLOW),
+  },
+  {
+    screen: 'profile (picture removal)',
+    call: { method: 'DELETE', path: /^\/api\/me\/avatar$/ },
+    start: 'home',
+    seller: async (service, phone, work) => {
+      const picture = path.join(work, `${phone}-face.png`);
+      writeFileSync(picture, PNG);
+      return { token: await plainSeller(service, phone), data: { picture } };
+    },
+    // A picture is put on the profile first, the way the seller does it.
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-more', 'profile-screen');
+      if (await page.getByTestId('profile-avatar-image').locator('img').count()) return;
+      await page.getByRole('button', { name: 'تغییر عکس پروفایل' }).click();
+      await chooseFile(page, page.getByRole('button', { name: 'انتخاب از گالری' }), String(data.picture));
+      await page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'attached', ...WAIT });
+    },
+    act: async ({ page }) => {
+      await page.getByTestId('action-sheet-card').waitFor({ state: 'detached', ...WAIT });
+      await page.getByRole('button', { name: 'تغییر عکس پروفایل' }).click();
+      await page.getByRole('button', { name: 'حذف عکس', exact: true }).click();
+    },
+    kept: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'attached', ...WAIT }),
+    done: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'detached', ...SLOW }),
+  },
+  {
+    screen: 'sign-out',
+    call: { method: 'POST', path: /^\/api\/auth\/logout$/ },
+    start: 'home',
+    seller: async (service, phone) => ({ token: await plainSeller(service, phone) }),
+    open: ({ page }) => fromHomeTo(page, 'home-tab-more', 'profile-screen'),
+    act: async ({ page }) => {
+      await shown(page, 'profile-sign-out').click();
+      await page.getByRole('button', { name: 'خروج', exact: true }).filter({ visible: true }).click();
+    },
+    retry: async (stage) => {
+      await againFromHome(stage);
+      await fromHomeTo(stage.page, 'home-tab-more', 'profile-screen');
+      await shown(stage.page, 'profile-sign-out').click();
+      await stage.page.getByRole('button', { name: 'خروج', exact: true }).filter({ visible: true }).click();
+    },
+    noLoading: 'signing out is done on this phone at once; the service is told behind it',
+    quiet: {
+      note: SIGN_OUT_QUIET,
+      kept: ({ page }) => page.getByTestId('phone-input').waitFor(WAIT),
+    },
+    done: ({ page }) => page.getByTestId('phone-input').waitFor(SLOW),
+  },
 ];
 
 /* ---------- one cell ---------- */
@@ -613,6 +1218,13 @@ async function failureShown(page: Page, row: Row): Promise<string> {
   return texts[0];
 }
 
+/** A quiet failure: no toast comes, and the screen still shows what it showed. */
+async function quietKept(page: Page, quiet: NonNullable<Row['quiet']>, stage: Stage): Promise<void> {
+  await page.waitForTimeout(1500);
+  assert.deepEqual(await toasts(page).allInnerTexts(), [], 'a quiet failure raises no toast');
+  await quiet.kept(stage);
+}
+
 /** The screen's loading state: a spinner, or a button busy with the call. */
 async function loadingShown(page: Page): Promise<void> {
   await page.locator('[aria-busy="true"], [role="progressbar"]').filter({ visible: true }).first().waitFor({ timeout: 5000 });
@@ -628,7 +1240,7 @@ async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
     const calls = countCalls(page, row.call);
     await row.act(stage);
     await until(() => fail.hits() >= 1, 'the call is made');
-    await loadingShown(page);
+    if (!row.noLoading) await loadingShown(page);
     // An impatient second tap on the busy control sends nothing more.
     if (!row.load) {
       await page.locator('[aria-busy="true"]').filter({ visible: true }).first().click({ force: true, timeout: 2000 }).catch(() => {});
@@ -637,27 +1249,45 @@ async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
     calls.stop();
     if (!row.load) assert.equal(calls.count(), 1, 'the slow action was sent once');
   } else {
-    await row.act(stage);
-    await until(() => fail.hits() >= 1, 'the call is made');
     const signedOut = fault === '401' && row.start !== 'guest';
+    // A 401 may end the session while the action is still on its way (a call made as a screen opens).
+    await row.act(stage).catch(async (error: unknown) => {
+      if (!signedOut || !(await page.getByTestId('phone-input').isVisible())) throw error;
+    });
+    await until(() => fail.hits() >= 1, 'the call is made');
+    // The calls that get through once the fault is lifted: counted from just before, less those the
+    // fault still caught, since a screen may ask again by itself the moment the fault is gone (a list
+    // whose length changed asks for its next page again).
+    let calls = { count: () => 0, stop: () => {} };
+    let caught = 0;
+    const watch = () => {
+      calls = countCalls(page, row.call);
+      caught = fail.hits();
+    };
     if (signedOut) {
       // The session is over: back at the phone screen, and signed in again for the retry below.
       await page.getByTestId('phone-input').waitFor(WAIT);
       await fail.clear();
       await startCell(page, row, stage);
+      watch();
+    } else if (row.quiet) {
+      await quietKept(page, row.quiet, stage);
+      watch();
+      await fail.clear();
     } else {
       await failureShown(page, row);
       await row.kept?.(stage);
+      watch();
       await fail.clear();
     }
     if (row.made) assert.equal(await row.made(stage), before, 'the failed action made nothing');
-    const calls = countCalls(page, row.call);
     // After a sign-out the action is done again from its start, as the user does it.
     await (signedOut ? row.act : (row.retry ?? row.act))(stage);
     await row.done(stage);
     calls.stop();
-    if (row.load) assert.ok(calls.count() >= 1, 'the load was asked for again');
-    else assert.equal(calls.count(), 1, 'the action was sent once');
+    const through = calls.count() - (fail.hits() - caught);
+    if (row.load) assert.ok(through >= 1, 'the load was asked for again');
+    else assert.equal(through, 1, 'the action was sent once');
   }
   await fail.clear();
   if (row.made) assert.equal(await row.made(stage), before + 1, 'the action made one, once');
@@ -677,10 +1307,18 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
   let work: string;
   const started = Date.now();
 
-  withJourneyServers((s, b) => {
-    service = s;
-    browser = b;
-  });
+  // Codes may be sent again at once (the app still waits out its own countdown), and the many sign-ins
+  // of the matrix come from one address.
+  withJourneyServers(
+    (s, b) => {
+      service = s;
+      browser = b;
+    },
+    // The simulator runs with its test controls, and a failed inquiry is tried again within half a
+    // second, so that an invoice held mid-send ends registered soon after it is let go.
+    { OTP_RESEND_SECONDS: '0', OTP_CLIENT_REQUESTS: '1000', QUEUE_RETRY_BASE_MS: '100', QUEUE_RETRY_MAX_MS: '500' },
+    { simulator: true },
+  );
 
   before(() => {
     work = mkdtempSync(path.join(tmpdir(), 'zarvena-faults-'));
@@ -705,17 +1343,20 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
         }
         const phone = phoneOf(rowIndex, row.shared ? 9 : cellIndex);
         const { page, errors, context } = await openApp(browser, service.url);
+        let stage: Stage | undefined;
         try {
           const seller = shared ?? (await row.seller(service, phone, work));
-          const stage: Stage = { service, page, phone, work, token: seller.token, data: { ...seller.data } };
+          stage = { service, page, phone, work, token: seller.token, data: { ...seller.data } };
           await runCell(row, fault, stage);
           assert.deepEqual(errors, [], 'no uncaught page error');
-          cells.set(fault, { result: 'pass' });
+          const note = fault === 'delay 10 s' ? row.noLoading : fault === 'offline' ? row.quiet?.note : undefined;
+          cells.set(fault, note ? { result: 'pass', note: `quiet: ${note}` } : { result: 'pass' });
         } catch (error) {
           const shot = path.join(tmpdir(), `zarvena-fault-${rowIndex}-${cellIndex}.png`);
           await page.screenshot({ path: shot }).catch(() => {});
           cells.set(fault, { result: 'FAIL', note: `${(error as Error).message.split('\n')[0]} (${shot})` });
         } finally {
+          if (stage) await row.after?.(stage).catch(() => {});
           await context.close();
         }
       };

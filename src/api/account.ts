@@ -1,6 +1,6 @@
 import { appendLocalFile } from '../platform/formFile';
 
-import { ApiError, apiDelete, apiGet, apiPost, apiPut, apiUpload } from './client';
+import { ApiError, apiDelete, apiGet, apiPost, apiPut, apiRequest, apiUpload } from './client';
 
 export type UserKind = 'natural' | 'legal';
 
@@ -141,8 +141,9 @@ export async function loginWithPassword(phone: string, password: string): Promis
   return mapAuthPayload(await apiPost<AuthPayload>('/auth/login', { phone, password }, false));
 }
 
-export async function logout(): Promise<void> {
-  await apiPost('/auth/logout');
+/** Tells the service a session is over, with that session's token (no longer stored by then). */
+export async function logout(token: string): Promise<void> {
+  await apiRequest('/auth/logout', { method: 'POST', auth: false, token });
 }
 
 export async function fetchProfile(): Promise<UserProfile> {

@@ -46,6 +46,11 @@ export type RequestOptions = {
   body?: unknown;
   auth?: boolean;
   multipart?: FormData;
+  /**
+   * A session's token to send, for a call about a session this phone has already let go (sign-out):
+   * sent whatever `auth` says, and a 401 to it ends nothing here.
+   */
+  token?: string;
 };
 
 /* ---------- debug trace ---------- */
@@ -182,10 +187,8 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
 
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (jsonHeaders && !multipart) headers['Content-Type'] = 'application/json';
-  if (auth) {
-    const token = await getStoredToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
-  }
+  const token = options.token ?? (auth ? await getStoredToken() : null);
+  if (token) headers.Authorization = `Bearer ${token}`;
 
   const url = API_BASE_URL + toEnglishDigits(path);
   const body = multipart ? undefined : options.body === undefined ? undefined : normalizeDigitsDeep(options.body);
@@ -240,7 +243,7 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
     errors: parsed.errors,
   });
 
-  if (response.status === 401 && auth) {
+  if (response.status === 401 && auth && options.token === undefined) {
     await setStoredToken(null);
     unauthorizedHandler?.();
     throw new ApiError(nonEmptyText(parsed.message) ? parsed.message : MESSAGES.sessionExpired, 401);

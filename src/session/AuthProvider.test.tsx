@@ -25,7 +25,7 @@ const storeItems: Map<string, string> = jest.requireMock('../platform/secureStor
 const TOKEN_KEY = 'zarvena_auth_token';
 const USER = { id: 5, kind: 'natural', phone: '09121234567', persian_name: 'سارا', csr_issued: true };
 
-type Route = (path: string, init: RequestInit) => { status: number; body: unknown } | 'offline';
+type Route = (path: string, init: RequestInit) => { status: number; body: unknown } | 'offline' | 'no answer';
 let route: Route;
 let requests: { path: string; auth?: string }[] = [];
 
@@ -38,6 +38,7 @@ beforeEach(() => {
     requests.push({ path, auth: (init.headers as Record<string, string>).Authorization });
     const result = route(path, init);
     if (result === 'offline') throw new TypeError('Network request failed');
+    if (result === 'no answer') return new Promise<Response>(() => {});
     return { status: result.status, text: async () => JSON.stringify(result.body) } as Response;
   }) as unknown as typeof fetch;
 });
@@ -150,6 +151,22 @@ describe('sign-in and sign-out', () => {
     expect(await getStoredToken()).toBeNull();
     expect(getUserProfile().id).toBeUndefined();
     expect(requests.map((r) => r.path)).toEqual(['/me', '/auth/logout']);
+  });
+
+  it.each([
+    ['no answer yet', 'no answer' as const],
+    ['a 401', { status: 401, body: { status: 'error', message: 'نشست شما منقضی شده است.' } }],
+  ])('signOut does not wait for the service (%s): signed out at once, the service told with the session token', async (_name, answer) => {
+    storeItems.set(TOKEN_KEY, 'stored');
+    route = (path) => (path === '/auth/logout' ? answer : ok(USER));
+    await start();
+    await act(() => session.signOut());
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(await getStoredToken()).toBeNull();
+    expect(requests).toEqual([
+      { path: '/me', auth: 'Bearer stored' },
+      { path: '/auth/logout', auth: 'Bearer stored' },
+    ]);
   });
 
   it('a 401 to any later authenticated call returns to the guest stack', async () => {

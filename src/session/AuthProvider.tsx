@@ -101,14 +101,14 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     [begin],
   );
 
+  // Signing out ends the session on this phone at once, offline and on a slow network too; the service is
+  // told afterwards with the token it gave, and nothing it answers changes anything here (a token it
+  // is never told about simply expires unused).
   const signOut = useCallback(async () => {
-    try {
-      if (await getStoredToken()) await logout();
-    } catch {
-      // Signing out must work offline too; the service's token simply expires unused.
-    }
+    const token = await getStoredToken();
     await setStoredToken(null);
     clearSession();
+    if (token) logout(token).catch(() => {});
   }, [clearSession]);
 
   const refreshUser = useCallback(async () => {

@@ -179,6 +179,20 @@ describe('the resend line', () => {
     expect(screen.getByText('ارسال مجدد')).toBeOnTheScreen();
   });
 
+  it('time that passed without the timers (the app in the background, a busy phone) counts', async () => {
+    await open();
+    await seconds(1);
+    // 40 seconds go by while the screen's timers are held back, then its next tick comes.
+    jest.setSystemTime(Date.now() + 40_000);
+    await seconds(1);
+    expect(resendLine()).toHaveTextContent('کد را دریافت نکردید؟ 18 ثانیه');
+    jest.setSystemTime(Date.now() + 30_000);
+    await seconds(1);
+    expect(screen.getByText('ارسال مجدد')).toBeOnTheScreen();
+    await fireEvent.press(resendLine());
+    expect(mockedSendOtp).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['resend_in 120', 120, { resend_in: 120 }],
     ['no resend_in', 60, {}],

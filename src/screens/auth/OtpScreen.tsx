@@ -29,7 +29,12 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
   const { signInWithOtp } = useAuth();
   const { isShown } = useScreenPresence(navigation);
   const [code, setCode] = useState('');
-  const [secondsLeft, setSecondsLeft] = useState(RESEND_WAIT);
+  // The countdown reads the clock against the moment a new code may be asked for, rather than counting
+  // its own ticks: timers are late under load and stop while the app is in the background (as the
+  // user reads the code in another app), and the wait is the service's wait in real time.
+  const [resendAt, setResendAt] = useState(() => Date.now() + RESEND_WAIT * 1000);
+  const [now, setNow] = useState(() => Date.now());
+  const secondsLeft = Math.max(0, Math.ceil((resendAt - now) / 1000));
   const verify = useServiceCall(navigation, (typed: string) =>
     // An answer for a screen already left signs nobody in.
     signInWithOtp(phone, typed, mode, { stillWanted: isShown }),
@@ -37,17 +42,21 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
   const resend = useServiceCall(navigation, () => sendOtp(phone, mode), {
     onData: (answer) => {
       setCode('');
-      setSecondsLeft(resendWait(answer));
+      const sentAt = Date.now();
+      setResendAt(sentAt + resendWait(answer) * 1000);
+      setNow(sentAt);
     },
   });
   const verifying = verify.busy;
   const resending = resend.busy;
 
   useEffect(() => {
-    if (secondsLeft <= 0) return undefined;
-    const tick = setTimeout(() => setSecondsLeft((s) => Math.max(0, s - 1)), 1000);
+    const left = resendAt - now;
+    if (left <= 0) return undefined;
+    // Wakes as the shown number of seconds changes.
+    const tick = setTimeout(() => setNow(Date.now()), left % 1000 || 1000);
     return () => clearTimeout(tick);
-  }, [secondsLeft]);
+  }, [resendAt, now]);
 
   const complete = code.length === OTP_LENGTH;
 
@@ -98,6 +107,7 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
         accessibilityRole="button"
         accessibilityLabel={counting ? `کد را دریافت نکردید؟ ${secondsLeft} ثانیه` : 'ارسال مجدد'}
         accessibilityState={{ disabled: counting || resending, busy: resending }}
+        aria-busy={resending}
         style={styles.resendLine}
         testID="otp-resend"
       >

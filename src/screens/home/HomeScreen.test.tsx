@@ -244,6 +244,29 @@ describe('the report', () => {
     expect(mockedFetch).toHaveBeenLastCalledWith('today');
   });
 
+  it('a chosen range that cannot be loaded says why, and the chip goes back to the range of the figures shown', async () => {
+    mockedFetch.mockResolvedValueOnce(dashboard({}, { netRevenue: 5000 }));
+    await open();
+    const chip = () => screen.getByRole('button', { name: 'انتخاب بازه گزارش' });
+
+    mockedFetch.mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0));
+    await fireEvent.press(chip());
+    await fireEvent.press(screen.getByRole('radio', { name: 'همه' }));
+    expect(mockedFetch).toHaveBeenLastCalledWith('all');
+    expect(chip()).toHaveTextContent('۷ روز قبل');
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۵,۰۰۰ ریال');
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0]).toHaveTextContent('اتصال به سرور برقرار نشد.', { exact: false });
+
+    // The same choice again is asked for, and its figures come under its name.
+    mockedFetch.mockResolvedValueOnce(dashboard({}, { netRevenue: 9000 }));
+    await fireEvent.press(chip());
+    await fireEvent.press(screen.getByRole('radio', { name: 'همه' }));
+    expect(mockedFetch).toHaveBeenCalledTimes(3);
+    expect(chip()).toHaveTextContent('همه');
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۹,۰۰۰ ریال');
+  });
+
   it('"بستن" closes the sheet without a change', async () => {
     await open();
     await fireEvent.press(screen.getByRole('button', { name: 'انتخاب بازه گزارش' }));

@@ -81,6 +81,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   const [range, setRange] = useState<string>(DEFAULT_REPORT_RANGE);
   const rangeRef = useRef<string>(DEFAULT_REPORT_RANGE);
+  // The range of the figures on screen.
+  const figuresRange = useRef<string>(DEFAULT_REPORT_RANGE);
   const [rangeSheetOpen, setRangeSheetOpen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [dashboard, setDashboard] = useState<Dashboard | null>(null);
@@ -96,6 +98,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   // request wins, so an older answer for a range already left never lands under the new range's chip.
   // A failure says nothing once figures are on screen: the last ones stay, and the progress falls back to
   // what this phone knows. Before the first figures it says why, or the empty report would read as real.
+  // A range the user chose that could not be loaded says why too, and the chip goes back to the range of
+  // the figures still shown, so that they never stand under another range's name.
   const dashboardLoad = useLoad(
     navigation,
     () => {
@@ -114,10 +118,16 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         });
         setDashboard(record);
         setFlags(flagsFromSetup(setup));
+        figuresRange.current = rangeRef.current;
       },
       onFailure: (error) => {
         setFlags(snapshotFlags());
-        if (!dashboard && navigation.isFocused()) showError(extractApiError(error));
+        const chosenRangeFailed = dashboard !== null && rangeRef.current !== figuresRange.current;
+        if (chosenRangeFailed) {
+          rangeRef.current = figuresRange.current;
+          setRange(figuresRange.current);
+        }
+        if ((!dashboard || chosenRangeFailed) && navigation.isFocused()) showError(extractApiError(error));
       },
     },
   );

@@ -5,7 +5,7 @@ import { ApiError } from '../../api/client';
 import { fetchCustomer, fetchCustomers, type Customer } from '../../api/customers';
 import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno, type Invoice } from '../../api/invoices';
 import { togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../api/pinned';
-import { searchStuffs } from '../../api/stuffs';
+import { fetchUnits, searchStuffs, type Unit } from '../../api/stuffs';
 import type { MainStackParamList } from '../../navigation/routes';
 import { applySetupFlags, syncUserProfile } from '../../session/profileSnapshot';
 import { deferred, toast, withToasts } from '../testKit';
@@ -149,9 +149,13 @@ describe('a main invoice', () => {
     expect(toast('صورتحساب مرجع پیدا نشد.')).toBeOnTheScreen();
     expect(screen.getByLabelText('شماره مالیاتی مرجع (irtaxid)').props.value).toBe(TAXID);
     expect(screen.getByLabelText('شماره فاکتور داخلی *').props.value).toBe('5');
-    mocked(fetchInvoiceByTaxid).mockResolvedValueOnce({} as Invoice);
+    // While the reference is looked up, the button shows it is busy.
+    const found = deferred<Invoice>();
+    mocked(fetchInvoiceByTaxid).mockReturnValueOnce(found.promise);
     await press('ادامه');
     expect(fetchInvoiceByTaxid).toHaveBeenLastCalledWith(TAXID);
+    expect(screen.getByRole('button', { name: 'ادامه' })).toBeBusy();
+    await found.resolve({} as Invoice);
     expect(screen.getByRole('button', { name: 'انتخاب مشتری' })).toBeOnTheScreen();
   });
 
@@ -234,6 +238,32 @@ describe('the goods picker', () => {
     await press('پین کردن');
     expect(togglePinnedStuff).toHaveBeenCalledWith(expect.objectContaining({ stuffId: '2720000099001', vat: 10, mu: '164' }));
     expect(toast(M.pinSaveFailed)).toBeOnTheScreen();
+  });
+});
+
+describe('the unit picker', () => {
+  it('a unit list that did not come as the wizard opened is asked for again as the picker opens, with a loader meanwhile', async () => {
+    mocked(fetchUnits).mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0));
+    await open();
+    await fireEvent.press(screen.getByRole('radio', { name: 'نوع دوم' }));
+    await press('ادامه');
+    expect(fetchUnits).toHaveBeenCalledTimes(1);
+
+    let release: (units: Unit[]) => void = () => {};
+    mocked(fetchUnits).mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    await press('انتخاب واحد اندازه‌گیری');
+    expect(fetchUnits).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('units-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('واحدی پیدا نشد')).toBeNull();
+
+    await act(async () => release([{ id: 1, code: '164', name: 'عدد' }]));
+    expect(screen.getByTestId('unit-row-164')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+
+    // Once the units are in, opening the picker again asks nothing more.
+    await press('بستن');
+    await press('انتخاب واحد اندازه‌گیری');
+    expect(fetchUnits).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -139,7 +139,13 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
                 testID="wizard-submit"
               />
             ) : (
-              <PrimaryButton label="ادامه" onPress={() => void wizard.next()} style={styles.footerButton} testID="wizard-next" />
+              <PrimaryButton
+                label="ادامه"
+                onPress={() => void wizard.next()}
+                loading={wizard.advancing}
+                style={styles.footerButton}
+                testID="wizard-next"
+              />
             )}
           </View>
         </KeyboardAvoidingView>
@@ -180,6 +186,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
           query={wizard.unitPicker.query}
           onQuery={handlers.unitQuery}
           units={wizard.unitPicker.units}
+          loading={wizard.unitPicker.loading}
           current={wizard.unitPicker.current}
           onChoose={handlers.chooseUnit}
         />

@@ -73,6 +73,8 @@ it('a query the loaded page cannot answer asks the service once, after typing pa
   expect(fetchCustomerPage).toHaveBeenCalledTimes(1);
   expect(fetchCustomerPage).toHaveBeenCalledWith(1, 'کریمی');
   expect(screen.getByText('در حال جستجو…')).toBeOnTheScreen();
+  // The wait is shown as the list screen shows it: a spinner beside the words.
+  expect(screen.getByTestId('customer-searching')).toBeOnTheScreen();
 
   await act(async () => answer.resolve(page([LOADED_KARIMI, OLDEST])));
   expect(rows()).toEqual(['250', '1']);

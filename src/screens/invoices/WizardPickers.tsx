@@ -184,12 +184,15 @@ export function UnitPickerBody({
   units,
   current,
   onChoose,
+  loading = false,
 }: {
   query: string;
   onQuery: (text: string) => void;
   units: readonly Unit[];
   current: string;
   onChoose: (unit: Unit) => void;
+  /** The unit list is being asked for: no "not found" until it is in. */
+  loading?: boolean;
 }) {
   return (
     <View style={styles.body}>
@@ -219,7 +222,13 @@ export function UnitPickerBody({
             {item.code === current ? <Label style={styles.tick}>✓</Label> : null}
           </Pressable>
         )}
-        ListEmptyComponent={<EmptyListState title="واحدی پیدا نشد" message="نام یا کد دیگری امتحان کنید." />}
+        ListEmptyComponent={
+          loading ? (
+            <ActivityIndicator color={colors.primary} style={styles.more} testID="units-loading" />
+          ) : (
+            <EmptyListState title="واحدی پیدا نشد" message="نام یا کد دیگری امتحان کنید." />
+          )
+        }
         testID="unit-list"
       />
     </View>
@@ -288,9 +297,10 @@ export function CustomerPickerBody<C extends PickerCustomer>({
         }
         ListFooterComponent={
           searching ? (
-            <Label style={styles.searching}>
-              در حال جستجو…
-            </Label>
+            <View style={styles.searchingLine}>
+              <ActivityIndicator color={colors.primary} size="small" testID="customer-searching" />
+              <Label style={styles.searching}>در حال جستجو…</Label>
+            </View>
           ) : null
         }
         testID="customer-list"
@@ -347,7 +357,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink, flexShrink: 1 },
   rowCode: { fontFamily: fonts.regular, fontSize: 12, color: colors.inkMuted },
   customerTexts: { flex: 1, gap: 2 },
-  searching: { fontFamily: fonts.regular, fontSize: 13, color: colors.inkMuted, textAlign: 'center', paddingVertical: 12 },
+  searchingLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 12 },
+  searching: { fontFamily: fonts.regular, fontSize: 13, color: colors.inkMuted, textAlign: 'center' },
   badge: {
     width: 36,
     height: 36,

@@ -104,6 +104,10 @@ export function useInvoiceWizard(env: WizardEnv) {
     onFailure: () => setForm((f) => withNextInno(f, null)),
   });
   const unitList = useServiceCall(navigation, () => fetchUnits(), { quiet: true, onData: setUnits });
+  const unitsAsked = useRef({ loaded: false, run: unitList.run });
+  useEffect(() => {
+    unitsAsked.current = { loaded: units.length > 0, run: unitList.run };
+  });
   const startOnce = useRef({ nextInno: nextInno.run, units: unitList.run });
   useEffect(() => {
     void startOnce.current.nextInno();
@@ -281,10 +285,15 @@ export function useInvoiceWizard(env: WizardEnv) {
       },
       [isMounted, search, shownError],
     ),
-    openUnit: useCallback((id: string) => {
-      setUnitQuery('');
-      setUnitLineId(id);
-    }, []),
+    // A unit list that did not come as the wizard opened is asked for again, as quietly, when the picker opens.
+    openUnit: useCallback(
+      (id: string) => {
+        setUnitQuery('');
+        setUnitLineId(id);
+        if (!unitsAsked.current.loaded) void unitsAsked.current.run();
+      },
+      [],
+    ),
     closeUnit: () => setUnitLineId(null),
     unitQuery: (text: string) => setUnitQuery(text),
     chooseUnit: (unit: Unit) => {
@@ -371,6 +380,8 @@ export function useInvoiceWizard(env: WizardEnv) {
     index,
     step: steps[index],
     submitting: create.busy,
+    /** The step's check with the service (a referral's reference) is under way. */
+    advancing: forward.busy,
     showIncomplete,
     focusedAmount,
     unitText: (code: string) => unitLabel(units, code),
@@ -391,6 +402,7 @@ export function useInvoiceWizard(env: WizardEnv) {
       open: unitLineId !== null,
       query: unitQuery,
       units: filterUnits(units, unitQuery),
+      loading: unitList.busy && units.length === 0,
       current: unitLine?.mu ?? '',
     },
     customerPicker: {
