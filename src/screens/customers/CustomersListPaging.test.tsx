@@ -88,6 +88,11 @@ describe('more customers than one page', () => {
       jest.advanceTimersByTime(SERVICE_SEARCH_DELAY_MS);
     });
     expect(mockedPage).toHaveBeenLastCalledWith(1, 'علی');
+
+    // The search emptied: the loaded page as it came, without the customer the service found.
+    await fireEvent.changeText(searchBox(), '');
+    const listed = (screen.getByTestId('customers-list').props.data as Customer[]).map((c) => c.id);
+    expect(listed).toEqual(FIRST_PAGE.map((c) => c.id));
   });
 
   it('an answer to an older search is dropped when the search changed meanwhile', async () => {

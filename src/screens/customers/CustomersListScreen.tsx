@@ -111,8 +111,12 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
   // What is typed filters the loaded customers at once; once the service has answered the same search,
   // its answer, which covers every customer, is what the list shows.
   // The customers an earlier answer brought count as loaded too, so typing on from a found customer keeps
-  // it in sight while the longer search is asked.
-  const known = useMemo(() => (found ? appendPage(customers, found.items) : customers), [customers, found]);
+  // it in sight while the longer search is asked. With the search emptied the list is the pages alone, in
+  // the service's order: a found customer tacked on after them would jump further down with every page.
+  const known = useMemo(
+    () => (found && query !== '' ? appendPage(customers, found.items) : customers),
+    [customers, found, query],
+  );
   const local = useMemo(() => filterCustomers(known, search), [known, search]);
   const fromService = askService && answered && found !== null;
   const shown = fromService ? found.items : local;
