@@ -164,6 +164,25 @@ describe('401', () => {
     expect(storeItems.size).toBe(0);
   });
 
+  it('to a call sent with an earlier token leaves the newer session alone', async () => {
+    await setStoredToken('old');
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    let release: () => void = () => {};
+    global.fetch = jest.fn(async () => {
+      // Signed in again while this call was on its way.
+      await new Promise<void>((resolve) => (release = resolve));
+      return { status: 401, text: async () => JSON.stringify({ status: 'error' }) } as Response;
+    }) as unknown as typeof fetch;
+    const late = apiGet('/customers').catch((e) => e);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await setStoredToken('new');
+    release();
+    expect(await late).toMatchObject({ status: 401 });
+    expect(handler).not.toHaveBeenCalled();
+    expect(await getStoredToken()).toBe('new');
+  });
+
   it('without a message falls back to the expiry text', async () => {
     await setStoredToken('t0k');
     answer(401, {});

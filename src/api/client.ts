@@ -244,8 +244,12 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
   });
 
   if (response.status === 401 && auth && options.token === undefined) {
-    await setStoredToken(null);
-    unauthorizedHandler?.();
+    // Only the session this call was made in ends: a late 401 to a call sent with an earlier token must
+    // not sign out the user who has signed in again since.
+    if ((await getStoredToken()) === token) {
+      await setStoredToken(null);
+      unauthorizedHandler?.();
+    }
     throw new ApiError(nonEmptyText(parsed.message) ? parsed.message : MESSAGES.sessionExpired, 401);
   }
   return { envelope: parsed, httpStatus: response.status };
