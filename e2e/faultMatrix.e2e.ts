@@ -72,7 +72,7 @@ import {
 } from './faults';
 import { SEND_STATUSES_IN_PROGRESS, SEND_STATUS_LABELS } from '../src/utils/sendLog';
 
-import { SELLER_IDENTITY, addLegalCustomer, callApi, readySeller } from './sellerSetup';
+import { SELLER_IDENTITY, addLegalCustomer, callApi, issueCsr, readySeller } from './sellerSetup';
 
 const WAIT = { timeout: 20_000 };
 const SLOW = { timeout: 25_000 };
@@ -387,6 +387,20 @@ async function scrollCustomersToTop(page: Page): Promise<void> {
   }
 }
 
+/** A search for the oldest customer, past the first page so that only the service can find it, in a list of these cards. */
+function searchForOldest(card: 'customer-card' | 'customer-row'): Pick<Row, 'act' | 'retry' | 'kept' | 'done'> {
+  const search = (page: Page) => shown(page, 'customer-search');
+  return {
+    act: ({ page }) => search(page).fill('نرگس'),
+    retry: async ({ page }) => {
+      await search(page).fill('');
+      await search(page).fill('نرگس');
+    },
+    kept: async ({ page }) => assert.equal(await search(page).inputValue(), 'نرگس'),
+    done: ({ page }) => page.getByTestId(new RegExp(`^${card}-`)).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+  };
+}
+
 const SIGN_OUT_QUIET = 'signing out ends the session on this phone whatever the service answers; its token simply expires unused';
 
 const ROWS: Row[] = [
@@ -472,23 +486,8 @@ const ROWS: Row[] = [
     start: 'home',
     seller: async (service, phone, work) => {
       const token = await plainSeller(service, phone);
-      const issued = (await callApi(service, token, 'POST', '/csr', {
-        kind: 'natural',
-        persian_name: 'سارا رضایی',
-        english_name: 'SaraRezaei',
-        national_id: '1234567891',
-        email: 'sara@example.com',
-        province: 'تهران',
-        city: 'تهران',
-        postal_code: null,
-        org_unit: null,
-        private_key: null,
-        public_key: null,
-        csr: null,
-        certificate: null,
-      })) as { artifacts: { id: string; content: string }[] };
       const csrPath = path.join(work, `${phone}.csr.pem`);
-      writeFileSync(csrPath, issued.artifacts.find((artifact) => artifact.id === 'csr')?.content ?? '');
+      writeFileSync(csrPath, await issueCsr(service, token));
       const certPath = path.join(work, `${phone}-cert.pem`);
       writeFileSync(certPath, service.run('scripts/dev-ca.ts', [csrPath]));
       return { token, data: { certPath } };
@@ -920,14 +919,7 @@ const ROWS: Row[] = [
       await shown(page, 'home-tab-customers').click();
       await page.getByTestId(/^customer-card-/).filter({ visible: true }).first().waitFor(WAIT);
     },
-    // The oldest customer is past the first page: only the service can find it.
-    act: ({ page }) => shown(page, 'customer-search').fill('نرگس'),
-    retry: async ({ page }) => {
-      await shown(page, 'customer-search').fill('');
-      await shown(page, 'customer-search').fill('نرگس');
-    },
-    kept: async ({ page }) => assert.equal(await shown(page, 'customer-search').inputValue(), 'نرگس'),
-    done: ({ page }) => page.getByTestId(/^customer-card-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+    ...searchForOldest('customer-card'),
   },
   {
     screen: 'history (filter)',
@@ -1107,14 +1099,7 @@ const ROWS: Row[] = [
       await button(page, 'انتخاب مشتری').click();
       await page.getByTestId(/^customer-row-/).filter({ visible: true }).first().waitFor(WAIT);
     },
-    // The oldest customer is past the first page: only the service can find it.
-    act: ({ page }) => shown(page, 'customer-search').fill('نرگس'),
-    retry: async ({ page }) => {
-      await shown(page, 'customer-search').fill('');
-      await shown(page, 'customer-search').fill('نرگس');
-    },
-    kept: async ({ page }) => assert.equal(await shown(page, 'customer-search').inputValue(), 'نرگس'),
-    done: ({ page }) => page.getByTestId(/^customer-row-/).filter({ visible: true }).getByText(OLDEST_CUSTOMER).first().waitFor(SLOW),
+    ...searchForOldest('customer-row'),
   },
   {
     screen: 'wizard (referral check)',

@@ -40,9 +40,8 @@ export function taxMemoryIdOf(phone: string): string {
   return `T${phone.slice(-5)}`;
 }
 
-/** Makes the seller (or reuses it) and finishes its setup; returns its token. */
-export async function readySeller(service: Service, phone: string): Promise<string> {
-  const token = service.run('scripts/dev-user.ts', [phone, ...SELLER_IDENTITY]).trim();
+/** Has the service make the seller's key and CSR (the fixed identity of these tests); returns the CSR's PEM. */
+export async function issueCsr(service: Service, token: string): Promise<string> {
   const issued = (await callApi(service, token, 'POST', '/csr', {
     kind: 'natural',
     persian_name: 'سارا رضایی',
@@ -60,10 +59,17 @@ export async function readySeller(service: Service, phone: string): Promise<stri
   })) as { artifacts: { id: string; content: string }[] };
   const csr = issued.artifacts.find((artifact) => artifact.id === 'csr');
   assert.ok(csr, 'the CSR is among the issued files');
+  return csr.content;
+}
+
+/** Makes the seller (or reuses it) and finishes its setup; returns its token. */
+export async function readySeller(service: Service, phone: string): Promise<string> {
+  const token = service.run('scripts/dev-user.ts', [phone, ...SELLER_IDENTITY]).trim();
+  const csr = await issueCsr(service, token);
   const work = mkdtempSync(path.join(tmpdir(), 'zarvena-seller-'));
   try {
     const csrPath = path.join(work, 'csr.pem');
-    writeFileSync(csrPath, csr.content);
+    writeFileSync(csrPath, csr);
     const certificate = service.run('scripts/dev-ca.ts', [csrPath]);
     await callApi(service, token, 'POST', '/csr/certificate', { certificate: certificate.trim() });
   } finally {

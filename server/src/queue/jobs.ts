@@ -3,7 +3,7 @@
  * transaction that stores its invoice or installment payment (`enqueueSendJob`, called through the
  * domain's outbox seam), so neither exists without the other.
  */
-import { sql, type Generated, type Kysely } from 'kysely';
+import { sql, type Generated, type Kysely, type Selectable } from 'kysely';
 
 import type { Executor } from '../db';
 import type { Schema } from '../db/schema';
@@ -29,22 +29,7 @@ export type SendJobsTable = {
   updated_at: number;
 };
 
-export type JobRow = {
-  id: number;
-  kind: JobKind;
-  record_id: number;
-  user_id: number;
-  state: JobState;
-  phase: JobPhase;
-  attempts: number;
-  claims: number;
-  next_attempt_at: number;
-  lease_owner: string | null;
-  lease_expires_at: number | null;
-  published_at: number | null;
-  created_at: number;
-  updated_at: number;
-};
+export type JobRow = Selectable<SendJobsTable>;
 
 export type QueueSchema = Schema & { send_jobs: SendJobsTable };
 export type QueueDb = Kysely<QueueSchema>;
