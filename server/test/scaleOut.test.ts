@@ -57,16 +57,23 @@ function startService(env: Record<string, string>): Promise<{ child: ChildProces
   });
 }
 
-async function call(base: string, method: string, url: string, options: { token?: string; payload?: object } = {}): Promise<Answer> {
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  options: { token?: string; payload?: object; headers?: Record<string, string> } = {},
+): Promise<Answer & { text: string }> {
   const response = await fetch(`${base}${url}`, {
     method,
     headers: {
       ...(options.payload ? { 'content-type': 'application/json' } : {}),
       ...(options.token ? bearer(options.token) : {}),
+      ...options.headers,
     },
     body: options.payload ? JSON.stringify(options.payload) : undefined,
   });
-  return { status: response.status, body: (await response.json()) as Answer['body'] };
+  const text = await response.text();
+  return { status: response.status, body: JSON.parse(text) as Answer['body'], text };
 }
 
 describe('two service processes on one PostgreSQL database', { skip: !onPostgres }, () => {
@@ -162,6 +169,44 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
       assert.deepEqual(refused?.body.errors, { national_id: [CUSTOMER_MESSAGES.duplicateLegal] });
       const listed = await call(a, 'GET', `/api/customers?search=${customer.national_id}`, { token });
       assert.equal((listed.body.data as unknown[]).length, 1);
+    }
+  });
+
+  it('stores a submission sent to both at once with one key once, and both answer it', async () => {
+    const url = new URL(TEST_DATABASE_URL as string);
+    url.pathname = `/${database}`;
+    const db = await openDatabase({ url: url.toString() });
+    try {
+      const now = Date.now();
+      const seller = await createUser(db, '09127000010', now, { tax_memory_id: 'A1B2C3', certificate_ready: 1, national_id: '0012345679' });
+      const { token } = await issueToken(db, seller.id, now);
+      const both = (path: string, payload: object, key: string) =>
+        Promise.all([a, b].map((base) => call(base, 'POST', path, { token, payload, headers: { 'idempotency-key': key } })));
+      const sameAnswer = (answers: (Answer & { text: string })[]) => {
+        assert.deepEqual(answers.map((r) => r.status), [201, 201], answers.map((r) => r.text).join('\n'));
+        assert.equal(answers[0].text, answers[1].text);
+      };
+
+      const customers = await both('/api/customers', { kind: 'natural', first_name: 'علی', last_name: 'رضایی', national_id: '0013542419' }, 'c-1');
+      sameAnswer(customers);
+      const customerId = (customers[0].body.data as { id: number }).id;
+
+      const line = { sstid: '2710000138624', sstt: 'کالا', am: 1, fee: 5_000_000, dis: 0, vra: 0, mu: '164' };
+      const invoiceBody = (inno: number) => ({ customer_id: customerId, inno: String(inno), inty: 1, inp: 1, ins: 1, irtaxid: null, setm: 2, cap: 0, insp: 5_000_000, bpn: null, indatim: now - 60_000, items: [line] });
+      for (let inno = 1; inno <= 5; inno += 1) sameAnswer(await both('/api/invoices', invoiceBody(inno), `i-${inno}`));
+      const invoices = await db.selectFrom('invoices').select(['id', 'inno']).where('user_id', '=', seller.id).execute();
+      assert.deepEqual(invoices.map((r) => Number(r.inno)).sort(), [1, 2, 3, 4, 5]);
+
+      // Payments have no number of their own to keep them single: only the key does.
+      const credit = invoices[0].id;
+      await db.updateTable('invoices').set({ send_status: 'success' }).where('id', '=', credit).execute();
+      for (let n = 1; n <= 8; n += 1) {
+        sameAnswer(await both(`/api/invoices/${credit}/installments`, { pmt: 3, pv: 100_000, pdt: now - 30_000, trn: 'TRN-1', notes: null }, `p-${n}`));
+      }
+      const payments = await db.selectFrom('installments').select('id').where('invoice_id', '=', credit).execute();
+      assert.equal(payments.length, 8);
+    } finally {
+      await db.close();
     }
   });
 });

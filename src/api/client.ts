@@ -51,6 +51,8 @@ export type RequestOptions = {
    * sent whatever `auth` says, and a 401 to it ends nothing here.
    */
   token?: string;
+  /** Further request headers (the submission key of a create). */
+  headers?: Readonly<Record<string, string>>;
 };
 
 /* ---------- debug trace ---------- */
@@ -185,7 +187,7 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
   const auth = options.auth ?? true;
   const multipart = options.multipart;
 
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
   if (jsonHeaders && !multipart) headers['Content-Type'] = 'application/json';
   const token = options.token ?? (auth ? await getStoredToken() : null);
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -264,8 +266,8 @@ export function apiGet<T = unknown>(path: string, auth = true): Promise<T> {
   return apiRequest<T>(path, { method: 'GET', auth });
 }
 
-export function apiPost<T = unknown>(path: string, body?: unknown, auth = true): Promise<T> {
-  return apiRequest<T>(path, { method: 'POST', body, auth });
+export function apiPost<T = unknown>(path: string, body?: unknown, auth = true, headers?: Readonly<Record<string, string>>): Promise<T> {
+  return apiRequest<T>(path, { method: 'POST', body, auth, headers });
 }
 
 export function apiPut<T = unknown>(path: string, body: unknown, auth = true): Promise<T> {

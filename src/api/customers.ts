@@ -1,6 +1,7 @@
 import { toEnglishDigits } from '../utils/text';
 
 import { ApiError, MESSAGES, apiGet, apiGetWithMeta, apiPost } from './client';
+import { submissionHeaders } from './submissionKey';
 
 export type CustomerKind = 'natural' | 'legal';
 
@@ -147,8 +148,8 @@ export async function fetchCustomer(id: string): Promise<Customer> {
   return mapCustomer(data);
 }
 
-export async function createCustomer(input: NewCustomerInput): Promise<Customer> {
-  const data = await apiPost<unknown>('/customers', {
+function createCustomerBody(input: NewCustomerInput) {
+  return {
     kind: input.kind,
     first_name: input.firstName ?? null,
     last_name: input.lastName ?? null,
@@ -159,6 +160,11 @@ export async function createCustomer(input: NewCustomerInput): Promise<Customer>
     branch_code: input.branchCode ?? null,
     phone: input.phone ?? null,
     address: input.address ?? null,
-  });
+  };
+}
+
+/** Creates the customer; `submissionKey` makes a retry of the same submission answer its first answer. */
+export async function createCustomer(input: NewCustomerInput, submissionKey?: string): Promise<Customer> {
+  const data = await apiPost<unknown>('/customers', createCustomerBody(input), true, submissionHeaders(submissionKey));
   return mapCustomer(data);
 }

@@ -3,6 +3,7 @@ import { TAXID_LENGTH, type InvoiceItem } from '../utils/invoice';
 import { toEnglishDigits } from '../utils/text';
 
 import { ApiError, MESSAGES, apiGet, apiGetWithMeta, apiPost } from './client';
+import { submissionHeaders } from './submissionKey';
 
 /*
  * The service's invoice endpoints and the mapping of its snake_case invoice JSON into the app's invoice
@@ -445,8 +446,9 @@ export function createInvoiceBody(input: CreateInvoiceInput): CreateInvoiceBody 
   };
 }
 
-export async function createInvoice(input: CreateInvoiceInput): Promise<Invoice> {
-  return mapInvoice(await apiPost<unknown>('/invoices', createInvoiceBody(input)));
+/** Creates the invoice; `submissionKey` makes a retry of the same submission answer its first answer. */
+export async function createInvoice(input: CreateInvoiceInput, submissionKey?: string): Promise<Invoice> {
+  return mapInvoice(await apiPost<unknown>('/invoices', createInvoiceBody(input), true, submissionHeaders(submissionKey)));
 }
 
 export async function fetchInvoiceInstallments(invoiceId: string | number): Promise<InstallmentsAnswer> {
@@ -454,9 +456,11 @@ export async function fetchInvoiceInstallments(invoiceId: string | number): Prom
   return mapInstallmentsAnswer(data, meta);
 }
 
+/** Records the payment; `submissionKey` makes a retry of the same submission answer its first answer. */
 export async function createInvoiceInstallment(
   invoiceId: string | number,
   payment: InstallmentInput,
+  submissionKey?: string,
 ): Promise<InstallmentPayment> {
   const body: CreateInstallmentBody = {
     pmt: payment.pmt,
@@ -465,5 +469,5 @@ export async function createInvoiceInstallment(
     trn: payment.trn,
     notes: payment.notes ?? null,
   };
-  return mapInstallment(await apiPost<unknown>(`/invoices/${segment(invoiceId)}/installments`, body));
+  return mapInstallment(await apiPost<unknown>(`/invoices/${segment(invoiceId)}/installments`, body, true, submissionHeaders(submissionKey)));
 }

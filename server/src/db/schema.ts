@@ -217,6 +217,15 @@ export type PinnedStuffsTable = {
 
 export type SchemaMigrationsTable = { version: number; name: string; applied_at: number };
 
+export type IdempotencyKeysTable = {
+  user_id: number;
+  idem_key: string;
+  fingerprint: string;
+  status_code: number;
+  answer: string;
+  created_at: number;
+};
+
 export type Schema = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -234,5 +243,6 @@ export type Schema = {
   stuffs: StuffsTable;
   units: UnitsTable;
   pinned_stuffs: PinnedStuffsTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;
 };

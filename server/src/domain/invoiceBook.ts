@@ -23,6 +23,8 @@ import {
 import { findUserById } from '../db/users';
 import type { FieldErrors } from '../http/envelope';
 
+import type { RecordClaim } from './idempotency';
+
 import {
   computeInstallment,
   computeInvoice,
@@ -39,7 +41,8 @@ import { queueInstallmentSend, queueInvoiceSend } from './invoiceOutbox';
 import { knownUnitCodes } from './invoiceUnits';
 
 /** The stored invoice with its lines and buyer, ready for the answer. */
-export type InvoiceCreateOutcome = { ok: true; invoice: InvoiceRow; items: InvoiceLine[]; buyer: InvoiceBuyer } | { ok: false; errors: FieldErrors };
+export type StoredInvoice = { ok: true; invoice: InvoiceRow; items: InvoiceLine[]; buyer: InvoiceBuyer };
+export type InvoiceCreateOutcome = StoredInvoice | { ok: false; errors: FieldErrors };
 
 /** A referral that lost the race for its reference: the transaction is undone and the caller told. */
 class ReferenceTaken extends Error {}
@@ -61,7 +64,7 @@ export async function createInvoice(
   db: Db,
   userId: number,
   body: CreateInvoiceBody,
-  options: { now: number; maxAgeDays: number },
+  options: { now: number; maxAgeDays: number; claim?: RecordClaim<StoredInvoice> },
 ): Promise<InvoiceCreateOutcome> {
   const user = await findUserById(db, userId);
   if (!user) throw new Error('the signed-in user is gone');
@@ -85,6 +88,7 @@ export async function createInvoice(
   if (await isInnoTaken(db, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
   try {
     return await db.atomic(async (trx): Promise<InvoiceCreateOutcome> => {
+      await options.claim?.take(trx);
       const id = await insertInvoiceRow(
         trx,
         userId,
@@ -104,7 +108,9 @@ export async function createInvoice(
       await queueInvoiceSend(trx, id, options.now);
       const invoice = await findInvoice(trx, userId, id);
       if (!invoice) throw new Error('the invoice just stored is gone');
-      return { ok: true, invoice, items, buyer: buyerOfCustomer(customer) };
+      const stored: StoredInvoice = { ok: true, invoice, items, buyer: buyerOfCustomer(customer) };
+      await options.claim?.keep(trx, stored);
+      return stored;
     }, { lane: sellerLane(userId) });
   } catch (error) {
     // Another request took the number or the reference between the checks and the write.
@@ -131,8 +137,9 @@ export async function installmentsOf(db: Executor, userId: number, invoice: Invo
   return { invoice, payments, ...installmentBalance(invoice, payments) };
 }
 
+export type StoredInstallment = { ok: true; payment: InstallmentRow };
 export type InstallmentCreateOutcome =
-  | { ok: true; payment: InstallmentRow }
+  | StoredInstallment
   | { ok: false; errors: FieldErrors }
   | { ok: false; notFound: true };
 
@@ -142,6 +149,7 @@ export async function createInstallment(
   invoiceId: number,
   body: CreateInstallmentBody,
   now: number,
+  claim?: RecordClaim<StoredInstallment>,
 ): Promise<InstallmentCreateOutcome> {
   // Reading the payments and adding one happen in one transaction: two payments sent together cannot
   // both fit a remainder that has room for one.
@@ -151,8 +159,13 @@ export async function createInstallment(
     const { remaining } = await installmentsOf(trx, userId, invoice);
     const result = computeInstallment(body, { invoice, remaining, now });
     if (!result.ok) return result;
+    // The key is taken before the payment is written, so that of two requests with one key the second
+    // waits here for the first and then gives its answer, rather than paying twice.
+    await claim?.take(trx);
     const payment = await insertInstallment(trx, userId, { ...result.value, invoice_id: invoice.id, uid: crypto.randomUUID() }, now);
     await queueInstallmentSend(trx, payment.id, now);
-    return { ok: true, payment };
+    const stored: StoredInstallment = { ok: true, payment };
+    await claim?.keep(trx, stored);
+    return stored;
   }, { lane: sellerLane(userId) });
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { AnswerCache } from './answerCache';
+import { submitOnce } from './submitOnce';
 
 import {
   customerListVersion,
@@ -12,7 +13,7 @@ import {
   type NewCustomer,
 } from '../db/customers';
 import { emptyStats, invoiceStatsByCustomer, type InvoiceStats } from '../db/invoiceStats';
-import { createCustomer } from '../domain/customerBook';
+import { createCustomer, type StoredCustomer } from '../domain/customerBook';
 import {
   CUSTOMER_MESSAGES,
   isCustomerKind,
@@ -287,11 +288,14 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       const result = validateCustomer(request.body ?? {});
       if ('errors' in result) throw validationFailure(result.errors);
       const { customer } = result;
-      const outcome = await createCustomer(app.db, user.id, customer, app.clock());
-      if (!outcome.ok) throw duplicateFailure(customer.kind);
-      const row = outcome.customer;
-      reply.code(201);
-      return ok(customerToJson(row), { message: 'مشتری ثبت شد.' });
+      const replyOf = (stored: StoredCustomer) => ({ statusCode: 201, payload: ok(customerToJson(stored.customer), { message: 'مشتری ثبت شد.' }) });
+      return submitOnce(app, request, reply, user.id, replyOf, async (claim) => {
+        const outcome = await createCustomer(app.db, user.id, customer, app.clock(), claim);
+        if (!outcome.ok) throw duplicateFailure(customer.kind);
+        const answer = replyOf(outcome);
+        reply.code(answer.statusCode);
+        return answer.payload;
+      });
     },
   );
 };

@@ -12,6 +12,7 @@ import { devOtpRoutes } from './devOtp';
 import { installmentRoutes } from './installments';
 import { invoiceRoutes } from './invoices';
 import { meRoutes } from './me';
+import { idempotencySweep } from './submitOnce';
 import { CATALOG_ROUTES } from './stuffs';
 import { taxMemoryRoutes } from './taxMemory';
 import { termsRoutes } from './terms';
@@ -31,6 +32,8 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   ...CATALOG_ROUTES,
   invoiceRoutes,
   installmentRoutes,
+  // Not an area of its own: the clean-up of the submission keys those creates keep.
+  idempotencySweep,
 ];
 
 export type ApiRoutesOptions = {

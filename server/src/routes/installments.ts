@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { createInstallment, installmentsOf } from '../domain/invoiceBook';
+import { createInstallment, installmentsOf, type StoredInstallment } from '../domain/invoiceBook';
 import { installmentJsonSchema, installmentToJson, invoiceJsonSchema } from '../domain/invoiceJson';
 import { allowsInstallmentPayments, PMT_LABELS, type CreateInstallmentBody } from '../domain/invoiceRules';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
 
 import { fullInvoiceJson, INVOICE_NOT_FOUND, ownInvoice, parseId } from './invoices';
+import { submitOnce } from './submitOnce';
 
 const PMT_LABELS_JSON: Record<string, string> = Object.fromEntries(Object.entries(PMT_LABELS).map(([code, label]) => [String(code), label]));
 
@@ -49,14 +50,21 @@ export const installmentRoutes: FastifyPluginAsync = async (app) => {
       const { user } = requireUser(request);
       const id = parseId(request.params.id);
       if (id === null) throw new ApiFailure(404, INVOICE_NOT_FOUND);
-      const outcome = await createInstallment(app.db, user.id, id, request.body ?? {}, app.clock());
-      if ('notFound' in outcome) throw new ApiFailure(404, INVOICE_NOT_FOUND);
-      if (!outcome.ok) {
-        const first = Object.values(outcome.errors)[0]?.[0];
-        throw validationFailure(outcome.errors, outcome.errors.invoice ? first : undefined);
-      }
-      reply.code(201);
-      return ok(installmentToJson(outcome.payment), { message: 'قسط ثبت شد و در صف ارسال قرار گرفت.' });
+      const replyOf = (stored: StoredInstallment) => ({
+        statusCode: 201,
+        payload: ok(installmentToJson(stored.payment), { message: 'قسط ثبت شد و در صف ارسال قرار گرفت.' }),
+      });
+      return submitOnce(app, request, reply, user.id, replyOf, async (claim) => {
+        const outcome = await createInstallment(app.db, user.id, id, request.body ?? {}, app.clock(), claim);
+        if ('notFound' in outcome) throw new ApiFailure(404, INVOICE_NOT_FOUND);
+        if (!outcome.ok) {
+          const first = Object.values(outcome.errors)[0]?.[0];
+          throw validationFailure(outcome.errors, outcome.errors.invoice ? first : undefined);
+        }
+        const answer = replyOf(outcome);
+        reply.code(answer.statusCode);
+        return answer.payload;
+      });
     },
   );
 };

@@ -4,11 +4,13 @@ import type { Executor } from '../db';
 import { findCustomer } from '../db/customers';
 import { findInvoice, findInvoiceByTaxid, invoiceItems, listInvoices, type InvoiceListFilter, type InvoiceRow, type ListedInvoiceRow } from '../db/invoices';
 import { sendLogPage, type SendLogRow } from '../db/sendLogs';
-import { createInvoice, nextInno } from '../domain/invoiceBook';
+import { createInvoice, nextInno, type StoredInvoice } from '../domain/invoiceBook';
 import { buyerOfCustomer, invoiceJsonSchema, invoiceToJson, type InvoiceBuyer } from '../domain/invoiceJson';
 import { normalizeTaxid, SEND_STATUS_PROGRESS, SEND_STATUSES, type CreateInvoiceBody } from '../domain/invoiceRules';
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
+
+import { submitOnce } from './submitOnce';
 
 export const INVOICE_NOT_FOUND = 'صورتحساب یافت نشد.';
 const CUSTOMER_NOT_FOUND = 'مشتری یافت نشد.';
@@ -164,16 +166,24 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { user } = requireUser(request);
-      const outcome = await createInvoice(app.db, user.id, request.body ?? {}, {
-        now: app.clock(),
-        maxAgeDays: app.config.invoiceMaxAgeDays,
+      const replyOf = (stored: StoredInvoice) => ({
+        statusCode: 201,
+        payload: ok(invoiceToJson(stored.invoice, { items: stored.items, buyer: stored.buyer }), { message: 'صورتحساب ثبت شد و در صف ارسال قرار گرفت.' }),
       });
-      if (!outcome.ok) {
-        const first = Object.values(outcome.errors)[0]?.[0];
-        throw validationFailure(outcome.errors, outcome.errors.setup ? first : undefined);
-      }
-      reply.code(201);
-      return ok(invoiceToJson(outcome.invoice, { items: outcome.items, buyer: outcome.buyer }), { message: 'صورتحساب ثبت شد و در صف ارسال قرار گرفت.' });
+      return submitOnce(app, request, reply, user.id, replyOf, async (claim) => {
+        const outcome = await createInvoice(app.db, user.id, request.body ?? {}, {
+          now: app.clock(),
+          maxAgeDays: app.config.invoiceMaxAgeDays,
+          claim,
+        });
+        if (!outcome.ok) {
+          const first = Object.values(outcome.errors)[0]?.[0];
+          throw validationFailure(outcome.errors, outcome.errors.setup ? first : undefined);
+        }
+        const answer = replyOf(outcome);
+        reply.code(answer.statusCode);
+        return answer.payload;
+      });
     },
   );
 };
