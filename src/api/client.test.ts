@@ -69,6 +69,18 @@ describe('requests', () => {
     });
   });
 
+  it('sends a create’s further headers beside its own, which they cannot replace', async () => {
+    await setStoredToken('t0k');
+    answer(201, { status: 'success', data: { id: 1 } });
+    await apiPost('/invoices', {}, true, { 'Idempotency-Key': 'k-1', Authorization: 'Bearer other', Accept: 'text/html' });
+    expect(headersOf(calls[0])).toEqual({
+      'Idempotency-Key': 'k-1',
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer t0k',
+    });
+  });
+
   it('sends no Authorization header when no token is held, or for a guest call', async () => {
     answer(200, { data: null });
     await apiGet('/me');

@@ -173,7 +173,7 @@ describe('saving', () => {
       branchCode: '',
       phone: '09121234567',
       address: 'تهران',
-    });
+    }, expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(toast('مشتری ثبت شد.')).toBeOnTheScreen();
     expect(navigation.popTo).toHaveBeenCalledWith('CustomersList');
     expect(navigation.replace).not.toHaveBeenCalled();
@@ -223,6 +223,22 @@ describe('saving', () => {
     await fireEvent.press(submit());
     expect(toast('اتصال به سرور برقرار نشد.')).toBeOnTheScreen();
     expect(field('نام خانوادگی *')).toHaveDisplayValue('رضایی');
+  });
+
+  it('a save again after a lost answer sends the same submission key; an edited form sends a new one', async () => {
+    mockedCreate.mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0)).mockRejectedValueOnce(new ApiError('خطای داخلی سرور.', 500));
+    await open();
+    await fillNatural();
+    await fireEvent.press(submit());
+    await fireEvent.press(submit());
+    await type('آدرس', 'تهران');
+    await fireEvent.press(submit());
+    const keys = mockedCreate.mock.calls.map(([, key]) => key);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(toast('مشتری ثبت شد.')).toBeOnTheScreen();
   });
 
   it('a double tap creates one customer', async () => {

@@ -6,7 +6,8 @@ import type { ScreenProps } from '../../navigation/routes';
 import { colors, fonts, RLM } from '../../ui/theme';
 import { useToast } from '../../ui/ToastProvider';
 import { ApiError } from '../../api/client';
-import { createCustomer, type CustomerKind } from '../../api/customers';
+import { createCustomer, type CustomerKind, type NewCustomerInput } from '../../api/customers';
+import { SubmissionKeys } from '../../api/submissionKey';
 import { physicalAlign } from '../../ui/direction';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -127,7 +128,11 @@ export function CreateCustomerScreen({ navigation }: ScreenProps<'CreateCustomer
   const [kind, setKind] = useState<CustomerKind>('natural');
   const [form, setForm] = useState<CustomerForm>(EMPTY_CUSTOMER_FORM);
   const [errors, setErrors] = useState<CustomerFormErrors>({});
-  const save = useServiceCall(navigation, createCustomer, {
+  // A save after a failure sends the same submission key while the form is unchanged, so that a save
+  // whose answer was lost on the way back is answered with the customer stored the first time.
+  const [submissionKeys] = useState(() => new SubmissionKeys());
+  const save = useServiceCall(navigation, (input: NewCustomerInput) => createCustomer(input, submissionKeys.keyFor(input)), {
+    onData: () => submissionKeys.finish(),
     onDone: () => {
       showSuccess('مشتری ثبت شد.');
       // Back to the list when it lies below; otherwise the list takes the form's place, so back does not

@@ -127,7 +127,7 @@ describe('InvoiceInstallmentsScreen', () => {
     await fillSheet('4000000', ' TR-9 ', 'یادداشت');
     await fireEvent.press(submit());
     await flush();
-    expect(mockedCreate).toHaveBeenCalledWith('17', expect.objectContaining({ pmt: 6, pv: 4_000_000, trn: 'TR-9', notes: 'یادداشت' }));
+    expect(mockedCreate).toHaveBeenCalledWith('17', expect.objectContaining({ pmt: 6, pv: 4_000_000, trn: 'TR-9', notes: 'یادداشت' }), expect.any(String));
     expect(toast('مبلغ پرداخت از مانده نسیه بیشتر است.')).toBeOnTheScreen();
     expect(screen.getByTestId('installment-sheet-modal')).toBeVisible();
     expect(amountField()).toHaveDisplayValue('4000000');
@@ -181,6 +181,31 @@ describe('InvoiceInstallmentsScreen', () => {
     expect(screen.queryByTestId('installment-sheet-modal')).not.toBeVisible();
     expect(screen.getByTestId('installments-remaining')).toHaveTextContent('\u200Fباقی‌مانده: ریال ۲,۰۰۰,۰۰۰');
     expect(screen.getAllByTestId('installment-row')).toHaveLength(1);
+  });
+
+  it('a payment sent again after a lost answer keeps its submission key; the next payment takes a new one', async () => {
+    mockedFetch.mockResolvedValue(answer({ remaining: 3_000_000 }));
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+    await fillSheet('1000000', 'TR-1');
+    mockedCreate.mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0)).mockResolvedValueOnce({} as InstallmentPayment);
+    await fireEvent.press(submit());
+    await flush();
+    expect(screen.getByTestId('installment-sheet-modal')).toBeVisible();
+    await fireEvent.press(submit());
+    await flush();
+    expect(toast(INSTALLMENT_MESSAGES.recorded)).toBeOnTheScreen();
+
+    // The same figures once more are another payment.
+    mockedCreate.mockResolvedValueOnce({} as InstallmentPayment);
+    await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+    await fillSheet('1000000', 'TR-1');
+    await fireEvent.press(submit());
+    await flush();
+    const keys = mockedCreate.mock.calls.map(([, , key]) => key);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('a recorded payment whose reload fails still closes the sheet, so it is not sent twice', async () => {

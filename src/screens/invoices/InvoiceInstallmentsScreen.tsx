@@ -13,6 +13,7 @@ import {
   type InstallmentPayment,
   type InstallmentsAnswer,
 } from '../../api/invoices';
+import { SubmissionKeys } from '../../api/submissionKey';
 import { EmptyListState } from '../../components/EmptyListState';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -65,10 +66,14 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
   // Recording a payment and reading the installments again are one step, so the sheet's buttons stay
   // busy until the fresh figures are in. The payment is recorded once the first call succeeds: a failed
   // reload after it never counts as a refused payment, which would keep the sheet open for a second one.
+  // A tap again after a failure sends the same submission key while the sheet holds the same payment, so
+  // that one whose answer was lost is not recorded twice; a new opening of the sheet is a new payment.
+  const [submissionKeys] = useState(() => new SubmissionKeys());
   const record = useServiceCall(
     navigation,
     async (input: InstallmentInput): Promise<Recorded> => {
-      await createInvoiceInstallment(invoiceId, input);
+      await createInvoiceInstallment(invoiceId, input, submissionKeys.keyFor(input));
+      submissionKeys.finish();
       try {
         return { answer: await fetchInvoiceInstallments(invoiceId) };
       } catch {
@@ -88,6 +93,7 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
   const submitting = record.busy;
 
   const openSheet = () => {
+    submissionKeys.finish();
     setForm(freshInstallmentForm());
     setSheetOpen(true);
   };

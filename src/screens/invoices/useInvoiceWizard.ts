@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { extractApiError } from '../../api/client';
 import { CUSTOMER_PAGE_SIZE, fetchCustomer, fetchCustomerPage, fetchCustomers, type Customer } from '../../api/customers';
-import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno } from '../../api/invoices';
+import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno, type CreateInvoiceInput } from '../../api/invoices';
+import { SubmissionKeys } from '../../api/submissionKey';
 import {
   filterPinnedStuffs,
   getPinnedStuffRecord,
@@ -347,16 +348,22 @@ export function useInvoiceWizard(env: WizardEnv) {
 
   const previous = () => setStepIndex(Math.max(0, indexRef.current - 1));
 
-  /** One create at a time: the button is busy while it runs, and a second press is ignored. */
+  /**
+   * One create at a time: the button is busy while it runs, and a second press is ignored. A press after
+   * a failure sends the same submission key while the form is unchanged.
+   */
+  const [submissionKeys] = useState(() => new SubmissionKeys());
   const create = useServiceCall(
     navigation,
-    (step: StepKey, current: WizardForm) =>
-      submitInvoice(step, current, { createInvoice, upsertPinnedFromInvoiceLine, errorText: extractApiError }).then((result) => ({
-        step,
-        result,
-      })),
+    (step: StepKey, current: WizardForm) => {
+      const submissionKey = (input: CreateInvoiceInput) => submissionKeys.keyFor(input);
+      return submitInvoice(step, current, { createInvoice, submissionKey, upsertPinnedFromInvoiceLine, errorText: extractApiError }).then(
+        (result) => ({ step, result }),
+      );
+    },
     {
       onData: ({ step, result }) => {
+        if (result.ok) submissionKeys.finish();
         if (!result.ok && step === 'items') setShowIncomplete(true);
       },
       onDone: ({ result }) => {

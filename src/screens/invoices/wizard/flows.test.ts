@@ -1,5 +1,6 @@
 import { ApiError, extractApiError } from '../../../api/client';
 import type { Invoice } from '../../../api/invoices';
+import { SubmissionKeys } from '../../../api/submissionKey';
 import type { PinnedStuff } from '../../../api/pinned';
 
 import { checkNextStep, loadReference, submitInvoice, type SubmitDeps } from './flows';
@@ -84,7 +85,7 @@ describe('submitInvoice', () => {
     const result = await submitInvoice('review', form({ lines }), d);
     expect(result).toEqual({ ok: true, invoiceId: '901', pinned: pinnedList(33333) });
     expect((d.upsertPinnedFromInvoiceLine as jest.Mock).mock.calls.map(([line]) => line.stuffId)).toEqual(['11111', '33333']);
-    expect(d.createInvoice).toHaveBeenCalledWith(expect.objectContaining({ customerId: '42', inno: '5', setm: 1, cap: 3300, insp: 0 }));
+    expect(d.createInvoice).toHaveBeenCalledWith(expect.objectContaining({ customerId: '42', inno: '5', setm: 1, cap: 3300, insp: 0 }), undefined);
   });
 
   it('a failed pin ends the pinning but not the submit', async () => {
@@ -116,7 +117,28 @@ describe('submitInvoice', () => {
   it('type 2 submits without a buyer', async () => {
     const d = deps();
     await expect(submitInvoice('review', form({ inty: 2, customer: null, customerId: null }), d)).resolves.toMatchObject({ ok: true });
-    expect(d.createInvoice).toHaveBeenCalledWith(expect.objectContaining({ customerId: null, setm: 1 }));
+    expect(d.createInvoice).toHaveBeenCalledWith(expect.objectContaining({ customerId: null, setm: 1 }), undefined);
+  });
+
+  it('a retry of the same submission sends its key again; a changed form, or one after success, a new key', async () => {
+    const keys = new SubmissionKeys(jest.fn().mockReturnValueOnce('k1').mockReturnValueOnce('k2').mockReturnValueOnce('k3'));
+    const createInvoice = jest
+      .fn()
+      .mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0))
+      .mockRejectedValueOnce(new ApiError('خطای داخلی سرور.', 500))
+      .mockResolvedValue({ id: '901' });
+    const d = deps({ createInvoice, submissionKey: (input) => keys.keyFor(input) });
+    const sentKeys = () => createInvoice.mock.calls.map(([, key]) => key);
+
+    await submitInvoice('review', form(), d);
+    await submitInvoice('review', form(), d);
+    expect(sentKeys()).toEqual(['k1', 'k1']);
+    // The user changed a line meanwhile: another submission.
+    await expect(submitInvoice('review', form({ lines: [item({ fee: '2000' })] }), d)).resolves.toMatchObject({ ok: true });
+    expect(sentKeys()).toEqual(['k1', 'k1', 'k2']);
+    keys.finish();
+    await submitInvoice('review', form({ lines: [item({ fee: '2000' })] }), d);
+    expect(sentKeys()).toEqual(['k1', 'k1', 'k2', 'k3']);
   });
 });
 

@@ -47,7 +47,12 @@ export type SubmitResult =
   | { ok: false; message: string };
 
 export interface SubmitDeps {
-  createInvoice: (input: CreateInvoiceInput) => Promise<Pick<Invoice, 'id'>>;
+  createInvoice: (input: CreateInvoiceInput, submissionKey?: string) => Promise<Pick<Invoice, 'id'>>;
+  /**
+   * The submission key of this request: the same for a retry of the same request, so that one whose
+   * answer was lost is answered with the invoice stored the first time instead of "number already used".
+   */
+  submissionKey?: (input: CreateInvoiceInput) => string;
   upsertPinnedFromInvoiceLine: (line: InvoiceLinePin) => Promise<PinnedStuff[]>;
   errorText: ErrorText;
 }
@@ -62,7 +67,8 @@ export async function submitInvoice(step: StepKey, form: WizardForm, deps: Submi
   if (form.inty === 1 && !form.customer) return { ok: false, message: WIZARD_MESSAGES.buyerRequired };
   let invoiceId: string;
   try {
-    invoiceId = String((await deps.createInvoice(buildSubmission(form))).id);
+    const input = buildSubmission(form);
+    invoiceId = String((await deps.createInvoice(input, deps.submissionKey?.(input))).id);
   } catch (error) {
     return { ok: false, message: deps.errorText(error) };
   }
