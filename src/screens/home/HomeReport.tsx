@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { STAT_KINDS, type DashboardStats, type StatKindKey } from '../../api/dashboard';
 import { colors, fonts, RLM } from '../../ui/theme';
 import { AccordionCaret } from '../../components/AccordionCaret';
+import { LoadFailedState } from '../../components/LoadFailedState';
 import { LtrView, physicalAlign } from '../../ui/direction';
 import { formatAmount, toPersianDigits } from '../../utils/text';
 
@@ -84,6 +85,51 @@ function ReportRowView({ row }: { row: ReportRow }) {
   );
 }
 
+/**
+ * Whether the figures are the service's answer to the last load: `current`; earlier figures kept after
+ * a failed load: `stale`; none at all, the load having failed: `failed` (zeros would read as no sales).
+ */
+export type ReportFreshness = 'current' | 'stale' | 'failed';
+
+export const REPORT_TEXTS = {
+  failedSubject: 'گزارش',
+  staleTitle: 'ارقام به‌روز نیستند',
+  staleMessage: 'به‌روزرسانی گزارش انجام نشد؛ آنچه می‌بینید ارقام آخرین بارگذاری موفق است.',
+  retry: 'تلاش دوباره',
+} as const;
+
+function StaleNotice({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }) {
+  return (
+    <View style={styles.stale} testID="report-stale">
+      <View style={styles.staleText}>
+        <Text style={[styles.staleTitle, { textAlign: physicalAlign('right') }]} {...NO_SCALE}>
+          {REPORT_TEXTS.staleTitle}
+        </Text>
+        <Text style={[styles.staleMessage, { textAlign: physicalAlign('right') }]} {...NO_SCALE}>
+          {RLM + REPORT_TEXTS.staleMessage}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onRetry}
+        disabled={retrying}
+        accessibilityRole="button"
+        accessibilityLabel={REPORT_TEXTS.retry}
+        accessibilityState={{ disabled: retrying, busy: retrying }}
+        testID="report-stale-retry"
+        style={({ pressed }) => [styles.staleButton, (pressed || retrying) && styles.staleButtonPressed]}
+      >
+        {retrying ? (
+          <ActivityIndicator size="small" color={STALE_TINT} />
+        ) : (
+          <Text style={styles.staleButtonText} {...NO_SCALE}>
+            {REPORT_TEXTS.retry}
+          </Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
 export type HomeReportProps = {
   rows: ReportRow[];
   netRevenue: number;
@@ -91,9 +137,24 @@ export type HomeReportProps = {
   expanded: boolean;
   onToggle: () => void;
   onOpenRange: () => void;
+  freshness?: ReportFreshness;
+  /** Loads the report again (the failure state's and the stale notice's retry). */
+  onRetry?: () => void;
+  retrying?: boolean;
 };
 
-export function HomeReport({ rows, netRevenue, rangeLabel, expanded, onToggle, onOpenRange }: HomeReportProps) {
+export function HomeReport({
+  rows,
+  netRevenue,
+  rangeLabel,
+  expanded,
+  onToggle,
+  onOpenRange,
+  freshness = 'current',
+  onRetry = () => undefined,
+  retrying = false,
+}: HomeReportProps) {
+  const stale = freshness === 'stale';
   return (
     <View style={styles.card} testID="home-report">
       <View style={styles.titleRow}>
@@ -114,43 +175,54 @@ export function HomeReport({ rows, netRevenue, rangeLabel, expanded, onToggle, o
         </Pressable>
       </View>
 
-      <View style={styles.net}>
-        <Text style={[styles.netLabel, { textAlign: physicalAlign('right') }]} {...NO_SCALE}>
-          درآمد خالص
-        </Text>
-        <Text style={[styles.netHint, { textAlign: physicalAlign('right') }]} {...NO_SCALE}>
-          {RLM + 'پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است'}
-        </Text>
-        <Text style={[styles.netAmount, { textAlign: physicalAlign('right') }]} {...NO_SCALE} testID="net-revenue">
-          {`${formatAmount(netRevenue)} ${RIAL}`}
-        </Text>
-      </View>
+      {freshness === 'failed' ? (
+        <LoadFailedState subject={REPORT_TEXTS.failedSubject} onRetry={onRetry} busy={retrying} testID="report-failed" />
+      ) : (
+        <>
+          {stale ? <StaleNotice onRetry={onRetry} retrying={retrying} /> : null}
+          <View style={[styles.figures, stale && styles.staleFigures]}>
+            <View style={styles.net}>
+              <Text style={[styles.netLabel, { textAlign: physicalAlign('right') }]} {...NO_SCALE}>
+                درآمد خالص
+              </Text>
+              <Text style={[styles.netHint, { textAlign: physicalAlign('right') }]} {...NO_SCALE}>
+                {RLM + 'پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است'}
+              </Text>
+              <Text style={[styles.netAmount, { textAlign: physicalAlign('right') }]} {...NO_SCALE} testID="net-revenue">
+                {`${formatAmount(netRevenue)} ${RIAL}`}
+              </Text>
+            </View>
 
-      <View style={styles.list}>
-        {visibleReportRows(rows, expanded).map((row) => (
-          <ReportRowView key={row.key} row={row} />
-        ))}
-      </View>
+            <View style={styles.list}>
+              {visibleReportRows(rows, expanded).map((row) => (
+                <ReportRowView key={row.key} row={row} />
+              ))}
+            </View>
 
-      <Pressable
-        onPress={onToggle}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        // The browser build passes only the aria form on to the page.
-        aria-expanded={expanded}
-        testID="report-toggle"
-        style={({ pressed }) => [styles.toggle, pressed && styles.togglePressed]}
-      >
-        <Text style={styles.toggleText} {...NO_SCALE}>
-          {expanded ? 'نمایش پیش‌فرض' : 'مشاهده بقیه گزارش‌ها'}
-        </Text>
-        <AccordionCaret open={expanded} color={colors.primary} />
-      </Pressable>
+            <Pressable
+              onPress={onToggle}
+              accessibilityRole="button"
+              accessibilityState={{ expanded }}
+              // The browser build passes only the aria form on to the page.
+              aria-expanded={expanded}
+              testID="report-toggle"
+              style={({ pressed }) => [styles.toggle, pressed && styles.togglePressed]}
+            >
+              <Text style={styles.toggleText} {...NO_SCALE}>
+                {expanded ? 'نمایش پیش‌فرض' : 'مشاهده بقیه گزارش‌ها'}
+              </Text>
+              <AccordionCaret open={expanded} color={colors.primary} />
+            </Pressable>
+          </View>
+        </>
+      )}
     </View>
   );
 }
 
 const CARD_BORDER = '#EEF0F3';
+const STALE_TINT = '#B45309';
+const STALE_SOFT = '#FEF3C7';
 const NET_FILL = '#F5F9FF';
 
 const styles = StyleSheet.create({
@@ -240,4 +312,31 @@ const styles = StyleSheet.create({
   },
   togglePressed: { backgroundColor: colors.primarySoft },
   toggleText: { fontFamily: fonts.semiBold, fontSize: 13, lineHeight: 20, color: colors.primary },
+  stale: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: STALE_SOFT,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  staleText: { flex: 1 },
+  staleTitle: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 22, color: STALE_TINT, writingDirection: 'rtl' },
+  staleMessage: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: STALE_TINT, writingDirection: 'rtl' },
+  staleButton: {
+    minWidth: 88,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: STALE_TINT,
+    paddingHorizontal: 10,
+  },
+  staleButtonPressed: { opacity: 0.7 },
+  staleButtonText: { fontFamily: fonts.semiBold, fontSize: 13, lineHeight: 20, color: STALE_TINT },
+  // Earlier figures stay readable but step back, so they are not taken for today's.
+  figures: { gap: 12 },
+  staleFigures: { opacity: 0.55 },
 });

@@ -11,7 +11,7 @@ import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { getTaxMemoryId, markCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
 
 import { HOME_MESSAGES, HomeScreen } from './HomeScreen';
-import { buildReportRows } from './HomeReport';
+import { buildReportRows, REPORT_TEXTS } from './HomeReport';
 
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), confirmTaxMemory: jest.fn() }));
@@ -138,15 +138,34 @@ describe('loading', () => {
     expect(screen.getByTestId('report-count-main')).toHaveTextContent('۳');
     expect(screen.getByTestId('setup-step-2-badge-done')).toBeOnTheScreen();
     expect(toasts()).toHaveLength(0);
+    // The figures kept are marked as not current until a load succeeds again.
+    expect(screen.getByTestId('report-stale')).toHaveTextContent(REPORT_TEXTS.staleTitle, { exact: false });
+
+    mockedFetch.mockResolvedValue(dashboard({}, { netRevenue: 7000 }));
+    await fireEvent.press(screen.getByTestId('report-stale-retry'));
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۷,۰۰۰ ریال');
+    expect(screen.queryByTestId('report-stale')).toBeNull();
   });
 
-  it('a first load that fails shows the zero report and says why in one toast', async () => {
+  it('a first load that fails shows the report’s failure state, no zeros, and says why in one toast; its retry loads', async () => {
     mockedFetch.mockRejectedValue(new ApiError('درخواست ناموفق بود.', 500));
     await open();
-    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۰ ریال');
-    expect(within(screen.getByTestId('report-row-main')).getByText('اصلی')).toBeOnTheScreen();
+    expect(screen.getByTestId('report-failed')).toBeOnTheScreen();
+    expect(screen.getByText('\u200Fبارگذاری گزارش انجام نشد')).toBeOnTheScreen();
+    expect(screen.queryByTestId('net-revenue')).toBeNull();
+    expect(screen.queryByTestId('report-row-main')).toBeNull();
     expect(toasts()).toHaveLength(1);
     expect(toasts()[0]).toHaveTextContent('درخواست ناموفق بود.', { exact: false });
+
+    // A retry that fails again stays in the failure state; one that succeeds shows the figures.
+    let release: (d: Dashboard) => void = () => {};
+    mockedFetch.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    await fireEvent.press(screen.getByTestId('report-failed-retry'));
+    expect(screen.getByTestId('report-failed-retry')).toBeDisabled();
+    await act(async () => release(dashboard({}, { netRevenue: 0, stats: { main: { count: 0, amount: 0 } } })));
+    expect(screen.queryByTestId('report-failed')).toBeNull();
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۰ ریال');
+    expect(mockedFetch).toHaveBeenLastCalledWith('week');
   });
 });
 

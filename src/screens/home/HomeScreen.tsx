@@ -33,7 +33,7 @@ import { useLoad, useServiceCall } from '../useServiceCall';
 import { HomeActions, type HomeActionKey } from './HomeActions';
 import { HomeHeader } from './HomeHeader';
 import { HomeRangeSheet } from './HomeRangeSheet';
-import { buildReportRows, HomeReport } from './HomeReport';
+import { buildReportRows, HomeReport, type ReportFreshness } from './HomeReport';
 import { HomeTabBar, type HomeTabKey } from './HomeTabBar';
 import { SetupChecklist, type HomeSetupFlags, type SetupStepNo } from './SetupChecklist';
 import { sanitizeTaxMemoryInput, TAX_MEMORY_INVALID, TaxMemorySheet } from './TaxMemorySheet';
@@ -63,6 +63,11 @@ function snapshotFlags(): HomeSetupFlags {
   };
 }
 
+function reportFreshness(hasFigures: boolean, lastLoadFailed: boolean): ReportFreshness {
+  if (!lastLoadFailed) return 'current';
+  return hasFigures ? 'stale' : 'failed';
+}
+
 function flagsFromSetup(setup: Dashboard['setup']): HomeSetupFlags {
   return {
     csrIssued: setup.csr_issued === true,
@@ -86,6 +91,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const [rangeSheetOpen, setRangeSheetOpen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [dashboard, setDashboard] = useState<Dashboard | null>(null);
+  // The last load failed: the report is marked not current (earlier figures) or shows its failure state.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [gateVisible, setGateVisible] = useState(false);
   const [flags, setFlags] = useState<HomeSetupFlags>(snapshotFlags);
   const [taxSheetOpen, setTaxSheetOpen] = useState(false);
@@ -96,10 +103,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   // Each focus reloads the dashboard (after taking what this phone knows of the setup); the newest
   // request wins, so an older answer for a range already left never lands under the new range's chip.
-  // A failure says nothing once figures are on screen: the last ones stay, and the progress falls back to
-  // what this phone knows. Before the first figures it says why, or the empty report would read as real.
-  // A range the user chose that could not be loaded says why too, and the chip goes back to the range of
-  // the figures still shown, so that they never stand under another range's name.
+  // A failure raises no toast once figures are on screen: the last ones stay, marked as not current, and
+  // the progress falls back to what this phone knows. Before the first figures it says why, and the report
+  // shows its failure state rather than zeros, which would read as nothing sold. A range the user chose
+  // that could not be loaded says why too, and the chip goes back to the range of the figures still shown,
+  // so that they never stand under another range's name.
   const dashboardLoad = useLoad(
     navigation,
     () => {
@@ -117,11 +125,13 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           connectionTested: setup.connection_tested,
         });
         setDashboard(record);
+        setLoadFailed(false);
         setFlags(flagsFromSetup(setup));
         figuresRange.current = rangeRef.current;
       },
       onFailure: (error) => {
         setFlags(snapshotFlags());
+        setLoadFailed(true);
         const chosenRangeFailed = dashboard !== null && rangeRef.current !== figuresRange.current;
         if (chosenRangeFailed) {
           rangeRef.current = figuresRange.current;
@@ -265,6 +275,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           expanded={expanded}
           onToggle={toggleReport}
           onOpenRange={() => setRangeSheetOpen(true)}
+          freshness={reportFreshness(dashboard !== null, loadFailed)}
+          onRetry={() => void load(rangeRef.current)}
+          retrying={dashboardLoad.busy}
         />
       </ScrollView>
       <HomeTabBar onPress={onTab} />
