@@ -99,26 +99,80 @@ describe('InvoicePager', () => {
     expect(calls[2].page).toBe(2);
   });
 
-  it('keeps the list while it refreshes, with the fresh first page in front of the later pages', async () => {
+  it('a refresh asks again for every page held and replaces them: no card keeps an old status', async () => {
     const { calls, load } = manualLoader();
-    const pager = new InvoicePager(load, jest.fn());
+    const progress = { sendStatus: 'progress' };
+    const pager = new InvoicePager(load, jest.fn(), progress);
+    const statuses = () => pager.getState().items.map((invoice) => `${invoice.id}:${invoice.sendStatus}`);
     pager.refresh();
-    calls[0].resolve({ items: invoiceRun(2, 2), hasMore: true });
+    calls[0].resolve({ items: invoiceRun(2, 1, { send_status: 'pending' }), hasMore: true });
     await flush();
     pager.loadMore();
-    calls[1].resolve({ items: invoiceRun(2, 4), hasMore: true });
+    calls[1].resolve({ items: invoiceRun(2, 3, { send_status: 'pending' }), hasMore: false });
+    await flush();
+    expect(statuses()).toEqual(['1:pending', '2:pending', '3:pending', '4:pending']);
+
+    pager.refresh();
+    // Held pages stay on screen while both are asked for again, and a second focus asks nothing more.
+    pager.refresh();
+    expect(pager.getState().activity).toBe('refresh');
+    expect(calls.slice(2).map((call) => [call.query, call.page])).toEqual([
+      [progress, 1],
+      [progress, 2],
+    ]);
+    expect(statuses()).toEqual(['1:pending', '2:pending', '3:pending', '4:pending']);
+    // Invoice 1 has failed and 3 succeeded since: neither is still under way, so the service leaves them
+    // out, and 2 has moved on; 4 moved up onto the first page.
+    calls[3].resolve({ items: [], hasMore: false });
+    calls[2].resolve({ items: [...invoiceRun(1, 2, { send_status: 'processing_by_robot' }), ...invoiceRun(1, 4, { send_status: 'pending' })], hasMore: false });
+    await flush();
+    expect(statuses()).toEqual(['2:processing_by_robot', '4:pending']);
+    expect(pager.getState()).toMatchObject({ page: 1, hasMore: false, activity: 'idle', moreFailed: false });
+    expect(pager.loadMore()).toBe(false);
+  });
+
+  it('a refresh whose later page fails keeps the fresh pages before it, and the footer offers the rest again', async () => {
+    const { calls, load } = manualLoader();
+    const onError = jest.fn();
+    const pager = new InvoicePager(load, onError);
+    pager.refresh();
+    calls[0].resolve({ items: invoiceRun(2, 1), hasMore: true });
+    await flush();
+    pager.loadMore();
+    calls[1].resolve({ items: invoiceRun(2, 3), hasMore: true });
     await flush();
 
     pager.refresh();
-    expect(pager.getState().activity).toBe('refresh');
-    expect(ids(pager)).toEqual(['2', '3', '4', '5']);
-    // A second focus while the refresh runs asks nothing more.
-    pager.refresh();
-    expect(load).toHaveBeenCalledTimes(3);
-    calls[2].resolve({ items: invoiceRun(2, 1), hasMore: true });
+    calls[2].resolve({ items: invoiceRun(2, 1, { send_status: 'success' }), hasMore: true });
+    calls[3].reject(new Error('timeout'));
     await flush();
-    expect(ids(pager)).toEqual(['1', '2', '3', '4', '5']);
-    expect(pager.getState()).toMatchObject({ page: 2, hasMore: true });
+    // The old second page is not shown with what it said then.
+    expect(ids(pager)).toEqual(['1', '2']);
+    expect(pager.getState()).toMatchObject({ page: 1, hasMore: true, moreFailed: true, failed: false });
+    expect(onError).toHaveBeenCalledWith(new Error('timeout'));
+    expect(pager.loadMore(true)).toBe(true);
+    expect(calls[4].page).toBe(2);
+  });
+
+  it('a refresh whose first page fails keeps what it held, and says so once', async () => {
+    const { calls, load } = manualLoader();
+    const onError = jest.fn();
+    const pager = new InvoicePager(load, onError);
+    pager.refresh();
+    calls[0].resolve({ items: invoiceRun(2, 1), hasMore: true });
+    await flush();
+    pager.loadMore();
+    calls[1].resolve({ items: invoiceRun(2, 3), hasMore: false });
+    await flush();
+
+    pager.refresh();
+    calls[2].reject(new Error('offline'));
+    calls[3].reject(new Error('offline too'));
+    await flush();
+    expect(ids(pager)).toEqual(['1', '2', '3', '4']);
+    expect(pager.getState()).toMatchObject({ page: 2, failed: false, moreFailed: false, activity: 'idle' });
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith(new Error('offline'));
   });
 
   it('asks the service with a chosen filter and shows what each filter already holds', async () => {

@@ -96,8 +96,10 @@ export class InvoicePager {
   }
 
   /**
-   * Asks again for page 1 of the shown query (on focus, on a pull, on the failure state's retry). Pages
-   * held beyond it stay, with the fresh first page in front of them; nothing is lost while it loads.
+   * Asks again for every page the shown query holds (on focus, on a pull, on the failure state's retry),
+   * and the fresh pages replace what was held once they are in: an invoice whose status has moved on is
+   * shown as it is now, and one that no longer belongs to the query (it left the filter) is gone. What
+   * was held stays on screen while they load, and stays when the first page fails.
    */
   refresh(pulled = false): void {
     if (this.disposed) return;
@@ -153,6 +155,22 @@ export class InvoicePager {
     return entry;
   }
 
+  /**
+   * Pages 1 to `count` of a query, asked for all at once, in order up to the first that failed (with its
+   * failure) or the first that says it is the last.
+   */
+  private async pages(query: InvoiceQuery, from: number, count: number): Promise<{ pages: InvoicePage[]; failure?: { error: unknown } }> {
+    const asked = Array.from({ length: count }, (_, i) => this.load(query, from + i));
+    const settled = await Promise.allSettled(asked);
+    const pages: InvoicePage[] = [];
+    for (const answer of settled) {
+      if (answer.status === 'rejected') return { pages, failure: { error: answer.reason } };
+      pages.push(answer.value);
+      if (!answer.value.hasMore || answer.value.items.length === 0) break;
+    }
+    return { pages };
+  }
+
   private run(entry: Entry, activity: PagerActivity, page: number): void {
     entry.generation += 1;
     const generation = entry.generation;
@@ -160,38 +178,28 @@ export class InvoicePager {
     if (activity === 'first') entry.failed = false;
     if (activity === 'more') entry.moreFailed = false;
     this.emitIf(entry);
-    this.load(entry.query, page).then(
-      (answer) => {
-        if (this.disposed || entry.generation !== generation) return;
-        if (activity === 'more') {
-          entry.items = appendNew(entry.items, answer.items);
-          entry.page = page;
-          entry.hasMore = answer.hasMore && answer.items.length > 0;
-        } else {
-          const fresh = appendNew([], answer.items);
-          entry.items = appendNew(fresh, entry.items);
-          // A refresh keeps the pages held beyond the first; the first load starts the count.
-          if (entry.page <= 1) {
-            entry.page = 1;
-            entry.hasMore = answer.hasMore;
-          }
-        }
+    // A refresh asks again for every page held; the first load and a next page ask for one.
+    const count = activity === 'refresh' ? Math.max(1, entry.page) : 1;
+    void this.pages(entry.query, page, count).then(({ pages, failure }) => {
+      if (this.disposed || entry.generation !== generation) return;
+      if (pages.length > 0) {
+        const fresh = pages.reduce<Invoice[]>((held, answer) => appendNew(held, answer.items), []);
+        const last = pages[pages.length - 1];
+        entry.items = activity === 'more' ? appendNew(entry.items, fresh) : fresh;
+        entry.page = activity === 'more' ? page : pages.length;
+        entry.hasMore = last.hasMore && last.items.length > 0;
         entry.failed = false;
-        entry.activity = 'idle';
-        entry.pulled = false;
-        this.emitIf(entry);
-      },
-      (error: unknown) => {
-        if (this.disposed || entry.generation !== generation) return;
-        if (activity === 'first') entry.failed = entry.items.length === 0;
-        if (activity === 'more') entry.moreFailed = true;
-        entry.activity = 'idle';
-        entry.pulled = false;
-        this.emitIf(entry);
-        // A list that is no longer shown fails quietly; its failure state shows when it is shown again.
-        if (entry === this.current) this.onError(error);
-      },
-    );
+      } else if (activity === 'first') {
+        entry.failed = entry.items.length === 0;
+      }
+      // A page after the first that failed leaves the list ending before it, with the footer's retry.
+      if (activity === 'more' || pages.length > 0) entry.moreFailed = failure !== undefined;
+      entry.activity = 'idle';
+      entry.pulled = false;
+      this.emitIf(entry);
+      // A list that is no longer shown fails quietly; its failure state shows when it is shown again.
+      if (failure && entry === this.current) this.onError(failure.error);
+    });
   }
 
   private emitIf(entry: Entry): void {
