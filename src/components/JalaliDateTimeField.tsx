@@ -19,18 +19,33 @@ import { PrimaryButton } from './PrimaryButton';
 
 export { WheelColumn, type WheelColumnProps, type WheelOption } from './JalaliWheel';
 
+/** The field's title and the labels of its date and time rows. */
+export type JalaliDateTimeLabels = { title: string; date: string; time: string };
+
+/** An invoice's issue time, the field's default. */
+export const ISSUE_TIME_LABELS: JalaliDateTimeLabels = Object.freeze({
+  title: 'تاریخ و ساعت صدور (indatim)',
+  date: 'تاریخ فاکتور',
+  time: 'ساعت فاکتور',
+});
+
+/** An installment payment's date and time. */
+export const PAYMENT_TIME_LABELS: JalaliDateTimeLabels = Object.freeze({
+  title: 'تاریخ و ساعت پرداخت (pdt)',
+  date: 'تاریخ پرداخت',
+  time: 'ساعت پرداخت',
+});
+
 export type JalaliDateTimeFieldProps = {
   /** The instant shown, in milliseconds since the Unix epoch. */
   value: number;
   /** Receives the new instant when the user confirms the sheet. */
   onChange: (ms: number) => void;
+  /** What the instant is: the issue time of an invoice unless given. */
+  labels?: JalaliDateTimeLabels;
 };
 
 type PartName = keyof JalaliDateTimeParts;
-
-const TITLE = 'تاریخ و ساعت صدور (indatim)';
-const DATE_LABEL = 'تاریخ فاکتور';
-const TIME_LABEL = 'ساعت فاکتور';
 const CHANGE = 'تغییر';
 const SHEET_TITLE = 'انتخاب تاریخ و ساعت شمسی';
 const SHEET_HINT = 'به‌صورت پیش‌فرض همین لحظه است؛ در صورت نیاز تغییر دهید.';
@@ -87,10 +102,10 @@ function FieldRow({ label, value, onPress }: FieldRowProps) {
 }
 
 /**
- * The issue date and time of a form, shown as a Jalali date and a time of day and changed on five
- * columns in a sheet. The columns edit pending parts; only "تأیید" hands the new instant to the owner.
+ * An instant of a form (an invoice's issue time, a payment's time), shown as a Jalali date and a time
+ * of day and changed on five columns in a sheet. The columns edit pending parts; only "تأیید" hands the new instant to the owner.
  */
-export function JalaliDateTimeField({ value, onChange }: JalaliDateTimeFieldProps) {
+export function JalaliDateTimeField({ value, onChange, labels = ISSUE_TIME_LABELS }: JalaliDateTimeFieldProps) {
   const [open, setOpen] = useState(false);
   const [pending, setPending] = useState<JalaliDateTimeParts>(() => getJalaliDateTimeParts(value));
   const [shownValue, setShownValue] = useState(value);
@@ -120,10 +135,10 @@ export function JalaliDateTimeField({ value, onChange }: JalaliDateTimeFieldProp
   return (
     <View style={styles.field}>
       <Text style={[styles.title, { textAlign: physicalAlign('right') }]} allowFontScaling={false} maxFontSizeMultiplier={1}>
-        {RLM + TITLE}
+        {RLM + labels.title}
       </Text>
-      <FieldRow label={DATE_LABEL} value={formatJalaliDateLong(value)} onPress={openSheet} />
-      <FieldRow label={TIME_LABEL} value={formatJalaliTime(value)} onPress={openSheet} />
+      <FieldRow label={labels.date} value={formatJalaliDateLong(value)} onPress={openSheet} />
+      <FieldRow label={labels.time} value={formatJalaliTime(value)} onPress={openSheet} />
 
       <BottomSheet visible={open} onClose={closeSheet} testID="jalali-sheet" scroll={false} style={styles.sheet}>
         <Text style={styles.sheetTitle} allowFontScaling={false} maxFontSizeMultiplier={1} accessibilityRole="header">

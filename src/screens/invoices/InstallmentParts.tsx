@@ -9,7 +9,7 @@ import { sendLogMessageLabel } from '../../utils/sendLog';
 import { formatAmount, toPersianDigits } from '../../utils/text';
 
 import { cardNumber, taxidText } from './invoiceLabels';
-import { installmentStatusBadge, rials, setmColors, setmLabel, settledPercent } from './installmentForm';
+import { installmentStatusBadge, paymentRowMethod, rials, setmColors, setmLabel, settledPercent } from './installmentForm';
 
 const t = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
 
@@ -82,7 +82,7 @@ export function InvoiceSummaryCard({ answer }: { answer: InstallmentsAnswer }) {
   );
 }
 
-export function PaymentRow({ payment }: { payment: InstallmentPayment }) {
+export function PaymentRow({ payment, pmtLabels }: { payment: InstallmentPayment; pmtLabels: Readonly<Record<number, string>> }) {
   const badge = installmentStatusBadge(payment.sendStatus, payment.sendStatusLabel);
   const error = payment.sendStatus === 'failed' && payment.lastSendError?.trim() ? sendLogMessageLabel(payment.lastSendError) : null;
   return (
@@ -98,8 +98,8 @@ export function PaymentRow({ payment }: { payment: InstallmentPayment }) {
         </Text>
       </View>
       <View style={styles.paymentHead}>
-        <Text style={styles.paymentMeta} {...t}>
-          {payment.pmtLabel}
+        <Text style={styles.paymentMeta} testID="installment-method" {...t}>
+          {paymentRowMethod(payment.pmt, payment.pmtLabel, pmtLabels)}
         </Text>
         <Text style={[styles.paymentMeta, styles.ltrValue]} {...t}>
           {formatJalaliDateTime(payment.pdt)}

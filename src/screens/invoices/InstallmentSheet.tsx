@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { LtrView, physicalAlign } from '../../ui/direction';
 import { colors, fonts, RLM } from '../../ui/theme';
 import { BottomSheet } from '../../components/BottomSheet';
-import { JalaliDateTimeField } from '../../components/JalaliDateTimeField';
+import { JalaliDateTimeField, PAYMENT_TIME_LABELS } from '../../components/JalaliDateTimeField';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 
@@ -98,7 +98,7 @@ export function InstallmentSheet({ visible, form, onChange, remaining, pmtLabels
           );
         })}
       </View>
-      <JalaliDateTimeField value={form.pdt} onChange={(pdt) => onChange({ pdt })} />
+      <JalaliDateTimeField value={form.pdt} onChange={(pdt) => onChange({ pdt })} labels={PAYMENT_TIME_LABELS} />
       <TextField
         label="شماره پیگیری (trn)"
         value={form.trn}

@@ -14,6 +14,7 @@ import { deferred, doubleTap, toast, withToasts } from '../testKit';
 
 import { InvoiceInstallmentsScreen } from './InvoiceInstallmentsScreen';
 import { INSTALLMENT_MESSAGES } from './installmentForm';
+import { STATUS_POLL_MS } from './statusPolling';
 import { focusNavigation, invoiceJson, invoiceScreenProps, type FocusNavigation } from './invoiceTestKit';
 
 jest.mock('../../api/invoices', () => ({
@@ -220,6 +221,88 @@ describe('InvoiceInstallmentsScreen', () => {
     expect(toast(INSTALLMENT_MESSAGES.recorded)).toBeOnTheScreen();
     expect(screen.queryByTestId('installment-sheet-modal')).toBeNull();
     expect(screen.getByText('اطلاعات اقساط در دسترس نیست.')).toBeOnTheScreen();
+  });
+
+  it('a payment row names its method from our table when the service’s label is empty', async () => {
+    mockedFetch.mockResolvedValue(answer({ payments: [payment({ pmt: 6, pmt_label: '' }), payment({ id: 2, pmt: 1 })] }));
+    await open();
+    expect(screen.getAllByTestId('installment-method').map((node) => node.props.children)).toEqual(['کارت به کارت', 'وجه نقد']);
+  });
+
+  it('the sheet’s date field is the payment’s date and time, not the invoice’s issue time', async () => {
+    mockedFetch.mockResolvedValue(answer());
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+    expect(sheet().getByText('\u200Fتاریخ و ساعت پرداخت (pdt)')).toBeOnTheScreen();
+    expect(sheet().getByRole('button', { name: /^تاریخ پرداخت / })).toBeOnTheScreen();
+    expect(sheet().getByRole('button', { name: /^ساعت پرداخت / })).toBeOnTheScreen();
+    expect(sheet().queryByText(/indatim|تاریخ فاکتور|ساعت فاکتور/)).toBeNull();
+  });
+
+  describe('while a payment is on its way', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const statuses = () => screen.getAllByTestId('installment-status').map((node) => node.props.children);
+
+    it('asks again every few seconds until every payment is final, so a row turns «موفق» without a pull', async () => {
+      mockedFetch
+        .mockResolvedValueOnce(answer({ payments: [payment({ send_status: 'processing_by_robot' }), payment({ id: 2, send_status: 'success' })] }))
+        .mockRejectedValueOnce(new ApiError('سرور در دسترس نیست.', 0))
+        .mockResolvedValueOnce(answer({ payments: [payment({ send_status: 'success' }), payment({ id: 2, send_status: 'success' })] }));
+      await open();
+      expect(statuses()).toEqual(['در حال ارسال', 'موفق']);
+
+      // A failed ask changes nothing on screen and says nothing; the next one tries again.
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS));
+      expect(statuses()).toEqual(['در حال ارسال', 'موفق']);
+      expect(screen.queryAllByRole('alert')).toHaveLength(0);
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS));
+      expect(statuses()).toEqual(['موفق', 'موفق']);
+      expect(mockedFetch).toHaveBeenCalledTimes(3);
+
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS * 5));
+      expect(mockedFetch).toHaveBeenCalledTimes(3);
+    });
+
+    it('asks only while the screen is in front, and never with every payment final', async () => {
+      mockedFetch.mockResolvedValue(answer({ payments: [payment({ send_status: 'pending' })] }));
+      await open();
+      await navigation.blur();
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS * 3));
+      expect(mockedFetch).toHaveBeenCalledTimes(1);
+      await navigation.focus();
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS));
+      // The focus load, then one poll.
+      expect(mockedFetch).toHaveBeenCalledTimes(3);
+
+      mockedFetch.mockResolvedValue(answer({ payments: [payment({ send_status: 'failed' })] }));
+      await navigation.blur();
+      await navigation.focus();
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS * 3));
+      expect(mockedFetch).toHaveBeenCalledTimes(4);
+    });
+
+    it('a poll asked before a payment was recorded never takes the new payment off the list', async () => {
+      mockedFetch.mockResolvedValueOnce(answer({ remaining: 3_000_000, payments: [payment({ send_status: 'pending' })] }));
+      await open();
+      const stalePoll = deferred<InstallmentsAnswer>();
+      mockedFetch.mockReturnValueOnce(stalePoll.promise);
+      await act(async () => jest.advanceTimersByTimeAsync(STATUS_POLL_MS));
+      expect(mockedFetch).toHaveBeenCalledTimes(2);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+      await fillSheet('1000000', 'TR-2');
+      mockedCreate.mockResolvedValueOnce({} as InstallmentPayment);
+      mockedFetch.mockResolvedValueOnce(answer({ remaining: 2_000_000, payments: [payment({ id: 2, trn: 'TR-2' }), payment({ send_status: 'pending' })] }));
+      await fireEvent.press(submit());
+      await flush();
+      expect(screen.getAllByTestId('installment-row')).toHaveLength(2);
+
+      await stalePoll.resolve(answer({ remaining: 3_000_000, payments: [payment({ send_status: 'success' })] }));
+      await flush();
+      expect(screen.getAllByTestId('installment-row')).toHaveLength(2);
+      expect(screen.getByTestId('installments-remaining')).toHaveTextContent('ریال ۲,۰۰۰,۰۰۰', { exact: false });
+    });
   });
 
   it('a failed load says the installments are unavailable, and the next focus loads again', async () => {

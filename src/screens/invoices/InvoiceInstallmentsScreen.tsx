@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/routes';
@@ -22,35 +22,53 @@ import { useServiceCall } from '../useServiceCall';
 
 import { InvoiceSummaryCard, PaymentRow } from './InstallmentParts';
 import { InstallmentSheet } from './InstallmentSheet';
-import { INSTALLMENT_MESSAGES, checkInstallment, freshInstallmentForm, type InstallmentForm } from './installmentForm';
+import { INSTALLMENT_MESSAGES, checkInstallment, freshInstallmentForm, isInstallmentInProgress, type InstallmentForm } from './installmentForm';
+import { StatusPoller } from './statusPolling';
+import { useScreenFocus } from './useScreenFocus';
 
 export const INSTALLMENTS_UNAVAILABLE = 'اطلاعات اقساط در دسترس نیست.';
 const PAY_LABEL = 'پرداخت قسط';
 const BOTTOM_BAR_HEIGHT = 76;
 
-type Recorded = { answer: InstallmentsAnswer | null };
+/** An answer together with the order in which it was asked for, so that an older one never replaces a newer. */
+type Read = { asked: number; answer: InstallmentsAnswer };
+type Recorded = { read: Read | null };
 
 const keyOf = (payment: InstallmentPayment, index: number) => String(payment.id ?? index);
-const renderPayment: ListRenderItem<InstallmentPayment> = ({ item }) => <PaymentRow payment={item} />;
 
 export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'InvoiceInstallments'>) {
   const { invoiceId } = route.params;
   const insets = useSafeAreaInsets();
   const { showError, showSuccess } = useToast();
+  const focused = useScreenFocus(navigation);
   const [data, setData] = useState<InstallmentsAnswer | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [form, setForm] = useState<InstallmentForm>(() => freshInstallmentForm());
 
+  // Loads, polls and the reload after a payment all read the same figures; whichever was asked for last
+  // wins, so a poll sent before a payment was recorded never takes the new payment off the list.
+  const reads = useRef({ asked: 0, shown: 0 });
+  const read = useCallback(async (): Promise<Read> => {
+    reads.current.asked += 1;
+    const asked = reads.current.asked;
+    return { asked, answer: await fetchInvoiceInstallments(invoiceId) };
+  }, [invoiceId]);
+  const show = (fresh: Read) => {
+    if (fresh.asked < reads.current.shown) return;
+    reads.current.shown = fresh.asked;
+    setData(fresh.answer);
+  };
+
   const settle = () => {
     setLoading(false);
     setRefreshing(false);
   };
-  const load = useServiceCall(navigation, () => fetchInvoiceInstallments(invoiceId), {
+  const load = useServiceCall(navigation, read, {
     latestWins: true,
-    onData: (answer) => {
-      setData(answer);
+    onData: (fresh) => {
+      show(fresh);
       settle();
     },
     onFailure: () => {
@@ -62,6 +80,28 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
     setLoading(true);
     void load.run();
   });
+
+  // While a payment is on its way to the tax system and the screen is in front, the figures are asked
+  // for again every few seconds, so its row moves on to «موفق» or «ناموفق» without a pull. A failed ask
+  // says nothing and keeps what is shown: the next one tries again.
+  const poll = useServiceCall(navigation, read, { quiet: true, onData: show });
+  const pollRun = useRef(poll.run);
+  useEffect(() => {
+    pollRun.current = poll.run;
+  });
+  const poller = useRef<StatusPoller | null>(null);
+  useEffect(() => {
+    const own = new StatusPoller(() => pollRun.current());
+    poller.current = own;
+    return () => {
+      own.stop();
+      poller.current = null;
+    };
+  }, []);
+  const polling = data !== null && focused && data.payments.some((payment) => isInstallmentInProgress(payment.sendStatus));
+  useEffect(() => {
+    poller.current?.setActive(polling);
+  }, [polling]);
 
   // Recording a payment and reading the installments again are one step, so the sheet's buttons stay
   // busy until the fresh figures are in. The payment is recorded once the first call succeeds: a failed
@@ -75,15 +115,16 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
       await createInvoiceInstallment(invoiceId, input, submissionKeys.keyFor(input));
       submissionKeys.finish();
       try {
-        return { answer: await fetchInvoiceInstallments(invoiceId) };
+        return { read: await read() };
       } catch {
-        return { answer: null };
+        return { read: null };
       }
     },
     {
-      onData: ({ answer }) => {
+      onData: ({ read: fresh }) => {
         setSheetOpen(false);
-        setData(answer);
+        if (fresh) show(fresh);
+        else setData(null);
       },
       // One toast shows at a time, and that the payment is recorded matters most; a failed reload shows
       // as the screen's unavailable state instead.
@@ -115,7 +156,7 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
         <FlatList
           data={data.payments}
           keyExtractor={keyOf}
-          renderItem={renderPayment}
+          renderItem={({ item }) => <PaymentRow payment={item} pmtLabels={data.pmtLabels} />}
           refreshing={refreshing}
           onRefresh={() => {
             setRefreshing(true);

@@ -8,6 +8,7 @@ import {
   freshInstallmentForm,
   installmentStatusBadge,
   paymentMethodChips,
+  paymentRowMethod,
   settledPercent,
   type InstallmentForm,
 } from './installmentForm';
@@ -54,8 +55,27 @@ it.each([
   [200, 3, 2],
   [1000, 1000, 100],
   [1000, 1500, 100],
+  // 29 / 200 is 14.5 %: a half goes up, although in floating point it is 14.4999…
+  [200, 29, 15],
+  [200, 27, 14],
+  [8, 1, 13],
+  [3_000_000, 15_000, 1],
+  [1000.5, 500.25, 50],
+  ['200', '29', 15],
+  ['9007199254740993', '4503599627370497', 50],
+  [-200, 29, 0],
+  [200, -29, 0],
 ])('settledPercent(insp %p, paid %p) is %p', (insp, paid, percent) => {
   expect(settledPercent(insp, paid)).toBe(percent);
+});
+
+it.each<[string, number, string, Record<number, string>, string]>([
+  ['the label the payment carries', 6, 'کارت', {}, 'کارت'],
+  ['the answer’s label for its method when the payment carries none', 6, '', { 6: 'کارت‌به‌کارت (سرور)' }, 'کارت‌به‌کارت (سرور)'],
+  ['ours when the service names none', 6, '  ', {}, PMT_LABELS[6]],
+  ['a dash for a method nobody names', 9, '', {}, '—'],
+])('a payment row shows %s', (_name, pmt, pmtLabel, serviceLabels, shown) => {
+  expect(paymentRowMethod(pmt, pmtLabel, serviceLabels)).toBe(shown);
 });
 
 it('the chips are methods 1 to 8, the service’s label first and ours where it lacks one', () => {

@@ -1,6 +1,7 @@
 import type { InstallmentInput } from '../../api/invoices';
 import { SETM_LABELS, codeLabel, installmentSendStatusText, paymentMethodText } from '../../utils/invoice';
 import type { StatusColors } from '../../utils/sendLog';
+import { EMPTY_VALUE } from '../../ui/theme';
 import { formatAmount, toEnglishDigits } from '../../utils/text';
 
 /*
@@ -53,11 +54,40 @@ export function checkInstallment(form: InstallmentForm, remaining: number): Inst
   return { ok: true, input: { pmt: form.pmt, pv, pdt: form.pdt, trn, notes: notes === '' ? null : notes } };
 }
 
-/** The settled share of the credit in whole percent (a half up), capped at 100; 0 without a credit. */
-export function settledPercent(insp: number, paid: number): number {
-  const credit = Math.max(0, Number(insp) || 0);
-  if (credit <= 0) return 0;
-  return Math.min(100, Math.floor(((Number(paid) || 0) / credit) * 100 + 0.5));
+/** An amount as an exact decimal (digits times a power of ten); null when it is none. */
+function exactDecimal(value: number | string | bigint | null | undefined): { units: bigint; scale: number } | null {
+  if (typeof value === 'bigint') return { units: value, scale: 0 };
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    if (Number.isInteger(value)) return { units: BigInt(value), scale: 0 };
+  }
+  const text = typeof value === 'string' ? toEnglishDigits(value).trim().replace(/,/g, '') : String(value ?? '');
+  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!match) return null;
+  const fraction = match[3] ?? '';
+  return { units: BigInt(`${match[1]}${match[2]}${fraction}`), scale: fraction.length };
+}
+
+/**
+ * The settled share of the credit in whole percent, a half up, between 0 and 100; 0 without a credit.
+ * Worked on exact integers: in floating point 29 of 200 is 14.4999…%, which would show 14 instead of 15.
+ */
+export function settledPercent(insp: number | string, paid: number | string): number {
+  const credit = exactDecimal(insp);
+  const settled = exactDecimal(paid);
+  if (!credit || credit.units <= 0n || !settled || settled.units <= 0n) return 0;
+  const scale = Math.max(credit.scale, settled.scale);
+  const c = credit.units * 10n ** BigInt(scale - credit.scale);
+  const p = settled.units * 10n ** BigInt(scale - settled.scale);
+  // round(100·p / c) with a half up is floor((200·p + c) / 2c).
+  const percent = (200n * p + c) / (2n * c);
+  return percent > 100n ? 100 : Number(percent);
+}
+
+/** A payment's method: the service's label on the payment, else its label for the code, else the app's. */
+export function paymentRowMethod(pmt: number, pmtLabel: string | null | undefined, serviceLabels: Readonly<Record<number, string>>): string {
+  if (typeof pmtLabel === 'string' && pmtLabel.trim() !== '') return pmtLabel;
+  return paymentMethodText(pmt, serviceLabels) ?? EMPTY_VALUE;
 }
 
 /** The eight payment methods in order, each with the service's label where it sent one. */
@@ -102,6 +132,13 @@ export const INSTALLMENT_STATUS_COLORS: Readonly<Record<string, StatusColors>> =
   success: { tint: '#059669', soft: '#D1FAE5' },
   failed: { tint: '#DC2626', soft: '#FEE2E2' },
 });
+
+/** Send states of a payment still on its way; the others (`success`, `failed`) are final. */
+export const INSTALLMENT_STATUSES_IN_PROGRESS: readonly string[] = Object.freeze(['pending', 'processing_by_robot']);
+
+export function isInstallmentInProgress(status: string | null | undefined): boolean {
+  return INSTALLMENT_STATUSES_IN_PROGRESS.includes(String(status ?? ''));
+}
 
 /** A payment's send badge; a status outside the colour table takes the colours of "pending". */
 export function installmentStatusBadge(status: string, serviceLabel: string | null): { label: string; colors: StatusColors } {
