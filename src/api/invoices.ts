@@ -389,12 +389,57 @@ export async function fetchCustomerInvoices(customerId: string | number): Promis
   return invoiceList(await apiGet<unknown>(`/customers/${segment(customerId)}/invoices?per_page=100`));
 }
 
-/** One invoice with one page of its send log (pages count from 1). */
-export async function fetchInvoice(id: string | number, logsPage = 1): Promise<Invoice> {
+async function getInvoice(id: string | number, logsPage: number): Promise<{ data: unknown; paging: Json | undefined }> {
   const wanted = Number.isFinite(logsPage) ? Math.max(1, Math.trunc(logsPage)) : 1;
   const { data, meta } = await apiGetWithMeta<unknown>(`/invoices/${segment(id)}?logs_page=${wanted}`);
-  const paging = isRecord(meta) && isRecord(meta.send_logs) ? meta.send_logs : undefined;
+  return { data, paging: isRecord(meta) && isRecord(meta.send_logs) ? meta.send_logs : undefined };
+}
+
+/** One invoice with one page of its send log (pages count from 1). */
+export async function fetchInvoice(id: string | number, logsPage = 1): Promise<Invoice> {
+  const { data, paging } = await getInvoice(id, logsPage);
   return mapInvoice(data, paging);
+}
+
+/**
+ * One item of an invoice as the service sent it: a member it left out (or sent as null or as no number)
+ * stays absent, where the invoice record's item reads it as 0.
+ */
+export type SentInvoiceItem = {
+  sstid?: string | null;
+  sstt?: string | null;
+  am?: number;
+  fee?: number;
+  dis?: number;
+  vra?: number;
+  mu?: string | null;
+};
+
+/** An invoice to refer to: the invoice record, with its items as sent, for a new invoice to start from. */
+export type ReferenceInvoiceRecord = Omit<Invoice, 'body'> & { body: SentInvoiceItem[] };
+
+function mapSentItem(raw: unknown): SentInvoiceItem {
+  const json = isRecord(raw) ? raw : {};
+  return {
+    sstid: json.sstid as string | null | undefined,
+    sstt: json.sstt as string | null | undefined,
+    am: readNumber(json.am),
+    fee: readNumber(json.fee),
+    dis: readNumber(json.dis),
+    vra: readNumber(json.vra),
+    mu: json.mu as string | null | undefined,
+  };
+}
+
+export function mapReferenceInvoice(raw: unknown, logPaging?: unknown): ReferenceInvoiceRecord {
+  const json = isRecord(raw) ? raw : {};
+  return { ...mapInvoice(raw, logPaging), body: Array.isArray(json.body) ? json.body.map(mapSentItem) : [] };
+}
+
+/** The invoice a corrective, cancellation or return of sale refers to (the first page of its log). */
+export async function fetchReferenceInvoice(id: string | number): Promise<ReferenceInvoiceRecord> {
+  const { data, paging } = await getInvoice(id, 1);
+  return mapReferenceInvoice(data, paging);
 }
 
 export async function fetchInvoiceByTaxid(taxid: string): Promise<Invoice> {

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ApiError } from '../../api/client';
 import { fetchCustomer, fetchCustomers, type Customer } from '../../api/customers';
-import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno, type Invoice } from '../../api/invoices';
+import { createInvoice, fetchInvoiceByTaxid, fetchNextInno, fetchReferenceInvoice, type Invoice } from '../../api/invoices';
 import { togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../api/pinned';
 import { fetchUnits, searchStuffs, type Unit } from '../../api/stuffs';
 import type { MainStackParamList } from '../../navigation/routes';
@@ -279,7 +279,7 @@ describe('stale answers', () => {
 
   it('a reference arriving after the user left is ignored', async () => {
     const reference = deferred<Invoice>();
-    mocked(fetchInvoice).mockReturnValue(reference.promise);
+    mocked(fetchReferenceInvoice).mockReturnValue(reference.promise);
     const view = await open({ fromInvoiceId: '5', ins: 2 });
     expect(screen.getByTestId('wizard-preparing')).toBeOnTheScreen();
     await view.unmount();
@@ -304,7 +304,7 @@ describe('referral modes', () => {
   } as unknown as Invoice;
 
   it('a corrective of a type-2 invoice edits items and a cash-only settlement', async () => {
-    mocked(fetchInvoice).mockResolvedValue(REFERENCE);
+    mocked(fetchReferenceInvoice).mockResolvedValue(REFERENCE);
     await open({ fromInvoiceId: '5', ins: 2 });
     expect(screen.getByText('صورتحساب اصلاحی')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^wizard-step-/)).toHaveLength(2);
@@ -316,7 +316,7 @@ describe('referral modes', () => {
   });
 
   it('a cancellation is one confirmation step', async () => {
-    mocked(fetchInvoice).mockResolvedValue(REFERENCE);
+    mocked(fetchReferenceInvoice).mockResolvedValue(REFERENCE);
     await open({ fromInvoiceId: '5', ins: 3 });
     expect(screen.getByText('\u200F' + 'خلاصه ابطال')).toBeOnTheScreen();
     await press('ثبت ابطالی');
@@ -336,25 +336,25 @@ describe('referral modes', () => {
     [
       'a corrected reference names its state',
       4,
-      () => mocked(fetchInvoice).mockResolvedValue({ ...REFERENCE, canStartReferring: false, lifecycleLabel: 'اصلاح‌شده' } as Invoice),
+      () => mocked(fetchReferenceInvoice).mockResolvedValue({ ...REFERENCE, canStartReferring: false, lifecycleLabel: 'اصلاح‌شده' } as Invoice),
       `${M.referenceClosedPrefix}اصلاح‌شده.`,
     ],
     [
       'a cancellation invoice',
       2,
-      () => mocked(fetchInvoice).mockResolvedValue({ ...REFERENCE, ins: 3, canStartReferring: false, lifecycleLabel: 'فعال' } as Invoice),
+      () => mocked(fetchReferenceInvoice).mockResolvedValue({ ...REFERENCE, ins: 3, canStartReferring: false, lifecycleLabel: 'فعال' } as Invoice),
       M.referenceIsCancellation,
     ],
     [
       'a reference without a tax number',
       3,
-      () => mocked(fetchInvoice).mockResolvedValue({ ...REFERENCE, taxid: null } as unknown as Invoice),
+      () => mocked(fetchReferenceInvoice).mockResolvedValue({ ...REFERENCE, taxid: null } as unknown as Invoice),
       M.referenceWithoutTaxid,
     ],
     [
       'a reference that cannot be read',
       2,
-      () => mocked(fetchInvoice).mockRejectedValue(new ApiError('صورتحساب یافت نشد.', 404)),
+      () => mocked(fetchReferenceInvoice).mockRejectedValue(new ApiError('صورتحساب یافت نشد.', 404)),
       'صورتحساب یافت نشد.',
     ],
   ])('%s: the message, the screen closes, nothing is created', async (_case, ins, arrange, message) => {

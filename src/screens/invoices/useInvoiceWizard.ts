@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { extractApiError } from '../../api/client';
 import { CUSTOMER_PAGE_SIZE, fetchCustomer, fetchCustomerPage, fetchCustomers, type Customer } from '../../api/customers';
-import { createInvoice, fetchInvoice, fetchInvoiceByTaxid, fetchNextInno, type CreateInvoiceInput } from '../../api/invoices';
+import { createInvoice, fetchInvoiceByTaxid, fetchNextInno, fetchReferenceInvoice, type CreateInvoiceInput } from '../../api/invoices';
 import { SubmissionKeys } from '../../api/submissionKey';
 import {
   filterPinnedStuffs,
@@ -119,7 +119,8 @@ export function useInvoiceWizard(env: WizardEnv) {
   const reference = useServiceCall(
     navigation,
     (forMode: Exclude<WizardMode, 'main'>, id: string | undefined) =>
-      loadReference(forMode, id, { fetchInvoice, errorText: extractApiError }).then((outcome) => ({ key: `${forMode}:${id ?? ''}`, outcome })),
+      // The reference's items as sent: a quantity or rate it left out takes the new line's default.
+      loadReference(forMode, id, { fetchInvoice: fetchReferenceInvoice, errorText: extractApiError }).then((outcome) => ({ key: `${forMode}:${id ?? ''}`, outcome })),
     {
       latestWins: true,
       onData: ({ key, outcome }) => {

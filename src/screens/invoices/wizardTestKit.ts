@@ -23,6 +23,7 @@ export const wizardApi = {
   invoices: () => ({
     createInvoice: jest.fn(),
     fetchInvoice: jest.fn(),
+    fetchReferenceInvoice: jest.fn(),
     fetchInvoiceByTaxid: jest.fn(),
     fetchNextInno: jest.fn(),
   }),

@@ -8,7 +8,7 @@ import type { InvoiceLinePin, PinnedStuff } from '../../../api/pinned';
 
 import type { WizardForm } from './form';
 import { WIZARD_MESSAGES } from './messages';
-import { referenceOutcome, type ReferenceOutcome } from './referral';
+import { referenceOutcome, type ReferenceInvoice, type ReferenceOutcome } from './referral';
 import type { StepKey, WizardMode } from './steps';
 import { buildSubmission, pinRequests } from './submission';
 import { normalizedReference } from './texts';
@@ -89,7 +89,7 @@ export type ReferenceLoad = ReferenceOutcome | { kind: 'failed'; message: string
 export async function loadReference(
   mode: Exclude<WizardMode, 'main'>,
   fromInvoiceId: string | null | undefined,
-  deps: { fetchInvoice: (id: string) => Promise<Invoice>; errorText: ErrorText },
+  deps: { fetchInvoice: (id: string) => Promise<ReferenceInvoice>; errorText: ErrorText },
 ): Promise<ReferenceLoad> {
   if (fromInvoiceId === null || fromInvoiceId === undefined || String(fromInvoiceId).trim() === '') return { kind: 'none' };
   try {

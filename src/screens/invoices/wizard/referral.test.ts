@@ -1,3 +1,5 @@
+import { mapInvoice, mapReferenceInvoice } from '../../../api/invoices';
+
 import { initialForm } from './form';
 import { WIZARD_MESSAGES as M } from './messages';
 import { applyPrefill, referenceOutcome, type ReferenceInvoice } from './referral';
@@ -98,6 +100,36 @@ describe('accepted references', () => {
       vra: '10',
       mu: '164',
     });
+  });
+
+  it('a reference the service sent without a quantity or a rate starts its lines at 1 and 10; one with them keeps them', () => {
+    const sent = {
+      id: 5,
+      taxid: TAXID,
+      ins: 1,
+      inty: 1,
+      inp: 1,
+      setm: 1,
+      send_status: 'success',
+      body: [
+        { sstid: '2720000099001', sstt: 'بی مقدار', fee: 1000, dis: 0, mu: '164' },
+        { sstid: '2720000099002', sstt: 'با مقدار', am: 0, fee: 1000, dis: null, vra: 0, mu: '164' },
+        { sstid: '2720000099003', sstt: 'مقدار متنی', am: '2', fee: '500', vra: '9', mu: '164' },
+      ],
+    };
+    const outcome = referenceOutcome(mapReferenceInvoice(sent), 'corrective', 0, fixed);
+    if (outcome.kind !== 'accepted') throw new Error('refused');
+    expect(outcome.prefill.lines.map(({ am, vra, dis }) => ({ am, vra, dis }))).toEqual([
+      { am: '1', vra: '10', dis: '0' },
+      { am: '0', vra: '0', dis: '0' },
+      { am: '2', vra: '9', dis: '0' },
+    ]);
+    // The invoice record itself still reads what is missing as 0, as its other readers expect.
+    expect(mapInvoice(sent).body.map(({ am, vra }) => [am, vra])).toEqual([
+      [0, 0],
+      [0, 0],
+      [2, 9],
+    ]);
   });
 
   it('applying the prefill leaves the buyer record to load from its id', () => {
