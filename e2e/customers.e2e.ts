@@ -149,4 +149,36 @@ describe('customers in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('a create whose answer is lost on the way back is stored once; saving again goes on to the customer stored', async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const token = await signInAs(page, service, '09127770003');
+    await page.getByRole('button', { name: 'ایجاد مشتری' }).first().click(WAIT);
+
+    // The service stores the customer; its answer never reaches the phone.
+    let lost = 0;
+    await page.route('**/api/customers', async (route) => {
+      if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+      lost += 1;
+      await route.fetch();
+      return route.abort('internetdisconnected');
+    });
+    await fill(page, 'firstName', 'سارا');
+    await fill(page, 'lastName', 'نیک');
+    await fill(page, 'nationalId', '1234567891');
+    await submit(page).click();
+    await page.getByRole('alert').filter({ hasText: 'اتصال' }).first().waitFor(WAIT);
+    const stored = async () =>
+      ((await (await fetch(`${service.url}/api/customers`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: unknown[] }).data.length;
+    assert.equal(await stored(), 1);
+
+    // Saved again: not "another customer has this national code", but the one stored the first time.
+    await submit(page).click();
+    await page.getByRole('alert').getByText('مشتری ثبت شد.').first().waitFor(WAIT);
+    await waitForCards(page, 1);
+    assert.equal(await stored(), 1);
+    assert.equal(await page.getByText('مشتری دیگری با این کد ملی ثبت شده است.').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -20,7 +20,7 @@
  *   POST /me/avatar            profile: "profile (picture)"
  *   DELETE /me/avatar          profile's picture removal: "profile (picture removal)"
  *   POST /me/connection-test   connection test: "connection test"
- *   GET  /dashboard            home: "home", "home (range)"; connection test: "connection test (check)";
+ *   GET  /dashboard            home: "home", "home (refresh)", "home (range)"; connection test: "connection test (check)";
  *                              profile's support line — asked only when no dashboard gave it yet
  *   POST /csr                  CSR: "CSR"
  *   GET  /csr/latest           certificate: "certificate (check)"; CSR screen — the same load
@@ -42,7 +42,8 @@
  *   GET  /invoices/by-taxid/{taxid}  wizard's header step of a referral typed by hand: "wizard (referral
  *                              check)"
  *   POST /invoices             wizard: "wizard"
- *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments"
+ *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments"; its status
+ *                              polling while a payment is on its way: "installments (status)" (quiet)
  *   GET  /stuffs               wizard's goods picker: "wizard (goods search)"; the pin offer after an
  *                              identifier is typed — quiet by design, not a row yet
  *   GET  /units                wizard: "wizard (units)"; detail: "invoice detail (units)"
@@ -71,6 +72,7 @@ import {
   until,
 } from './faults';
 import { SEND_STATUSES_IN_PROGRESS, SEND_STATUS_LABELS } from '../src/utils/sendLog';
+import { INSTALLMENT_SEND_STATUS_LABELS } from '../common/invoice';
 
 import { SELLER_IDENTITY, addLegalCustomer, callApi, issueCsr, readySeller } from './sellerSetup';
 
@@ -356,6 +358,34 @@ async function sellerWithHeldInvoice(service: Service, phone: string) {
   }
 }
 
+/** A seller with a registered credit invoice and one payment against it whose send is held under way. */
+async function sellerWithHeldPayment(service: Service, phone: string) {
+  const made = await sellerWithInvoice(service, phone, true);
+  await sentInvoice(service, made.token, Number(made.data.invoiceId));
+  await holdSends(service);
+  try {
+    await callApi(service, made.token, 'POST', `/invoices/${made.data.invoiceId}/installments`, {
+      pmt: 3,
+      pv: 100_000,
+      pdt: Date.now() - 60_000,
+      trn: 'TRN-HELD',
+      notes: null,
+    });
+    return { token: made.token, data: { ...made.data, held: 1 } };
+  } catch (error) {
+    await releaseSends({ service, data: { held: 1 } } as unknown as Stage);
+    throw error;
+  }
+}
+
+const PAYMENT_UNDER_WAY = ['pending', 'processing_by_robot'].map((status) => INSTALLMENT_SEND_STATUS_LABELS[status]);
+async function paymentUnderWay(page: Page): Promise<void> {
+  await until(
+    async () => PAYMENT_UNDER_WAY.includes((await shown(page, 'installment-status').first().innerText().catch(() => '')).trim()),
+    'the payment shows its send under way',
+  );
+}
+
 const IN_PROGRESS = SEND_STATUSES_IN_PROGRESS.map((status) => SEND_STATUS_LABELS[status]);
 const detailStatus = (page: Page) => shown(page, 'detail-status');
 async function statusUnderWay(page: Page): Promise<void> {
@@ -445,7 +475,40 @@ const ROWS: Row[] = [
     act: async ({ page }) => {
       await page.reload();
     },
+    // No figures yet: the report says it could not be loaded, rather than showing zeros as sales.
+    failed: (page) => shown(page, 'report-failed'),
+    kept: async ({ page }) => {
+      await shown(page, 'report-failed').waitFor(WAIT);
+      assert.equal(await shown(page, 'net-revenue').count(), 0, 'no net revenue of 0 in place of the figures');
+    },
+    retry: ({ page }) => shown(page, 'report-failed-retry').click(),
     done: ({ page }) => shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(SLOW),
+  },
+  {
+    screen: 'home (refresh)',
+    call: { method: 'GET', path: /^\/api\/dashboard$/ },
+    start: 'home',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: ({ page }) => shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(WAIT),
+    // Home comes into view again after another screen, and asks for its figures again.
+    act: async ({ page }) => {
+      await fromHomeTo(page, 'home-tab-more', 'profile-screen');
+      await button(page, 'بازگشت').first().click();
+    },
+    // The figures shown stay, marked as not current.
+    failed: (page) => shown(page, 'report-stale'),
+    kept: async ({ page }) => {
+      await shown(page, 'report-stale').waitFor(WAIT);
+      await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(WAIT);
+    },
+    retry: ({ page }) => shown(page, 'report-stale-retry').click(),
+    noLoading: 'the figures on screen stay as they are until the new ones come',
+    done: async ({ page }) => {
+      await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(SLOW);
+      await until(async () => (await shown(page, 'report-stale').count()) === 0, 'the figures are current again', SLOW.timeout);
+    },
   },
   {
     screen: 'checklist (tax memory)',
@@ -1020,10 +1083,11 @@ const ROWS: Row[] = [
       await shown(page, 'range-option-all').click();
     },
     noLoading: 'the figures of the range before stay on screen until the new ones come (no spinner yet)',
-    // The figures shown stay under the name of their own range.
+    // The figures shown stay under the name of their own range, marked as not current.
     kept: async ({ page }) => {
       await shown(page, 'report-range-chip').getByText('۷ روز قبل').waitFor(WAIT);
       await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(WAIT);
+      await shown(page, 'report-stale').waitFor(WAIT);
     },
     done: async ({ page }) => {
       await shown(page, 'report-range-chip').getByText('همه').waitFor(SLOW);
@@ -1059,6 +1123,35 @@ const ROWS: Row[] = [
     done: async (stage) => {
       await releaseSends(stage);
       await detailStatus(stage.page).getByText(SEND_STATUS_LABELS.success, { exact: true }).waitFor(SLOW);
+    },
+    after: releaseSends,
+  },
+  {
+    screen: 'installments (status)',
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+\/installments$/ },
+    start: 'home',
+    load: true,
+    seller: (service, phone) => sellerWithHeldPayment(service, phone),
+    // The installments are open on a payment whose send is under way; they are asked for again every few seconds.
+    open: async ({ page, service, data }) => {
+      await page.goto(`${service.url}/invoices/${data.invoiceId}/installments`);
+      await shown(page, 'installments-summary').waitFor(WAIT);
+      await paymentUnderWay(page);
+    },
+    act: async () => {},
+    quiet: {
+      note: 'a poll of the installments that fails keeps the list as it was; the next poll asks again',
+      kept: async ({ page }) => {
+        await paymentUnderWay(page);
+        assert.equal(await page.getByText('اطلاعات اقساط در دسترس نیست.').count(), 0, 'the list is not replaced by its unavailable state');
+        await shown(page, 'installments-summary').waitFor(WAIT);
+      },
+    },
+    noLoading: 'the poll runs behind the list on screen, which stays as it is until the answer comes',
+    // The send is let go: the next poll brings the payment registered, without a reload.
+    done: async (stage) => {
+      await releaseSends(stage);
+      await shown(stage.page, 'installment-status').getByText('موفق', { exact: true }).waitFor(SLOW);
     },
     after: releaseSends,
   },

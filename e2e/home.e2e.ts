@@ -114,7 +114,7 @@ describe('home screen in the browser', () => {
     assert.equal(res.status, 200);
   }
 
-  it('a dashboard failing on a later focus keeps the last record and says nothing', async () => {
+  it('a dashboard failing on a later focus keeps the last record, marked as not current, and raises no toast', async () => {
     const { page, errors, context } = await openApp(browser, service.url);
     const phone = '09125550003';
     const token = await signInAs(page, service, phone);
@@ -142,6 +142,34 @@ describe('home screen in the browser', () => {
     assert.equal(await page.getByTestId('setup-step-3').getByText('Q1W2E3').count(), 1);
     assert.equal(await page.getByTestId('report-range-chip').innerText(), 'امروز');
     assert.equal(await page.getByRole('alert').count(), 0);
+    await page.getByTestId('report-stale').getByText('ارقام به‌روز نیستند').waitFor(WAIT);
+    await page.getByTestId('net-revenue').getByText('۰ ریال').waitFor(WAIT);
+
+    // The service answers again: the notice's retry brings current figures and the notice goes.
+    await page.unroute('**/api/dashboard**');
+    await page.getByTestId('report-stale-retry').click();
+    await page.getByTestId('report-stale').waitFor({ state: 'detached', ...WAIT });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a first dashboard that cannot be loaded shows the report’s failure state, not zeros; its retry loads the figures', async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    await page.route('**/api/dashboard**', (route) => route.abort('internetdisconnected'));
+    await signInAs(page, service, '09125550004');
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    const failed = page.getByTestId('report-failed');
+    await failed.getByText('بارگذاری گزارش انجام نشد').waitFor(WAIT);
+    assert.equal(await page.getByTestId('net-revenue').count(), 0, 'no net revenue of 0 that reads as nothing sold');
+    assert.equal(await page.getByTestId('report-row-main').count(), 0);
+    // The rest of Home works meanwhile.
+    await page.getByTestId('setup-checklist').waitFor(WAIT);
+
+    await page.unroute('**/api/dashboard**');
+    await page.getByTestId('report-failed-retry').click();
+    await page.getByTestId('net-revenue').getByText('۰ ریال').waitFor(WAIT);
+    await page.getByTestId('report-row-main').waitFor(WAIT);
+    assert.equal(await failed.count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

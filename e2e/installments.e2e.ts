@@ -106,11 +106,34 @@ describe('installments in the browser', () => {
       assert.equal(await remainingText(page), 'باقی‌مانده: ریال ۳,۰۰۰,۰۰۰');
       assert.equal((await shown(page, 'installments-percent').innerText()).trim(), '۴۰٪ تسویه نسیه');
 
-      // The second from the fixed bar under the list.
+      // The second from the fixed bar under the list. Its sheet names the payment's own date and time.
       await shown(page, 'installments-pay').click();
+      const sheet = shown(page, 'installment-sheet-sheet');
+      await sheet.getByText(`${RLM}تاریخ و ساعت پرداخت (pdt)`).waitFor(WAIT);
+      await sheet.getByRole('button', { name: /^تاریخ پرداخت / }).waitFor(WAIT);
+      assert.equal(await sheet.getByText(/indatim|تاریخ فاکتور/).count(), 0, 'not the invoice’s issue time');
+      // Its answer is lost on the way back: the service has recorded it, the phone is told nothing came.
+      const path = `/api/invoices/${invoiceId}/installments`;
+      let lost = 0;
+      await page.route(
+        (url) => url.pathname === path,
+        async (route) => {
+          if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+          lost += 1;
+          await route.fetch();
+          return route.abort('internetdisconnected');
+        },
+      );
       await pay(page, '1500000', 'TRN-0002', 'وجه نقد');
+      await page.getByRole('alert').filter({ hasText: 'اتصال' }).first().waitFor(WAIT);
+      assert.equal(lost, 1);
+      assert.equal(((await callApi(service, token, 'GET', path.slice(4))) as { payments: unknown[] }).payments.length, 2, 'stored once');
+      // Sent again from the sheet it stayed in, it is answered with the payment already stored.
+      await shown(page, 'installment-submit').click();
+      await page.getByRole('alert').getByText('قسط ثبت شد و در صف ارسال قرار گرفت.').first().waitFor(WAIT);
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="installment-row"]').length === 2, null, WAIT);
       assert.equal(await remainingText(page), 'باقی‌مانده: ریال ۱,۵۰۰,۰۰۰');
+      assert.equal(((await callApi(service, token, 'GET', path.slice(4))) as { payments: unknown[] }).payments.length, 2, 'still two');
       await shot(page, 'two-payments');
 
       // Another device records 1,000,000 meanwhile: the screen still offers 1,500,000, the service has 500,000 left.
@@ -132,17 +155,25 @@ describe('installments in the browser', () => {
       const answer = (await callApi(service, token, 'GET', `/invoices/${invoiceId}/installments`)) as { payments: unknown[] };
       assert.equal(answer.payments.length, 3, 'the refused payment was not recorded');
 
-      // The screen reads the payments when it opens; opened again until the queue has sent all three.
+      // The screen asks again by itself while a payment is on its way: each row turns «موفق» without a
+      // reload, once the queue has sent all three. The payment made on the other device shows up too.
       await button(page, 'انصراف').click();
+      const loads = { count: 0 };
+      page.on('request', (request) => {
+        if (request.method() === 'GET' && new URL(request.url()).pathname === path) loads.count += 1;
+      });
       const deadline = Date.now() + 90_000;
       for (;;) {
-        await page.reload();
-        await shown(page, 'installments-summary').waitFor(WAIT);
         const statuses = await shown(page, 'installment-status').allInnerTexts();
         if (statuses.length === 3 && statuses.every((status) => status === 'موفق')) break;
         assert.ok(Date.now() < deadline, `payments still ${statuses.join(', ')}`);
-        await page.waitForTimeout(2000);
+        await page.waitForTimeout(500);
       }
+      assert.ok(loads.count >= 1, 'the screen asked again by itself');
+      // Every payment final: it stops asking.
+      const settled = loads.count;
+      await page.waitForTimeout(9000);
+      assert.equal(loads.count, settled, 'no more asks once every payment is final');
 
       assert.deepEqual(errors, []);
       await context.close();

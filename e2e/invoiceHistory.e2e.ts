@@ -283,6 +283,45 @@ describe('invoice history in the browser', () => {
     await context.close();
   });
 
+  it('under «در حال انجام» an invoice that has since failed leaves the list when the list is shown again', async () => {
+    assert.ok(HAS_QUEUE, NO_QUEUE);
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125552005';
+    const token = await readySeller(service, phone);
+    const buyer = await customer(service, token, 'شرکت آلفا', '10101234567');
+    const simulator = service.simulator;
+    assert.ok(simulator, 'the journey service runs the simulator with its test controls');
+    // The tax system's answers are held back: both sends stay under way while the filter is chosen.
+    await simulator.setFaults({ dropInquiryRate: 1, hangMs: 10 });
+    let late: Created;
+    let sound: Created;
+    try {
+      late = await invoice(service, token, buyer, 1, undefined, {}, Date.now() - 45 * 86_400_000);
+      sound = await invoice(service, token, buyer, 2);
+      await signInAs(page, service, phone);
+      await page.getByTestId('home-screen').waitFor(WAIT);
+      await openHistory(page);
+      await pickFilter(page, 'status', 'در حال انجام');
+      await expectCards(page, [late.id, sound.id]);
+    } finally {
+      await simulator.setFaults({ dropInquiryRate: 0, hangMs: 15_000 });
+    }
+    assert.equal((await sentOn(service, token, late.id, (status) => status === 'failed' || status === 'success'))?.send_status, 'failed');
+    assert.equal((await sentOn(service, token, sound.id, (status) => status === 'failed' || status === 'success'))?.send_status, 'success');
+
+    // To the detail of one and back: the list asks again, and neither is under way any more.
+    await page.getByTestId(`invoice-card-${sound.id}`).filter({ visible: true }).click();
+    await page.getByTestId('invoice-detail').filter({ visible: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'بازگشت' }).filter({ visible: true }).first().click();
+    await expectCards(page, []);
+    await page.getByText('فاکتوری یافت نشد').filter({ visible: true }).waitFor(WAIT);
+    // Under «ناموفق» the late one shows, as it is now.
+    await pickFilter(page, 'status', 'ناموفق');
+    await expectCards(page, [late.id]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('an invoice: copy its tax ID, the help of its total, its status moving on, its send log in pages', async (t: TestContext) => {
     const { page, errors, context } = await openApp(browser, service.url);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });

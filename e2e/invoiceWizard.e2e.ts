@@ -232,6 +232,43 @@ describe('invoice wizard in the browser', () => {
     await context.close();
   });
 
+  it('a create whose answer is lost on the way back is stored once; submitting again opens that invoice', async (t) => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125551006';
+    const token = await readySeller(service, phone);
+    if (!(await invoicesServed(token))) {
+      t.skip('this build has no invoice service');
+      await context.close();
+      return;
+    }
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await toSettlement(page, 'نوع سوم', '1000');
+    await button(page, 'ادامه').click();
+
+    // The service stores the invoice; its answer never reaches the phone.
+    const invoicesPath = (url: URL) => url.pathname === '/api/invoices';
+    let lost = 0;
+    await page.route(invoicesPath, async (route) => {
+      if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+      lost += 1;
+      await route.fetch();
+      return route.abort('internetdisconnected');
+    });
+    await button(page, 'ثبت صورتحساب').click();
+    await page.getByRole('alert').filter({ hasText: 'اتصال' }).first().waitFor(WAIT);
+    const stored = (await callApi(service, token, 'GET', '/invoices?per_page=100')) as { id: number }[];
+    assert.equal(stored.length, 1, 'the lost answer’s invoice is stored');
+    await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
+
+    // Tapped again: not "number already used", but the invoice stored the first time.
+    await submitToDetail(page);
+    assert.equal(new URL(page.url()).pathname, `/invoices/${stored[0].id}`);
+    assert.equal(await invoiceCount(token), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   /** Whether this build's service has the goods catalogue and pinned goods (the first journey needs them). */
   async function catalogueServed(token: string): Promise<boolean> {
     const headers = { authorization: `Bearer ${token}` };
