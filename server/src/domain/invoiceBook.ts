@@ -24,7 +24,6 @@ import { findUserById } from '../db/users';
 import type { FieldErrors } from '../http/envelope';
 
 import type { RecordClaim } from './idempotency';
-
 import {
   computeInstallment,
   computeInvoice,
