@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 
 import { toPersianDigits } from '../../../common/digits';
 
-import { MESSAGES, validationFailure, type FieldErrors } from './envelope';
+import { ApiFailure, MESSAGES, validationFailure, type FieldErrors } from './envelope';
 
 export const FIELD_MESSAGES = {
   required: 'این فیلد الزامی است.',
@@ -175,5 +175,20 @@ export function installNulCharacterCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const field = nulCharacterField(request.body, 'body') ?? nulCharacterField(request.query, 'query');
     if (field !== null) throw validationFailure({ [field]: [FIELD_MESSAGES.invalid] });
+  });
+}
+
+/**
+ * HTTP/1.1 requires a Host header. Node's own check answers a bare 400 outside every hook, so it is off
+ * (`requireHostHeader: false`) and made here, where the answer gets the headers and the envelope.
+ */
+export function installHostCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && !raw.headers.host) {
+      done(new ApiFailure(400, MESSAGES.badRequest));
+      return;
+    }
+    done();
   });
 }
