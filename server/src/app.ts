@@ -7,7 +7,7 @@ import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
 import { answerClientError, answerOutsidePipeline } from './http/outsideErrors';
 import { helmetHeaders, registerSecurityHeaders, type HeaderList } from './http/securityHeaders';
-import { installHostCheck, installNulCharacterCheck, installRawTypeChecks } from './http/validation';
+import { installHostCheck, installRawTypeChecks, installTextChecks } from './http/validation';
 import { registerWebBuild } from './http/webBuild';
 import { startSendQueue, type SendQueue } from './queue';
 import { apiRoutes } from './routes';
@@ -108,7 +108,7 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions, hea
 
   await registerSecurityHeaders(app, headers);
   installHostCheck(app);
-  installNulCharacterCheck(app);
+  installTextChecks(app);
   installRawTypeChecks(app);
 
   const fallback = await registerWebBuild(app, config.webDir);
