@@ -82,8 +82,8 @@ export function rials(value: number): string {
 }
 
 export const SETM_COLORS: Readonly<Record<number, StatusColors>> = Object.freeze({
-  1: { tint: '#0284C7', soft: '#E0F2FE' },
-  2: { tint: '#059669', soft: '#D1FAE5' },
+  1: { tint: '#0270A9', soft: '#E0F2FE' },
+  2: { tint: '#047B56', soft: '#D1FAE5' },
   3: { tint: '#7C3AED', soft: '#EDE9FE' },
 });
 
@@ -97,10 +97,10 @@ export function setmLabel(setm: unknown): string {
 }
 
 export const INSTALLMENT_STATUS_COLORS: Readonly<Record<string, StatusColors>> = Object.freeze({
-  pending: { tint: '#64748B', soft: '#F1F5F9' },
-  processing_by_robot: { tint: '#2563EB', soft: '#DBEAFE' },
-  success: { tint: '#059669', soft: '#D1FAE5' },
-  failed: { tint: '#DC2626', soft: '#FEE2E2' },
+  pending: { tint: '#606F85', soft: '#F1F5F9' },
+  processing_by_robot: { tint: '#195BEA', soft: '#DBEAFE' },
+  success: { tint: '#047B56', soft: '#D1FAE5' },
+  failed: { tint: '#C82020', soft: '#FEE2E2' },
 });
 
 /** A payment's send badge; a status outside the colour table takes the colours of "pending". */
