@@ -5,6 +5,7 @@
  */
 import { isValidIranPhone } from './phone';
 import { isValidLegalNationalId, isValidNationalCode } from './identity';
+import { plainTextProblem } from './plainText';
 
 export type CustomerKind = 'natural' | 'legal';
 
@@ -84,6 +85,10 @@ export function validateCustomer(kind: unknown, values: Partial<CustomerValues>)
     const text = v(field);
     if (!text) errors[field] = missing;
     else if (text.length > CUSTOMER_TEXT_LIMITS[field]) errors[field] = CUSTOMER_MESSAGES.tooLong[field];
+    else {
+      const problem = plainTextProblem(text, true);
+      if (problem) errors[field] = problem;
+    }
   };
   const nationalId = v('nationalId');
   const economicCode = v('economicCode');
@@ -107,5 +112,9 @@ export function validateCustomer(kind: unknown, values: Partial<CustomerValues>)
   if (phone && !isValidIranPhone(phone)) errors.phone = CUSTOMER_MESSAGES.phone;
   const address = v('address');
   if (address.length > CUSTOMER_TEXT_LIMITS.address) errors.address = CUSTOMER_MESSAGES.tooLong.address;
+  else {
+    const problem = plainTextProblem(address, true);
+    if (problem) errors.address = problem;
+  }
   return errors;
 }

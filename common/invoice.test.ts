@@ -182,7 +182,7 @@ describe('label tables', () => {
 
   it('has both colours for every subject and none for an unknown one', () => {
     expect(Object.keys(INS_COLORS)).toEqual(Object.keys(INS_LABELS));
-    expect(INS_COLORS[2]).toEqual({ tint: '#D97706', soft: '#FFF8ED' });
+    expect(INS_COLORS[2]).toEqual({ tint: '#A55A05', soft: '#FFF8ED' });
     expect(INS_COLORS[5]).toBeUndefined();
   });
 

@@ -38,9 +38,9 @@ export interface SubjectColors {
 }
 
 export const INS_COLORS: Readonly<Record<number, SubjectColors>> = Object.freeze({
-  1: Object.freeze({ tint: '#0E6EF8', soft: '#F0F6FF' }),
-  2: Object.freeze({ tint: '#D97706', soft: '#FFF8ED' }),
-  3: Object.freeze({ tint: '#EF4444', soft: '#FFF1F1' }),
+  1: Object.freeze({ tint: '#0763E8', soft: '#F0F6FF' }),
+  2: Object.freeze({ tint: '#A55A05', soft: '#FFF8ED' }),
+  3: Object.freeze({ tint: '#DB1313', soft: '#FFF1F1' }),
   4: Object.freeze({ tint: '#7C3AED', soft: '#F6F1FF' }),
 });
 

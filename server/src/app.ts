@@ -3,10 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Config } from './config';
 import { ensureDataDir } from './dataFiles';
 import { databaseFile, openDatabase, type Db } from './db';
-import { answerFrameworkError, installErrorHandling, RouteTable } from './http/errors';
+import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
-import { installNulCharacterCheck, installRawTypeChecks } from './http/validation';
-import { registerSecurityHeaders } from './http/securityHeaders';
+import { answerClientError, answerOutsidePipeline } from './http/outsideErrors';
+import { helmetHeaders, registerSecurityHeaders, type HeaderList } from './http/securityHeaders';
+import { installHostCheck, installRawTypeChecks, installTextChecks } from './http/validation';
 import { registerWebBuild } from './http/webBuild';
 import { startSendQueue, type SendQueue } from './queue';
 import { apiRoutes } from './routes';
@@ -43,11 +44,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ? false
       : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : undefined);
 
+  // Every answer carries the same headers, those made before the pipeline runs included.
+  const headers = await helmetHeaders();
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    frameworkErrors: answerFrameworkError,
+    frameworkErrors: answerOutsidePipeline(headers),
+    clientErrorHandler: answerClientError(headers),
+    // Node would refuse a request without Host with a bare 400 of its own; the pipeline refuses it instead.
+    http: { requireHostHeader: false },
   });
 
   const ownsDb = !options.db;
@@ -66,7 +72,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onClose', closeDb);
 
   try {
-    await setUp(app, db, options);
+    await setUp(app, db, options, headers);
   } catch (error) {
     await app.close().catch(() => undefined);
     await closeDb().catch(() => undefined);
@@ -75,7 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   return app;
 }
 
-async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Promise<void> {
+async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions, headers: HeaderList): Promise<void> {
   const { config } = options;
 
   app.decorate('config', config);
@@ -100,10 +106,11 @@ async function setUp(app: FastifyInstance, db: Db, options: BuildAppOptions): Pr
     return parseJson(request, text, done);
   });
 
-  installNulCharacterCheck(app);
+  await registerSecurityHeaders(app, headers);
+  installHostCheck(app);
+  installTextChecks(app);
   installRawTypeChecks(app);
 
-  await registerSecurityHeaders(app);
   const fallback = await registerWebBuild(app, config.webDir);
   installErrorHandling(app, routes, fallback);
   await app.register(apiRoutes, { prefix: '/api', extraRoutes: options.extraRoutes });

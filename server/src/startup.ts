@@ -1,4 +1,5 @@
 import type { Config, Env } from './config';
+import { isLoopbackHost } from './config/loopback';
 import { readSmsGateway } from './config/smsGateway';
 import { cryptoSettingsProblems } from './crypto/startupCheck';
 
@@ -20,6 +21,12 @@ export function startupProblems(config: Config, env: Env): string[] {
         : 'ZARVENA_URL is not set: in production invoices go to the tax system at that address ' +
             '(the local stand-in runs only in development and tests).',
     );
+  } else if (config.isProduction && config.zarvenaUrl) {
+    const url = new URL(config.zarvenaUrl);
+    // Signed invoices and the taxpayer's session with the tax system would cross the network unprotected.
+    if (url.protocol !== 'https:' && !isLoopbackHost(url.hostname)) {
+      problems.push('ZARVENA_URL must be an https address in production (plain http only to the tax system on this machine).');
+    }
   }
   problems.push(...readSmsGateway(env, config.isProduction).problems);
   return problems;

@@ -76,6 +76,23 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     await db.close();
   });
 
+  it('takes the accounts that registered a tax memory ID before owners were kept as its owners, the oldest first', async () => {
+    const l = await fresh('owners');
+    const before = await l.open(MIGRATIONS.filter((m) => m.version < 19));
+    const ready = (memory: string, nationalId: string | null) => ({ tax_memory_id: memory, national_id: nationalId, certificate_ready: 1 as const });
+    await createUser(before, '09120000901', 1000, ready('OLD001', '0012345679'));
+    await createUser(before, '09120000902', 2000, ready('OLD001', '0013542419'));
+    await createUser(before, '09120000903', 3000, { tax_memory_id: 'OLD002', national_id: '1234567891' });
+    await createUser(before, '09120000904', 4000, ready('OLD003', null));
+    await before.close();
+
+    const after = await l.open();
+    const owners = await after.selectFrom('tax_memory_owners').select(['tax_memory_id', 'national_id']).orderBy('tax_memory_id').execute();
+    // OLD002 had no certificate and OLD003 no national ID: they are claimed when their certificate is registered.
+    assert.deepEqual(owners, [{ tax_memory_id: 'OLD001', national_id: '0012345679' }]);
+    await after.close();
+  });
+
   it('refuses a database written by a newer service', async () => {
     const l = await fresh('newer');
     const text = 'CREATE TABLE later (a INTEGER)';

@@ -155,7 +155,7 @@ describe('the envelope and the error model', () => {
       name: 'a path parameter longer than the router takes',
       request: () => ({ method: 'DELETE', url: `/api/pinned-stuffs/${'9'.repeat(150)}` }),
       status: 414,
-      message: MESSAGES.badRequest,
+      message: MESSAGES.uriTooLong,
     },
     {
       name: 'a failure a route throws',

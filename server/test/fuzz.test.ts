@@ -16,6 +16,7 @@ import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { toPersianDigits } from '../../common/digits';
+import { PLAIN_TEXT_MESSAGES, plainTextProblem } from '../../common/plainText';
 import { buildInvoiceItem, invoiceTotals } from '../../common/invoice';
 import { buildTaxid, isValidTaxid } from '../../common/taxid';
 import { ensureDevCa } from '../src/crypto/devCa';
@@ -377,6 +378,7 @@ describe(`invoices the service accepts keep their invariants, and the tax system
     let inno = 0;
     const accepted: { id: number; uid: string }[] = [];
     const refused: string[] = [];
+    let unreadableTexts = 0;
     const runs = await fuzz(
       acceptedInvoice,
       async (generated) => {
@@ -402,6 +404,16 @@ describe(`invoices the service accepts keep their invariants, and the tax system
         };
         const response = await t.app.inject({ method: 'POST', url: '/api/invoices', headers: bearer(token), payload: body });
         checkAnswer(response, 'POST /api/invoices');
+        // A description with a lone surrogate or a direction control would read otherwise than stored: refused on its field.
+        const unreadable = generated.items.findIndex((item) => plainTextProblem(item.sstt, true) !== null);
+        if (unreadable !== -1) {
+          assert.equal(response.statusCode, 422, response.body);
+          const message = plainTextProblem(generated.items[unreadable].sstt, true) as string;
+          assert.deepEqual(envelopeOf(response).errors, { [`items.${unreadable}.sstt`]: [message] });
+          assert.ok(Object.values(PLAIN_TEXT_MESSAGES).includes(message as never));
+          unreadableTexts += 1;
+          return;
+        }
         if (response.statusCode !== 201) {
           // Amounts past exact arithmetic are refused on purpose; nothing else a valid line may be.
           const errors = envelopeOf(response).errors ?? {};
@@ -436,9 +448,10 @@ describe(`invoices the service accepts keep their invariants, and the tax system
       },
       { seconds: FUZZ_SECONDS * 0.3, maxRuns: 150 },
     );
-    test.diagnostic(`${runs} invoices generated, ${accepted.length} accepted`);
+    test.diagnostic(`${runs} invoices generated, ${accepted.length} accepted, ${unreadableTexts} refused for a description that reads otherwise`);
     // The generator makes valid invoices: a refusal of more than a few means the rules refuse good ones.
-    assert.ok(accepted.length >= runs * 0.9, `only ${accepted.length} of ${runs} accepted; refusals: ${refused.slice(0, 3).join(' | ')}`);
+    const valid = runs - unreadableTexts;
+    assert.ok(accepted.length >= valid * 0.9, `only ${accepted.length} of ${valid} accepted; refusals: ${refused.slice(0, 3).join(' | ')}`);
 
     const finals = await waitFinal(t.db, accepted.map((a) => a.id), 60_000);
     const failed = [...finals].filter(([, status]) => status !== 'success');

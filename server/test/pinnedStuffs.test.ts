@@ -211,6 +211,26 @@ describe('pinned goods', () => {
     ['a rate over 100', { stuff_id: '1', vat: 120 }, 'vat'],
     ['a unit that is not digits', { stuff_id: '1', mu: 'kg' }, 'mu'],
     ['a member of an object type', { stuff_id: { a: 1 } }, 'stuff_id'],
+    // Nothing that Number() would also read passes for a number: it would store something else.
+    ['an identifier given as a number', { stuff_id: 2720100000011 }, 'stuff_id'],
+    ['an identifier 1e308', { stuff_id: 1e308 }, 'stuff_id'],
+    ['an identifier "1e308"', { stuff_id: '1e308' }, 'stuff_id'],
+    ['an identifier 1.5', { stuff_id: 1.5 }, 'stuff_id'],
+    ['an identifier "1.5"', { stuff_id: '1.5' }, 'stuff_id'],
+    ['an identifier "0x10"', { stuff_id: '0x10' }, 'stuff_id'],
+    ['an identifier with letters among its digits', { stuff_id: '27a20' }, 'stuff_id'],
+    ['a rate "0x10"', { stuff_id: '1', vat: '0x10' }, 'vat'],
+    ['a rate 1.5', { stuff_id: '1', vat: 1.5 }, 'vat'],
+    ['a rate "1.5"', { stuff_id: '1', vat: '1.5' }, 'vat'],
+    ['a rate "1e1"', { stuff_id: '1', vat: '1e1' }, 'vat'],
+    ['a rate 1e308', { stuff_id: '1', vat: 1e308 }, 'vat'],
+    ['a rate -1', { stuff_id: '1', vat: -1 }, 'vat'],
+    ['a rate "+9"', { stuff_id: '1', vat: '+9' }, 'vat'],
+    ['a rate true', { stuff_id: '1', vat: true }, 'vat'],
+    ['a unit given as a number', { stuff_id: '1', mu: 1627 }, 'mu'],
+    ['a unit "1e3"', { stuff_id: '1', mu: '1e3' }, 'mu'],
+    ['a time "0x10"', { stuff_id: '1', pinned_at: '0x10' }, 'pinned_at'],
+    ['a time "1e12"', { stuff_id: '1', pinned_at: '1e12' }, 'pinned_at'],
   ];
   for (const [name, body, field] of refused) {
     it(`refuses a pin with ${name}, storing nothing`, async () => {
@@ -221,6 +241,29 @@ describe('pinned goods', () => {
       assert.deepEqual(await u.list(), []);
     });
   }
+
+  it('takes rates 0–100 as numbers or digit texts, Persian digits included', async () => {
+    const u = await asUser();
+    for (const [vat, stored] of [[0, 0], [100, 100], ['9', 9], ['۱۰', 10], [' 7 ', 7]] as const) {
+      assert.equal((await u.pin({ stuff_id: '5', vat })).vat, stored, JSON.stringify(vat));
+    }
+    assert.equal((await u.pin({ stuff_id: '5', pinned_at: String(NOW - 9) })).pinned_at, NOW - 9);
+  });
+
+  it('a sync leaves out an element with a loose number instead of storing another identifier', async () => {
+    const u = await asUser();
+    const response = await u.sync([
+      { ...pinBody('1', NOW), stuff_id: 1e308 },
+      { ...pinBody('2', NOW), vat: '0x10' },
+      { ...pinBody('3', NOW), stuff_id: '1.5' },
+      pinBody('4', NOW),
+    ]);
+    assert.equal(response.statusCode, 200, response.body);
+    assert.deepEqual(
+      (await u.list()).map((p) => p.stuff_id),
+      ['4'],
+    );
+  });
 
   it('refuses a sync without a list or with too long a list', async () => {
     const u = await asUser();

@@ -67,6 +67,31 @@ describe('start-up refusals', () => {
     );
   });
 
+  it('in production the tax system is reached over https, plain http only on this machine', async () => {
+    const ca = await ensureDevCa(path.join(dir, 'ca'));
+    const goodCaFile = path.join(dir, 'ca.pem');
+    fs.writeFileSync(goodCaFile, ca.certificatePem);
+    const production = (zarvenaUrl: string) =>
+      problemsOf({
+        NODE_ENV: 'production',
+        KEY_ENCRYPTION_SECRET: KEY,
+        TRUSTED_CA_FILE: goodCaFile,
+        ZARVENA_URL: zarvenaUrl,
+        SMS_GATEWAY_URL: 'https://sms.example/send',
+        SMS_GATEWAY_TOKEN: 'x',
+      });
+    for (const url of ['http://tax.example.com', 'http://10.0.0.5:8443/api', 'http://127.0.0.1.example.com']) {
+      const problems = production(url);
+      assert.equal(problems.length, 1, `${url}: ${problems.join('\n')}`);
+      assert.match(problems[0], /^ZARVENA_URL must be an https address in production/);
+    }
+    for (const url of ['https://tax.example.com', 'http://127.0.0.1:9100', 'http://localhost:9100/', 'http://[::1]:9100']) {
+      assert.deepEqual(production(url), [], url);
+    }
+    // Development may point anywhere: a test system on the local network is common there.
+    assert.deepEqual(problemsOf({ ZARVENA_URL: 'http://tax.example.com' }), []);
+  });
+
   it('prints advice, not a stack trace', () => {
     const text = startFailureText(new StartupRefusal(['A is not set.', 'B is bad.']));
     assert.equal(text, 'the service cannot start with these settings:\n  - A is not set.\n  - B is bad.\n');

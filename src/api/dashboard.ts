@@ -38,9 +38,9 @@ export type StatKind = {
 
 /** The invoice kinds of the report, in display order. */
 export const STAT_KINDS: readonly StatKind[] = [
-  { key: 'main', defaultLabel: 'اصلی', hint: 'مبلغ مؤثر', tint: '#0E6EF8', soft: '#F0F6FF', shownCollapsed: true },
-  { key: 'edit', defaultLabel: 'اصلاحی', hint: 'مبلغ مؤثر', tint: '#D97706', soft: '#FFF8ED', shownCollapsed: true },
-  { key: 'cancel', defaultLabel: 'ابطالی', hint: 'ابطال‌شده', tint: '#EF4444', soft: '#FFF1F1', shownCollapsed: false },
+  { key: 'main', defaultLabel: 'اصلی', hint: 'مبلغ مؤثر', tint: '#0763E8', soft: '#F0F6FF', shownCollapsed: true },
+  { key: 'edit', defaultLabel: 'اصلاحی', hint: 'مبلغ مؤثر', tint: '#A55A05', soft: '#FFF8ED', shownCollapsed: true },
+  { key: 'cancel', defaultLabel: 'ابطالی', hint: 'ابطال‌شده', tint: '#DB1313', soft: '#FFF1F1', shownCollapsed: false },
   {
     key: 'return',
     defaultLabel: 'برگشت از فروش',

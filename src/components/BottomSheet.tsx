@@ -37,6 +37,8 @@ export type BottomSheetProps = {
   /** Stays under the scrolling content, e.g. the sheet's buttons. */
   footer?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** The sheet's name for screen readers (its title), announced as the dialog opens. */
+  label?: string;
 };
 
 /**
@@ -53,6 +55,7 @@ export function BottomSheet({
   scroll = true,
   footer,
   style,
+  label,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
@@ -71,7 +74,15 @@ export function BottomSheet({
   }, [visible, slide]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose} testID={`${testID}-modal`}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      accessibilityLabel={label}
+      testID={`${testID}-modal`}
+    >
       <KeyboardAvoidingView style={styles.frame} behavior="padding">
         {/* Touch only: screen readers stay inside the sheet and close it through its own button. */}
         <Pressable

@@ -82,11 +82,11 @@ it.each([
   [false, '45deg'],
   [true, '-135deg'],
 ])('AccordionCaret open=%s turns the chevron %s', async (open, angle) => {
-  await render(<AccordionCaret open={open} color="#0E6EF8" />);
+  await render(<AccordionCaret open={open} color="#0763E8" />);
   const [chevron] = screen.root!.findAll((node) => node !== screen.root && (node.type as unknown) === 'View' && node.props.style !== undefined);
   const style = StyleSheet.flatten(chevron!.props.style);
   expect(style.transform).toContainEqual({ rotate: angle });
-  expect(style.borderColor).toBe('#0E6EF8');
+  expect(style.borderColor).toBe('#0763E8');
 });
 
 // Android draws no synthetic bold, so the weight must come from the family, and no text may grow with

@@ -5,8 +5,8 @@ import { createZip } from '../utils/zip';
 
 /** Tint (accent bar, chip text, save button) and soft colour (card border, chip fill) per file. */
 export const ARTIFACT_COLORS: Record<string, { tint: string; soft: string }> = {
-  privateKey: { tint: '#0E6EF8', soft: '#E8F1FE' },
-  publicKey: { tint: '#0D9488', soft: '#CCFBF1' },
+  privateKey: { tint: '#0763E8', soft: '#E8F1FE' },
+  publicKey: { tint: '#0B7A70', soft: '#CCFBF1' },
   certificate: { tint: '#C2410C', soft: '#FFEDD5' },
   csr: { tint: '#7C3AED', soft: '#F3E8FF' },
 };

@@ -87,10 +87,10 @@ describe('send statuses', () => {
   });
 
   it.each([
-    ['pending', '#D97706', '#FEF3C7'],
-    ['initially_registered', '#0284C7', '#E0F2FE'],
-    ['success', '#0D9488', '#CCFBF1'],
-    ['failed', '#E11D48', '#FFE4E6'],
+    ['pending', '#A55A05', '#FEF3C7'],
+    ['initially_registered', '#0270A9', '#E0F2FE'],
+    ['success', '#0B7A70', '#CCFBF1'],
+    ['failed', '#CA1A41', '#FFE4E6'],
   ])('%s is %s on %s', (status, tint, soft) => {
     expect(SEND_STATUS_COLORS[status]).toEqual({ tint, soft });
   });

@@ -30,16 +30,16 @@ export interface StatusColors {
   soft: string;
 }
 
-const AMBER: StatusColors = Object.freeze({ tint: '#D97706', soft: '#FEF3C7' });
-const SKY: StatusColors = Object.freeze({ tint: '#0284C7', soft: '#E0F2FE' });
+const AMBER: StatusColors = Object.freeze({ tint: '#A55A05', soft: '#FEF3C7' });
+const SKY: StatusColors = Object.freeze({ tint: '#0270A9', soft: '#E0F2FE' });
 
 export const SEND_STATUS_COLORS: Readonly<Record<string, StatusColors>> = Object.freeze({
   pending: AMBER,
   processing_by_robot: AMBER,
   initially_registered: SKY,
   sent: SKY,
-  success: Object.freeze({ tint: '#0D9488', soft: '#CCFBF1' }),
-  failed: Object.freeze({ tint: '#E11D48', soft: '#FFE4E6' }),
+  success: Object.freeze({ tint: '#0B7A70', soft: '#CCFBF1' }),
+  failed: Object.freeze({ tint: '#CA1A41', soft: '#FFE4E6' }),
 });
 
 /** Statuses of a send still under way (the list filter "در حال انجام"). */

@@ -125,3 +125,12 @@ export function subjectSerialNumber(certificate: X509Certificate): string | null
     return null;
   }
 }
+
+/** The holder's national ID in a stored certificate's PEM (its subject's serialNumber), or null. */
+export function certificateNationalId(pem: string): string | null {
+  try {
+    return subjectSerialNumber(new X509Certificate(pem));
+  } catch {
+    return null;
+  }
+}

@@ -215,6 +215,9 @@ export type PinnedStuffsTable = {
   updated_at: number;
 };
 
+/** The taxpayer (national ID) each tax memory ID belongs to (migration 019). */
+export type TaxMemoryOwnersTable = { tax_memory_id: string; national_id: string; created_at: number };
+
 export type SchemaMigrationsTable = { version: number; name: string; applied_at: number };
 
 export type IdempotencyKeysTable = {
@@ -244,5 +247,6 @@ export type Schema = {
   units: UnitsTable;
   pinned_stuffs: PinnedStuffsTable;
   idempotency_keys: IdempotencyKeysTable;
+  tax_memory_owners: TaxMemoryOwnersTable;
   schema_migrations: SchemaMigrationsTable;
 };

@@ -1,4 +1,7 @@
-import type { Db } from '../db';
+import { certificateNationalId } from '../crypto/certificates';
+import type { Db, Executor } from '../db';
+import { findCsr } from '../db/csr';
+import { claimTaxMemory } from '../db/taxMemoryOwners';
 import { revokeOtherTokens } from '../db/tokens';
 import { findUserById, updateUser, type UserChanges, type UserRow } from '../db/users';
 
@@ -34,14 +37,29 @@ export async function setAvatarFile(
   });
 }
 
-export type TaxMemoryOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'missing' | 'already_set' };
+export type TaxMemoryOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'missing' | 'already_set' | 'other_taxpayer' };
 
-/** Registers the tax memory ID once; sending the registered one again (a retry) is no change. */
+/** The national ID of the user's registered certificate: the taxpayer the tax system knows them as. */
+export async function certificateHolder(db: Executor, userId: number): Promise<string | null> {
+  const pem = (await findCsr(db, userId))?.certificate_pem;
+  return pem ? certificateNationalId(pem) : null;
+}
+
+/**
+ * Registers the tax memory ID once; sending the registered one again (a retry) is no change. A tax
+ * memory belongs to one taxpayer: with a certificate registered, the ID is claimed for its national ID,
+ * and refused when the certificate of another taxpayer claimed it first (accounts of one taxpayer share
+ * it). Without a certificate yet, the claim is made when the certificate comes (`registerCertificate`),
+ * and no invoice can be issued before that.
+ */
 export async function setTaxMemoryId(db: Db, userId: number, id: string, now: number): Promise<TaxMemoryOutcome> {
   return db.atomic(async (trx): Promise<TaxMemoryOutcome> => {
     const user = await findUserById(trx, userId);
     if (!user) return { ok: false, reason: 'missing' };
-    if (user.tax_memory_id) return user.tax_memory_id === id ? { ok: true, user } : { ok: false, reason: 'already_set' };
+    if (user.tax_memory_id && user.tax_memory_id !== id) return { ok: false, reason: 'already_set' };
+    const holder = await certificateHolder(trx, userId);
+    if (holder !== null && (await claimTaxMemory(trx, id, holder, now)) !== holder) return { ok: false, reason: 'other_taxpayer' };
+    if (user.tax_memory_id) return { ok: true, user };
     const updated = await updateUser(trx, userId, { tax_memory_id: id }, now);
     return updated ? { ok: true, user: updated } : { ok: false, reason: 'missing' };
   });

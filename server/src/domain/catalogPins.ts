@@ -53,23 +53,38 @@ function text(value: unknown): string {
   return '';
 }
 
-function number(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(toEnglishDigits(value.trim()));
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+/** Digits of the three sets the app may send (ASCII, Persian, Arabic-Indic). */
+const DIGIT = '0-9\u06F0-\u06F9\u0660-\u0669';
+const WHOLE_NUMBER_TEXT = new RegExp(`^[${DIGIT}]+$`);
+/** An identifier as typed or shown: digits, with blanks or hyphens between groups forgiven. */
+const IDENTIFIER_TEXT = new RegExp(`^[${DIGIT}][${DIGIT}\\s-]*$`);
+
+/**
+ * A whole number given as a JSON number or as a text of digits alone, else null. Nothing that
+ * `Number()` would also read is taken: an exponent (1e308), a fraction (1.5), hex ("0x10") or a sign
+ * are no whole number the app ever sends, and reading them would store something else than was meant.
+ */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (!WHOLE_NUMBER_TEXT.test(trimmed)) return null;
+  const n = Number(toEnglishDigits(trimmed));
+  return Number.isSafeInteger(n) ? n : null;
 }
 
-function digitsOnly(value: unknown): string {
-  return identifierDigits(text(value));
+/** The digits of an identifier sent as a text; '' for anything else (a number, letters, an exponent). */
+function identifier(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const trimmed = value.trim();
+  return IDENTIFIER_TEXT.test(trimmed) ? identifierDigits(trimmed) : '';
 }
 
 /**
- * One pin from the app, checked: the identifier reduced to its digits (1–13 of them), texts trimmed,
- * the rate 0–100 (10 when none is given, as the app reads a pin without one), the unit code digits
- * only, and `pinned_at` the time given (now when absent or not a positive whole number).
+ * One pin from the app, checked: the identifier a text of 1–13 digits (blanks and hyphens between them
+ * dropped), texts trimmed, the rate a whole percentage 0–100 as a number or a text of digits (10 when
+ * none is given, as the app reads a pin without one), the unit code a text of digits, and `pinned_at`
+ * milliseconds as a number or a text of digits (now when absent or 0).
  */
 export function validatePin(input: PinInput, now: number): { pin: Pin } | { errors: FieldErrors } {
   const errors: FieldErrors = {};
@@ -79,7 +94,7 @@ export function validatePin(input: PinInput, now: number): { pin: Pin } | { erro
     if (value !== null && typeof value === 'object') fail(field, PIN_MESSAGES.invalid);
   }
 
-  const stuffId = digitsOnly(input.stuff_id);
+  const stuffId = identifier(input.stuff_id);
   if (stuffId.length === 0 || stuffId.length > PIN_LIMITS.stuffId) fail('stuff_id', PIN_MESSAGES.stuffId);
 
   const description = text(input.description);
@@ -90,22 +105,23 @@ export function validatePin(input: PinInput, now: number): { pin: Pin } | { erro
 
   let vat = 10;
   if (input.vat !== undefined && input.vat !== null && input.vat !== '') {
-    const n = number(input.vat);
+    const n = wholeNumber(input.vat);
     if (n === null || n < 0 || n > 100) fail('vat', PIN_MESSAGES.vat);
     else vat = n;
   }
 
-  const muText = text(input.mu);
-  const mu = toEnglishDigits(muText);
-  if (mu !== '' && (!/^[0-9]+$/.test(mu) || mu.length > PIN_LIMITS.mu)) fail('mu', PIN_MESSAGES.mu);
+  const muGiven = input.mu !== undefined && input.mu !== null && input.mu !== '';
+  const mu = muGiven && typeof input.mu === 'string' && WHOLE_NUMBER_TEXT.test(input.mu.trim()) ? toEnglishDigits(input.mu.trim()) : '';
+  if (muGiven && (mu === '' || mu.length > PIN_LIMITS.mu)) fail('mu', PIN_MESSAGES.mu);
 
   const editDate = toEnglishDigits(text(input.edit_date_fa));
   if (editDate.length > PIN_LIMITS.editDate) fail('edit_date_fa', PIN_MESSAGES.editDate);
 
   let pinnedAt = now;
   if (input.pinned_at !== undefined && input.pinned_at !== null && input.pinned_at !== 0) {
-    const raw = number(input.pinned_at);
-    const n = raw === null ? null : Math.trunc(raw);
+    // A time may carry a fraction of a millisecond (a clock of the app's platform); it is cut off.
+    const raw = input.pinned_at;
+    const n = typeof raw === 'number' ? (Number.isFinite(raw) ? Math.trunc(raw) : null) : wholeNumber(raw);
     if (n === null || !Number.isSafeInteger(n) || n < 0) fail('pinned_at', PIN_MESSAGES.pinnedAt);
     else if (n > 0) pinnedAt = n;
   }

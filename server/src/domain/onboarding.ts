@@ -1,5 +1,7 @@
+import { certificateNationalId } from '../crypto/certificates';
 import type { Db } from '../db';
 import { findCsr, replaceCsr, storeCertificate, type CsrRow, type NewCsr } from '../db/csr';
+import { claimTaxMemory } from '../db/taxMemoryOwners';
 import { findUserById, updateUser, type UserChanges, type UserRow } from '../db/users';
 
 /*
@@ -21,9 +23,13 @@ export async function issueCsr(db: Db, userId: number, csr: NewCsr, identity: Us
   });
 }
 
-export type CertificateOutcome = { ok: true; csr: CsrRow } | { ok: false; reason: 'locked' | 'replaced' };
+export type CertificateOutcome = { ok: true; csr: CsrRow } | { ok: false; reason: 'locked' | 'replaced' | 'other_taxpayer' };
 
-/** Registers a checked certificate for the CSR of `generation`. */
+/**
+ * Registers a checked certificate for the CSR of `generation`. When the user already holds a tax memory
+ * ID, it is claimed for the certificate's holder in the same step: a certificate of another taxpayer
+ * than the one that owns the ID is refused, and nothing is stored.
+ */
 export async function registerCertificate(
   db: Db,
   userId: number,
@@ -32,7 +38,12 @@ export async function registerCertificate(
   now: number,
 ): Promise<CertificateOutcome> {
   return db.atomic(async (trx): Promise<CertificateOutcome> => {
-    if ((await findUserById(trx, userId))?.connection_tested) return { ok: false, reason: 'locked' };
+    const user = await findUserById(trx, userId);
+    if (user?.connection_tested) return { ok: false, reason: 'locked' };
+    const holder = certificateNationalId(certificate.pem);
+    if (user?.tax_memory_id && holder !== null && (await claimTaxMemory(trx, user.tax_memory_id, holder, now)) !== holder) {
+      return { ok: false, reason: 'other_taxpayer' };
+    }
     if (!(await storeCertificate(trx, userId, generation, certificate, now))) return { ok: false, reason: 'replaced' };
     await updateUser(trx, userId, { csr_issued: 1, certificate_ready: 1, connection_tested: 0 }, now);
     return { ok: true, csr: (await findCsr(trx, userId)) as CsrRow };

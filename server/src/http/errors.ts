@@ -13,7 +13,14 @@ export function isApiPath(pathname: string): boolean {
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
+  const target = q === -1 ? url : url.slice(0, q);
+  if (target.startsWith('/')) return target;
+  // The absolute form (`GET http://host/api/me`), which a client may send and the router accepts.
+  try {
+    return new URL(target).pathname;
+  } catch {
+    return target;
+  }
 }
 
 function escapeRegExp(text: string): string {
@@ -109,6 +116,8 @@ export function toApiFailure(error: unknown): ApiFailure | null {
   if (status === 405) return new ApiFailure(405, MESSAGES.methodNotAllowed);
   if (status === 413) return new ApiFailure(413, MESSAGES.payloadTooLarge);
   if (status === 415) return new ApiFailure(415, MESSAGES.unsupportedMediaType);
+  if (status === 414) return new ApiFailure(414, MESSAGES.uriTooLong);
+  if (status === 431) return new ApiFailure(431, MESSAGES.headersTooLarge);
   if (status >= 400 && status < 500) return new ApiFailure(status, MESSAGES.badRequest);
   return null;
 }

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 import type { LogLevel } from '../config';
 
@@ -24,11 +24,43 @@ export const REDACT_PATHS: string[] = [
 
 export type LogDestination = { write(line: string): void };
 
+/**
+ * The request's address as the log keeps it: the path, and of the query only the names of its keys.
+ * Query values are customers' search words (personal data) and whatever a careless client puts there,
+ * a token included; the names are enough to tell one kind of request from another.
+ */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const names: string[] = [];
+  for (const pair of url.slice(q + 1).split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = eq === -1 ? pair : pair.slice(0, eq);
+    // A name is kept as it came (still percent-encoded), so a raw byte or a line break never reaches the log.
+    if (name !== '' && !names.includes(name)) names.push(name);
+  }
+  return names.length === 0 ? url.slice(0, q) : `${url.slice(0, q)}?${names.join('&')}`;
+}
+
+/** Fastify's own request fields, with the address reduced as above. */
+function serializeRequest(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: loggedUrl(request.url),
+    version: request.headers?.['accept-version'],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 /** Logger settings for Fastify; `destination` lets tests read what would have been written. */
 export function loggerOptions(level: LogLevel, destination?: LogDestination): FastifyServerOptions['logger'] {
   return {
     level,
     redact: { paths: REDACT_PATHS, censor: REDACTED },
+    serializers: { req: serializeRequest },
     ...(destination ? { stream: destination } : {}),
   };
 }

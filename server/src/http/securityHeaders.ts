@@ -42,9 +42,11 @@ export const HELMET_OPTIONS = {
  * a signed-in request's pipeline; so helmet runs once, here, on a scratch server, and its headers are
  * replayed as they are.
  */
-export async function helmetHeaders(): Promise<[string, string | number | string[]][]> {
+export type HeaderList = [string, string | number | string[]][];
+
+export async function helmetHeaders(): Promise<HeaderList> {
   const scratch = Fastify({ logger: false });
-  let captured: [string, string | number | string[]][] = [];
+  let captured: HeaderList = [];
   try {
     await scratch.register(helmet, HELMET_OPTIONS);
     scratch.get('/', (_request, reply) => {
@@ -69,8 +71,8 @@ export async function helmetHeaders(): Promise<[string, string | number | string
  * The security headers of every answer, and `cache-control: no-store` on every /api answer: tokens,
  * codes and profiles must not stay in a browser's or a proxy's cache.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = await helmetHeaders();
+export async function registerSecurityHeaders(app: FastifyInstance, known?: HeaderList): Promise<void> {
+  const headers = known ?? (await helmetHeaders());
 
   // Set on the raw answer, as helmet does, so that a route's own header of the same name still wins.
   app.addHook('onRequest', (request, reply, done) => {

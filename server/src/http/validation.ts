@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 import { toPersianDigits } from '../../../common/digits';
+import { DISPLAYED_TEXT_FIELDS, hasLoneSurrogate, plainTextProblem } from '../../../common/plainText';
 
-import { MESSAGES, validationFailure, type FieldErrors } from './envelope';
+import { ApiFailure, MESSAGES, validationFailure, type FieldErrors } from './envelope';
 
 export const FIELD_MESSAGES = {
   required: 'این فیلد الزامی است.',
@@ -150,30 +151,62 @@ export function installRawTypeChecks(app: FastifyInstance): void {
 }
 
 /**
- * Where the first text holding U+0000 sits in a parsed body or query (`items.0.sstt`; `body` for a bare
- * text), or null. No field of this service has a use for it, and PostgreSQL cannot store it in a text
- * column at all, so it is refused on every engine alike. Walked without recursion: a body may nest deep.
+ * The first text of a parsed body or query that may not be stored, with its field (`items.0.sstt`;
+ * `body` for a bare text) and message; null when every text passes. The one rule of the service for
+ * every text it takes, whichever route:
+ * - U+0000 anywhere: no field has a use for it, and PostgreSQL cannot store it in a text column at all;
+ * - a lone surrogate anywhere (it would be stored as U+FFFD, not as answered);
+ * - a direction control in a name, description or address (`DISPLAYED_TEXT_FIELDS`, by member name).
+ * Member names are checked too. Walked without recursion: a body may nest deep.
  */
-export function nulCharacterField(value: unknown, whole: string): string | null {
-  const stack: { value: unknown; path: string[] }[] = [{ value, path: [] }];
+export function textFieldProblem(value: unknown, whole: string): { field: string; message: string } | null {
+  const stack: { value: unknown; path: string[]; member: string | null }[] = [{ value, path: [], member: null }];
   while (stack.length > 0) {
-    const { value: current, path } = stack.pop()!;
+    const { value: current, path, member } = stack.pop()!;
+    const field = () => (path.length > 0 ? path.join('.') : whole);
     if (typeof current === 'string') {
-      if (current.includes('\u0000')) return path.length > 0 ? path.join('.') : whole;
+      if (current.includes('\u0000')) return { field: field(), message: FIELD_MESSAGES.invalid };
+      const problem = plainTextProblem(current, member !== null && DISPLAYED_TEXT_FIELDS.has(member));
+      if (problem) return { field: field(), message: problem };
     } else if (typeof current === 'object' && current !== null) {
-      for (const [key, member] of Object.entries(current)) {
-        if (key.includes('\u0000')) return [...path, key.replace(/\u0000/g, '')].join('.') || whole;
-        stack.push({ value: member, path: [...path, key] });
+      const list = Array.isArray(current);
+      const entries = Object.entries(current);
+      for (const [key] of entries) {
+        if (key.includes('\u0000') || hasLoneSurrogate(key)) {
+          const named = [...key].filter((ch) => ch !== '\u0000' && !hasLoneSurrogate(ch)).join('');
+          return { field: [...path, named].join('.') || whole, message: FIELD_MESSAGES.invalid };
+        }
+      }
+      // Pushed last first, so that the first failing field in the body's own order is the one named.
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        const [key, item] = entries[i];
+        // A list's elements are texts of the member that holds the list.
+        stack.push({ value: item, path: [...path, key], member: list ? member : key });
       }
     }
   }
   return null;
 }
 
-/** Refuses, with a 422 on the field, any body or query text that holds U+0000 (see nulCharacterField). */
-export function installNulCharacterCheck(app: FastifyInstance): void {
+/** Refuses, with a 422 on the field, any body or query text that breaks the rule of textFieldProblem. */
+export function installTextChecks(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    const field = nulCharacterField(request.body, 'body') ?? nulCharacterField(request.query, 'query');
-    if (field !== null) throw validationFailure({ [field]: [FIELD_MESSAGES.invalid] });
+    const problem = textFieldProblem(request.body, 'body') ?? textFieldProblem(request.query, 'query');
+    if (problem !== null) throw validationFailure({ [problem.field]: [problem.message] });
+  });
+}
+
+/**
+ * HTTP/1.1 requires a Host header. Node's own check answers a bare 400 outside every hook, so it is off
+ * (`requireHostHeader: false`) and made here, where the answer gets the headers and the envelope.
+ */
+export function installHostCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && !raw.headers.host) {
+      done(new ApiFailure(400, MESSAGES.badRequest));
+      return;
+    }
+    done();
   });
 }

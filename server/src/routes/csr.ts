@@ -27,6 +27,7 @@ export const CSR_MESSAGES = {
   noCsr: 'هنوز CSR صادر نشده است.',
   issueFirst: 'ابتدا CSR صادر کنید، سپس گواهی آن را ثبت کنید.',
   replacedMeanwhile: 'CSR شما در همین فاصله دوباره صادر شد؛ گواهی CSR جدید را ثبت کنید.',
+  otherTaxpayer: 'کد ملی این گواهی با مؤدی صاحب شناسه یکتای حافظه مالیاتی شما یکی نیست.',
   issued: 'CSR صادر شد.',
   certificateRegistered: 'گواهی الکترونیکی جیکا ثبت شد.',
 } as const;
@@ -204,6 +205,9 @@ export const csrRoutes: FastifyPluginAsync = async (app) => {
       const registered = await registerCertificate(app.db, user.id, row.generation, check, now);
       if (!registered.ok) {
         if (registered.reason === 'locked') throw new ApiFailure(422, CSR_MESSAGES.lockedCertificate);
+        if (registered.reason === 'other_taxpayer') {
+          throw new ApiFailure(409, CSR_MESSAGES.otherTaxpayer, { certificate: [CSR_MESSAGES.otherTaxpayer] });
+        }
         throw new ApiFailure(409, CSR_MESSAGES.replacedMeanwhile);
       }
       const updated = registered.csr;

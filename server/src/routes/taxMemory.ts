@@ -8,6 +8,7 @@ import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelo
 export const TAX_MEMORY_MESSAGES = {
   invalid: 'شناسه باید ۶ کاراکتر انگلیسی و عدد باشد',
   alreadySet: 'شناسه یکتای حافظه مالیاتی قبلاً ثبت شده و قابل تغییر نیست.',
+  otherTaxpayer: 'این شناسه یکتای حافظه مالیاتی به نام مؤدی دیگری ثبت شده است.',
 } as const;
 
 /** The unique ID of the tax memory as stored: trimmed, upper-cased, six of A–Z and 0–9; else null. */
@@ -40,6 +41,10 @@ export const taxMemoryRoutes: FastifyPluginAsync = async (app) => {
       const outcome = await setTaxMemoryId(app.db, signedIn.id, id, app.clock());
       if (outcome.ok) return ok(userToJson(outcome.user, app.config));
       if (outcome.reason === 'missing') throw new ApiFailure(404, 'کاربر یافت نشد.');
+      if (outcome.reason === 'other_taxpayer') {
+        // The same answer whether the ID was used or only registered: it tells nothing of the other's invoices.
+        throw new ApiFailure(409, TAX_MEMORY_MESSAGES.otherTaxpayer, { tax_memory_id: [TAX_MEMORY_MESSAGES.otherTaxpayer] });
+      }
       throw validationFailure({ tax_memory_id: [TAX_MEMORY_MESSAGES.alreadySet] }, TAX_MEMORY_MESSAGES.alreadySet);
     },
   );

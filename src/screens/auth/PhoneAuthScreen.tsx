@@ -152,12 +152,13 @@ function ModeTab({
 const styles = StyleSheet.create({
   switchTrack: {
     flexDirection: 'row',
-    padding: 4,
+    // The tabs take 44 points of the track's height: the least a thumb can count on.
+    padding: 2,
     borderRadius: 14,
     backgroundColor: colors.primarySoft,
     marginBottom: 18,
   },
-  tab: { flex: 1, height: 40, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   tabActive: {
     backgroundColor: colors.surface,
     shadowColor: colors.primaryDeep,

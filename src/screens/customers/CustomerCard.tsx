@@ -11,7 +11,7 @@ import { InvoiceStatsSlider } from './InvoiceStatsSlider';
 
 const BADGES = {
   natural: { color: '#7C3AED', background: '#F3E8FF' },
-  other: { color: '#0E6EF8', background: '#E8F1FE' },
+  other: { color: '#0763E8', background: '#E8F1FE' },
 } as const;
 
 function InfoRow({ label, value }: { label: string; value: string }) {

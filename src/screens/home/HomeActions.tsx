@@ -17,11 +17,11 @@ export type HomeAction = {
 };
 
 export const HOME_ACTIONS: Readonly<Record<HomeActionKey, HomeAction>> = {
-  customer: { key: 'customer', label: 'ایجاد مشتری', icon: 'customer', tint: '#0E6EF8', soft: '#E8F1FE' },
-  invoice: { key: 'invoice', label: 'ایجاد فاکتور', icon: 'invoice', tint: '#059669', soft: '#E7F8F1' },
+  customer: { key: 'customer', label: 'ایجاد مشتری', icon: 'customer', tint: '#0763E8', soft: '#E8F1FE' },
+  invoice: { key: 'invoice', label: 'ایجاد فاکتور', icon: 'invoice', tint: '#047B56', soft: '#E7F8F1' },
   csr: { key: 'csr', label: 'ایجاد CSR', icon: 'csr', tint: '#7C3AED', soft: '#F3EEFE' },
-  customers: { key: 'customers', label: 'لیست مشتریان', icon: 'customers', tint: '#D97706', soft: '#FFF4E5' },
-  history: { key: 'history', label: 'تاریخچه فاکتورها', icon: 'history', tint: '#0891B2', soft: '#E6F6FA' },
+  customers: { key: 'customers', label: 'لیست مشتریان', icon: 'customers', tint: '#A55A05', soft: '#FFF4E5' },
+  history: { key: 'history', label: 'تاریخچه فاکتورها', icon: 'history', tint: '#077792', soft: '#E6F6FA' },
 };
 
 const CARD_BORDER = '#EEF0F3';

@@ -63,6 +63,7 @@ export function InvoiceSummaryCard({ answer }: { answer: InstallmentsAnswer }) {
         <View
           style={styles.track}
           accessibilityRole="progressbar"
+          accessibilityLabel="تسویه نسیه"
           accessibilityValue={{ min: 0, max: 100, now: percent }}
           testID="installments-bar"
         >
@@ -151,5 +152,5 @@ const styles = StyleSheet.create({
   paymentMeta: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: colors.inkMuted },
   paymentNotes: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: colors.ink, writingDirection: 'rtl' },
   errorBox: { borderRadius: 10, backgroundColor: '#FEF2F2', padding: 8 },
-  errorText: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: '#DC2626', writingDirection: 'rtl' },
+  errorText: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: '#C82020', writingDirection: 'rtl' },
 });

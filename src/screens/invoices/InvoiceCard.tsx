@@ -9,7 +9,7 @@ import { LtrView, physicalAlign } from '../../ui/direction';
 import { InvoiceBadge } from './InvoiceBadge';
 import { GREY_BADGE_COLORS, RIAL, invoiceCardView } from './invoiceLabels';
 
-const ERROR_TINT = '#E11D48';
+const ERROR_TINT = '#CA1A41';
 
 /** A label at the right and its value at the left. */
 function MetaRow({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
@@ -65,36 +65,44 @@ export type InvoiceCardProps = {
 
 function InvoiceCardView({ invoice, showBuyer, onOpen }: InvoiceCardProps) {
   const card = invoiceCardView(invoice, showBuyer);
+  // The reason of a failure is a control of its own: it sits in the card's frame beside the card's
+  // button, never inside it (a button within a button reaches neither a screen reader nor a keyboard).
   return (
-    <Pressable
-      onPress={() => onOpen(card.id)}
-      accessibilityRole="button"
-      accessibilityLabel={`فاکتور ${card.number}`}
-      testID={`invoice-card-${card.id}`}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-    >
-      {/* Right to left: subject and type at the right, send status and lifecycle at the left. */}
-      <View style={styles.badges}>
-        <View style={styles.badgeGroup}>
-          <InvoiceBadge label={card.subject.label} colors={card.subject.colors} />
-          {card.type ? <InvoiceBadge label={card.type} colors={GREY_BADGE_COLORS} /> : null}
+    <View style={styles.card}>
+      <Pressable
+        onPress={() => onOpen(card.id)}
+        accessibilityRole="button"
+        accessibilityLabel={`فاکتور ${card.number}`}
+        testID={`invoice-card-${card.id}`}
+        style={({ pressed }) => [styles.cardOpen, pressed && styles.cardPressed]}
+      >
+        {/* Right to left: subject and type at the right, send status and lifecycle at the left. */}
+        <View style={styles.badges}>
+          <View style={styles.badgeGroup}>
+            <InvoiceBadge label={card.subject.label} colors={card.subject.colors} />
+            {card.type ? <InvoiceBadge label={card.type} colors={GREY_BADGE_COLORS} /> : null}
+          </View>
+          <View style={styles.badgeGroup}>
+            {card.lifecycle ? <InvoiceBadge label={card.lifecycle.label} colors={card.lifecycle.colors} /> : null}
+            <InvoiceBadge label={card.status.label} colors={card.status.colors} testID={`invoice-status-${card.id}`} />
+          </View>
         </View>
-        <View style={styles.badgeGroup}>
-          {card.lifecycle ? <InvoiceBadge label={card.lifecycle.label} colors={card.lifecycle.colors} /> : null}
-          <InvoiceBadge label={card.status.label} colors={card.status.colors} testID={`invoice-status-${card.id}`} />
+        {card.buyer !== null ? (
+          <Text style={styles.buyer} numberOfLines={1} allowFontScaling={false} maxFontSizeMultiplier={1}>
+            {card.buyer}
+          </Text>
+        ) : null}
+        <AmountText value={card.amount} large />
+        <MetaRow label="شماره" value={card.number} />
+        <MetaRow label="شناسه یکتای مالیاتی" value={card.taxid} mono />
+        <MetaRow label="تاریخ صدور" value={card.date} />
+      </Pressable>
+      {card.failure ? (
+        <View style={styles.cardHint}>
+          <InvoiceErrorHint reason={card.failure} testID={`invoice-error-${card.id}`} />
         </View>
-      </View>
-      {card.buyer !== null ? (
-        <Text style={styles.buyer} numberOfLines={1} allowFontScaling={false} maxFontSizeMultiplier={1}>
-          {card.buyer}
-        </Text>
       ) : null}
-      <AmountText value={card.amount} large />
-      <MetaRow label="شماره" value={card.number} />
-      <MetaRow label="شناسه یکتای مالیاتی" value={card.taxid} mono />
-      <MetaRow label="تاریخ صدور" value={card.date} />
-      {card.failure ? <InvoiceErrorHint reason={card.failure} testID={`invoice-error-${card.id}`} /> : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -120,9 +128,10 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: '#E5E7EB',
-    padding: 14,
-    gap: 6,
   },
+  cardOpen: { padding: 14, gap: 6 },
+  // Under the card's button as if inside it: the button's bottom padding less the gap between its rows.
+  cardHint: { paddingHorizontal: 14, paddingBottom: 14, marginTop: -8 },
   cardPressed: { opacity: 0.94 },
   badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   badgeGroup: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },

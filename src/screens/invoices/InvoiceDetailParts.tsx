@@ -2,6 +2,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
+import { touchTarget } from '../../ui/touchTarget';
 import { AccordionCaret } from '../../components/AccordionCaret';
 import { LtrView, physicalAlign } from '../../ui/direction';
 import { SectionIcon } from '../../components/SectionIcon';
@@ -10,9 +11,9 @@ import { AmountText } from './InvoiceCard';
 import { InvoiceBadge } from './InvoiceBadge';
 import type { FieldRow, ItemView, SectionView, SummaryView, CopyKey } from './invoiceDetail';
 
-const COPIED_GREEN = '#059669';
+const COPIED_GREEN = '#047B56';
 const AMBER = { tint: '#B45309', soft: '#FEF3C7', line: '#FDE68A' };
-const ITEM_RED = '#E11D48';
+const ITEM_RED = '#CA1A41';
 
 /** Opens the help of a field: its key, and the title that stands in for the glossary's where one is given. */
 export type OpenHelp = (helpKey: string, title?: string) => void;
@@ -253,7 +254,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E5E7EB',
   },
-  fieldLabelBox: { flexShrink: 0, maxWidth: '55%' },
+  fieldLabelBox: { flexShrink: 0, maxWidth: '55%', ...touchTarget(44, 18) },
   fieldLabel: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: colors.inkMuted, writingDirection: 'rtl' },
   fieldValue: {
     flexShrink: 1,

@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   triggerTexts: { flexShrink: 1 },
-  triggerName: { fontFamily: fonts.regular, fontSize: 11, lineHeight: 16, opacity: 0.85, writingDirection: 'rtl' },
+  triggerName: { fontFamily: fonts.regular, fontSize: 11, lineHeight: 16, writingDirection: 'rtl' },
   triggerValue: { fontFamily: fonts.bold, fontSize: 14, lineHeight: 22, writingDirection: 'rtl' },
   subtitle: { textAlign: 'center' },
   options: { marginTop: 14, gap: 6 },

@@ -2,6 +2,7 @@ import React, { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { colors, fonts, RLM } from '../../ui/theme';
+import { touchTarget } from '../../ui/touchTarget';
 import { TextField } from '../../components';
 import { toPersianDigits } from '../../utils/text';
 
@@ -76,7 +77,7 @@ function InvoiceItemCardView({
           accessibilityLabel={`حذف قلم ${position}`}
           accessibilityState={{ disabled: !canRemove }}
           testID={`item-remove-${index}`}
-          style={!canRemove && styles.faded}
+          style={[styles.removeBox, !canRemove && styles.faded]}
         >
           <Label style={styles.remove}>حذف</Label>
         </Pressable>
@@ -208,6 +209,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   headTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.ink },
   remove: { fontFamily: fonts.medium, fontSize: 13, color: colors.danger },
+  removeBox: touchTarget(24, 18),
   faded: { opacity: 0.4 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

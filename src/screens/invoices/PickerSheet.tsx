@@ -32,6 +32,7 @@ export function PickerSheet({
       visible={visible}
       onClose={onClose}
       testID={testID}
+      label={title}
       scroll={false}
       maxHeight={tall ? '90%' : '75%'}
       style={tall ? styles.tall : styles.regular}

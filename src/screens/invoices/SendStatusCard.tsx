@@ -7,7 +7,7 @@ import { LtrView, physicalAlign } from '../../ui/direction';
 import { InvoiceBadge } from './InvoiceBadge';
 import type { ActionView, LogPagerView, LogRowView, SendCardView } from './invoiceDetail';
 
-const RED = { tint: '#E11D48', soft: '#FFF1F2', line: '#FECDD3' };
+const RED = { tint: '#CA1A41', soft: '#FFF1F2', line: '#FECDD3' };
 const AMBER = { tint: '#B45309', soft: '#FFFBEB', line: '#FDE68A' };
 
 export function SendLogRow({ row }: { row: LogRowView }) {

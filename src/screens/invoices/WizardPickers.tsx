@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import type { PinnedStuff } from '../../api/pinned';
 import type { Unit } from '../../api/stuffs';
 import { colors, fonts, RLM } from '../../ui/theme';
+import { touchTarget } from '../../ui/touchTarget';
 import { EmptyListState, TextField } from '../../components';
 import { toPersianDigits } from '../../utils/text';
 
@@ -28,7 +29,7 @@ export function PickerHead({ title, subtitle, onClose }: { title: string; subtit
         <Label style={styles.headTitle}>{title}</Label>
         <Label style={styles.headSubtitle}>{RLM + subtitle}</Label>
       </View>
-      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="بستن" hitSlop={8}>
+      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="بستن" hitSlop={8} style={styles.closeBox}>
         <Label style={styles.close}>بستن</Label>
       </Pressable>
     </View>
@@ -315,6 +316,7 @@ const styles = StyleSheet.create({
   headTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.ink },
   headSubtitle: { fontFamily: fonts.regular, fontSize: 12, color: colors.inkMuted },
   close: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary },
+  closeBox: touchTarget(28, 20),
   body: { flex: 1 },
   countLine: { minHeight: 22, justifyContent: 'center', marginBottom: 6 },
   count: { fontFamily: fonts.medium, fontSize: 12, color: colors.inkMuted, marginBottom: 6 },
@@ -340,7 +342,8 @@ const styles = StyleSheet.create({
   goodsDescription: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink },
   goodsMeta: { fontFamily: fonts.regular, fontSize: 11, color: colors.inkFaint },
   tick: { fontFamily: fonts.bold, fontSize: 14, color: colors.primary },
-  star: { paddingHorizontal: 4 },
+  // The glyph is about 20×26; the box around it is the 44×44 a thumb needs.
+  star: touchTarget(18, 24),
   starText: { fontSize: 22, color: colors.inkFaint },
   starOn: { color: '#F59E0B' },
   simpleRow: {

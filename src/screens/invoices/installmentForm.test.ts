@@ -91,9 +91,9 @@ it('the placeholder keeps the fraction of what remains in ASCII groups', () => {
 });
 
 it.each([
-  ['success', null, 'موفق', '#059669'],
-  ['failed', 'رد شد', 'رد شد', '#DC2626'],
-  ['queued_elsewhere', null, 'queued_elsewhere', '#64748B'],
+  ['success', null, 'موفق', '#047B56'],
+  ['failed', 'رد شد', 'رد شد', '#C82020'],
+  ['queued_elsewhere', null, 'queued_elsewhere', '#606F85'],
 ])('a payment in %s reads %s and takes its colours', (status, label, text, tint) => {
   const badge = installmentStatusBadge(status, label);
   expect(badge.label).toBe(text);

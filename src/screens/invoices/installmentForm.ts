@@ -112,8 +112,8 @@ export function rials(value: number): string {
 }
 
 export const SETM_COLORS: Readonly<Record<number, StatusColors>> = Object.freeze({
-  1: { tint: '#0284C7', soft: '#E0F2FE' },
-  2: { tint: '#059669', soft: '#D1FAE5' },
+  1: { tint: '#0270A9', soft: '#E0F2FE' },
+  2: { tint: '#047B56', soft: '#D1FAE5' },
   3: { tint: '#7C3AED', soft: '#EDE9FE' },
 });
 
@@ -127,10 +127,10 @@ export function setmLabel(setm: unknown): string {
 }
 
 export const INSTALLMENT_STATUS_COLORS: Readonly<Record<string, StatusColors>> = Object.freeze({
-  pending: { tint: '#64748B', soft: '#F1F5F9' },
-  processing_by_robot: { tint: '#2563EB', soft: '#DBEAFE' },
-  success: { tint: '#059669', soft: '#D1FAE5' },
-  failed: { tint: '#DC2626', soft: '#FEE2E2' },
+  pending: { tint: '#606F85', soft: '#F1F5F9' },
+  processing_by_robot: { tint: '#195BEA', soft: '#DBEAFE' },
+  success: { tint: '#047B56', soft: '#D1FAE5' },
+  failed: { tint: '#C82020', soft: '#FEE2E2' },
 });
 
 /** Send states of a payment still on its way; the others (`success`, `failed`) are final. */

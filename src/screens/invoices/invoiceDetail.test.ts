@@ -76,7 +76,7 @@ describe('the sections of a type-1 invoice', () => {
       ['شماره مالیاتی مرجع', 'irtaxid', 'A۱B۲C۳' + '۰'.repeat(15) + '۱'],
       ['شناسه مالیاتی اصلی', 'taxid', TAXID],
     ]);
-    expect(baseSection(invoice)).toMatchObject({ mark: 'base', title: 'اطلاعات پایه', accent: { tint: '#0E6EF8', soft: '#E8F1FE' } });
+    expect(baseSection(invoice)).toMatchObject({ mark: 'base', title: 'اطلاعات پایه', accent: { tint: '#0763E8', soft: '#E8F1FE' } });
   });
 
   it('names a legal buyer "نام شرکت", in the row and in its help', () => {
@@ -255,9 +255,9 @@ describe('the send card', () => {
     expect(card.error).toEqual({ failed: true, title: 'ارسال ناموفق — جزئیات خطا', text: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` });
     expect(card.emptyText).toBeNull();
     expect(card.rows).toEqual([
-      { key: '3', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۵۰:۰۰', stage: `${RLM}تلاش مجدد`, level: `${RLM}خطا`, levelColors: { tint: '#E11D48', soft: '#FFE4E6' }, message: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` },
-      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#D97706', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد 4/5 زمان‌بندی شد.` },
-      { key: '1', time: '—', stage: `${RLM}upload`, level: `${RLM}trace`, levelColors: { tint: '#64748B', soft: '#F1F5F9' }, message: `${RLM}Something new` },
+      { key: '3', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۵۰:۰۰', stage: `${RLM}تلاش مجدد`, level: `${RLM}خطا`, levelColors: { tint: '#CA1A41', soft: '#FFE4E6' }, message: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` },
+      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#A55A05', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد 4/5 زمان‌بندی شد.` },
+      { key: '1', time: '—', stage: `${RLM}upload`, level: `${RLM}trace`, levelColors: { tint: '#606F85', soft: '#F1F5F9' }, message: `${RLM}Something new` },
     ]);
   });
 

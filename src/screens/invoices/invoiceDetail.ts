@@ -156,10 +156,10 @@ export interface SectionView {
 }
 
 export const SECTION_ACCENTS: Readonly<Record<SectionMark, StatusColors>> = Object.freeze({
-  base: { tint: '#0E6EF8', soft: '#E8F1FE' },
-  buyer: { tint: '#0D9488', soft: '#CCFBF1' },
-  amounts: { tint: '#D97706', soft: '#FEF3C7' },
-  items: { tint: '#E11D48', soft: '#FFE4E6' },
+  base: { tint: '#0763E8', soft: '#E8F1FE' },
+  buyer: { tint: '#0B7A70', soft: '#CCFBF1' },
+  amounts: { tint: '#A55A05', soft: '#FEF3C7' },
+  items: { tint: '#CA1A41', soft: '#FFE4E6' },
 });
 
 export const SECTION_TITLES: Readonly<Record<SectionMark, string>> = Object.freeze({
@@ -316,10 +316,10 @@ export function bannersView(invoice: Invoice): BannersView {
 const CARD_STATUSES = ['pending', 'processing_by_robot', 'failed', 'initially_registered'];
 
 export const LOG_LEVEL_COLORS: Readonly<Record<string, StatusColors>> = Object.freeze({
-  error: { tint: '#E11D48', soft: '#FFE4E6' },
-  warning: { tint: '#D97706', soft: '#FEF3C7' },
+  error: { tint: '#CA1A41', soft: '#FFE4E6' },
+  warning: { tint: '#A55A05', soft: '#FEF3C7' },
 });
-export const LOG_LEVEL_OTHER_COLORS: StatusColors = Object.freeze({ tint: '#64748B', soft: '#F1F5F9' });
+export const LOG_LEVEL_OTHER_COLORS: StatusColors = Object.freeze({ tint: '#606F85', soft: '#F1F5F9' });
 
 export const NO_LOGS_TEXT = 'هنوز لاگی ثبت نشده است.';
 
@@ -439,9 +439,9 @@ export interface ActionView {
 }
 
 export const ACTION_COLORS: Readonly<Record<ActionKey, StatusColors>> = Object.freeze({
-  installments: { tint: '#059669', soft: '#D1FAE5' },
-  corrective: { tint: '#D97706', soft: '#FEF3C7' },
-  cancellation: { tint: '#E11D48', soft: '#FFE4E6' },
+  installments: { tint: '#047B56', soft: '#D1FAE5' },
+  corrective: { tint: '#A55A05', soft: '#FEF3C7' },
+  cancellation: { tint: '#CA1A41', soft: '#FFE4E6' },
   return: { tint: '#7C3AED', soft: '#EDE9FE' },
 });
 

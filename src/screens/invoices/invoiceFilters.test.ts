@@ -34,8 +34,8 @@ describe('the filter pickers', () => {
 
   it('tint the buttons by the chosen option, neutral for "همه"', () => {
     expect(statusFilterColors('all')).toBeNull();
-    expect(statusFilterColors('progress')).toEqual({ tint: '#D97706', soft: '#FEF3C7' });
-    expect(statusFilterColors('failed')).toEqual({ tint: '#E11D48', soft: '#FFE4E6' });
+    expect(statusFilterColors('progress')).toEqual({ tint: '#A55A05', soft: '#FEF3C7' });
+    expect(statusFilterColors('failed')).toEqual({ tint: '#CA1A41', soft: '#FFE4E6' });
     expect(subjectFilterColors('all')).toBeNull();
     expect(subjectFilterColors(4)).toEqual({ tint: '#7C3AED', soft: '#F6F1FF' });
   });

@@ -41,9 +41,9 @@ export const NEUTRAL_FILTER_SOFT = '#EEF2F7';
 
 /** Tint on soft of the status button per chosen option; "همه" is neutral (`NEUTRAL_FILTER_SOFT`). */
 export const STATUS_FILTER_COLORS: Readonly<Record<Exclude<StatusFilter, 'all'>, StatusColors>> = Object.freeze({
-  success: { tint: '#0D9488', soft: '#CCFBF1' },
-  progress: { tint: '#D97706', soft: '#FEF3C7' },
-  failed: { tint: '#E11D48', soft: '#FFE4E6' },
+  success: { tint: '#0B7A70', soft: '#CCFBF1' },
+  progress: { tint: '#A55A05', soft: '#FEF3C7' },
+  failed: { tint: '#CA1A41', soft: '#FFE4E6' },
 });
 
 /** The colours of a filter button: its option's own, or null for the neutral look of "همه". */

@@ -9,8 +9,8 @@ describe('invoiceCardView', () => {
     const card = invoiceCardView(makeInvoice({ tbill: 1234567 }), true);
     expect(card).toEqual({
       id: '17',
-      status: { label: 'موفق', colors: { tint: '#0D9488', soft: '#CCFBF1' } },
-      subject: { label: 'اصلی', colors: { tint: '#0E6EF8', soft: '#F0F6FF' } },
+      status: { label: 'موفق', colors: { tint: '#0B7A70', soft: '#CCFBF1' } },
+      subject: { label: 'اصلی', colors: { tint: '#0763E8', soft: '#F0F6FF' } },
       type: 'نوع اول',
       lifecycle: null,
       buyer: 'شرکت آلفا',
@@ -46,11 +46,11 @@ describe('invoiceCardView', () => {
   });
 
   it.each([
-    ['pending', 'در انتظار', '#D97706'],
-    ['processing_by_robot', 'در حال انجام توسط ربات', '#D97706'],
-    ['initially_registered', 'ثبت‌شده اولیه', '#0284C7'],
-    ['sent', 'ارسال‌شده', '#0284C7'],
-    ['failed', 'ناموفق', '#E11D48'],
+    ['pending', 'در انتظار', '#A55A05'],
+    ['processing_by_robot', 'در حال انجام توسط ربات', '#A55A05'],
+    ['initially_registered', 'ثبت‌شده اولیه', '#0270A9'],
+    ['sent', 'ارسال‌شده', '#0270A9'],
+    ['failed', 'ناموفق', '#CA1A41'],
     // A status the tables lack shows itself, in grey.
     ['queued', 'queued', '#475569'],
   ])('labels the send status %s "%s" in %s', (sendStatus, label, tint) => {
@@ -60,7 +60,7 @@ describe('invoiceCardView', () => {
   });
 
   it.each([
-    [2, 'اصلاحی', '#D97706'],
+    [2, 'اصلاحی', '#A55A05'],
     [4, 'برگشت از فروش', '#7C3AED'],
     [9, 'نامشخص', '#475569'],
   ])('labels the subject %p "%s" in %s', (ins, label, tint) => {
