@@ -55,16 +55,24 @@ export function decimal(units: bigint, scale = 0): Decimal {
   return trimmed({ units, scale });
 }
 
+function isDecimal(value: unknown): value is Decimal {
+  if (typeof value !== 'object' || value === null) return false;
+  const { units, scale } = value as Partial<Decimal>;
+  return typeof units === 'bigint' && typeof scale === 'number' && Number.isSafeInteger(scale) && scale >= 0;
+}
+
 const DECIMAL_TEXT = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i;
 
 /**
  * The exact decimal a value stands for: a bigint; a finite number as its shortest decimal form (1.1 is
  * 11 × 10^-1, not the binary fraction nearest to it), which is the form it was written in whenever that
- * had at most 15 significant digits; or a text of ASCII digits with an optional sign, point and exponent.
+ * had at most 15 significant digits; a text of ASCII digits with an optional sign, point and exponent; or
+ * a Decimal itself.
  * Null for anything else (NaN, infinities, other texts, other types).
  */
 export function decimalOf(value: unknown): Decimal | null {
   if (typeof value === 'bigint') return { units: value, scale: 0 };
+  if (isDecimal(value)) return trimmed(value);
   let text: string;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;

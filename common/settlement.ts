@@ -3,7 +3,7 @@
  * rest on credit (3). `cap` is the cash part and `insp` the credit part; together they are the total.
  */
 
-import { compareDecimals, decimal, decimalOf, decimalToNumber, subtractDecimals, wholeOf } from './money';
+import { compareDecimals, decimal, decimalOf, decimalToNumber, subtractDecimals, wholeOf, type Decimal } from './money';
 
 export const SETTLEMENT_CASH = 1;
 export const SETTLEMENT_CREDIT = 2;
@@ -32,14 +32,19 @@ const ZERO = decimal(0n);
  * credit, and mixed takes the given cash part with the rest (never below 0) on credit. Any other method
  * counts as cash. Computed exactly; bigints in, bigints out.
  */
+export function settlementParts(setm: number, tbill: Decimal, cash?: Decimal): { cap: Decimal; insp: Decimal };
 export function settlementParts(setm: number, tbill: bigint, cash?: bigint): { cap: bigint; insp: bigint };
 export function settlementParts(setm: number, tbill: number, cash?: number): SettlementParts;
-export function settlementParts(setm: number, tbill: number | bigint, cash: number | bigint = 0): SettlementParts | { cap: bigint; insp: bigint } {
+export function settlementParts(
+  setm: number,
+  tbill: number | bigint | Decimal,
+  cash: number | bigint | Decimal = 0,
+): SettlementParts | { cap: bigint; insp: bigint } | { cap: Decimal; insp: Decimal } {
   const total = decimalOf(tbill);
   const part = decimalOf(cash);
   if (!total || !part) {
-    const t = Number(tbill);
-    const c = Number(cash);
+    const t = Number(tbill as number);
+    const c = Number(cash as number);
     if (setm === SETTLEMENT_CREDIT) return { cap: 0, insp: t };
     if (setm === SETTLEMENT_MIXED) return { cap: c, insp: Math.max(0, t - c) };
     return { cap: t, insp: 0 };
@@ -53,12 +58,13 @@ export function settlementParts(setm: number, tbill: number | bigint, cash: numb
     cap = part;
     insp = compareDecimals(total, part) > 0 ? subtractDecimals(total, part) : ZERO;
   }
-  if (typeof tbill === 'bigint') return { cap: cap.units, insp: insp.units };
+  if (typeof tbill === 'bigint') return { cap: wholeOf(cap) ?? 0n, insp: wholeOf(insp) ?? 0n };
+  if (typeof tbill === 'object') return { cap, insp };
   return { cap: decimalToNumber(cap), insp: decimalToNumber(insp) };
 }
 
 /** The cash part of a mixed settlement must leave something on each side. */
-export function isMixedCashValid(tbill: number | bigint, cap: number | bigint): boolean {
+export function isMixedCashValid(tbill: number | bigint | Decimal, cap: number | bigint | Decimal): boolean {
   const total = decimalOf(tbill);
   const cash = decimalOf(cap);
   return total !== null && cash !== null && compareDecimals(cash, ZERO) > 0 && compareDecimals(cash, total) < 0;

@@ -4,6 +4,7 @@ import { STAT_KINDS, type DashboardStats, type StatKindKey } from '../../api/das
 import { colors, fonts, RLM } from '../../ui/theme';
 import { AccordionCaret } from '../../components/AccordionCaret';
 import { LtrView, physicalAlign } from '../../ui/direction';
+import type { Amount } from '../../utils/invoice';
 import { formatAmount, toPersianDigits } from '../../utils/text';
 
 export const RIAL = 'ریال';
@@ -40,7 +41,7 @@ export function buildReportRows(stats: DashboardStats | undefined): ReportRow[] 
     return {
       key: kind.key,
       count: countText(entry?.count ?? 0),
-      amount: formatAmount(Number(entry?.amount ?? 0)),
+      amount: formatAmount(entry?.amount ?? 0),
       label,
       hint: kind.hint,
       tint: kind.tint,
@@ -86,7 +87,7 @@ function ReportRowView({ row }: { row: ReportRow }) {
 
 export type HomeReportProps = {
   rows: ReportRow[];
-  netRevenue: number;
+  netRevenue: Amount;
   rangeLabel: string;
   expanded: boolean;
   onToggle: () => void;
