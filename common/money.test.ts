@@ -44,7 +44,7 @@ function byHand(am: string, fee: bigint, dis: bigint, vra: bigint) {
   return { prdisScaled, adisScaled, vam, tsstamScaled: adisScaled + vam * SCALE };
 }
 
-const scaled = (value: Decimal) => (value.units * SCALE) / 10n ** BigInt(value.scale);
+const scaled = (value: Decimal) => (value.units * SCALE) / BigInt(`1${'0'.repeat(value.scale)}`);
 
 describe('exact line arithmetic against a hand reckoning', () => {
   const MAX = MAX_EXACT_RIALS;

@@ -37,8 +37,15 @@ export const QUANTITY_DECIMALS = 7;
 
 const TEN = 10n;
 
-function pow10(exponent: number): bigint {
-  return TEN ** BigInt(exponent);
+const POWERS_OF_TEN: bigint[] = [1n];
+
+/**
+ * 10^exponent. Built by multiplication, not `**`: a bundler that lowers `**` to Math.pow for older
+ * engines would make it throw on a bigint.
+ */
+export function pow10(exponent: number): bigint {
+  for (let next = POWERS_OF_TEN.length; next <= exponent; next += 1) POWERS_OF_TEN.push(POWERS_OF_TEN[next - 1] * TEN);
+  return POWERS_OF_TEN[exponent];
 }
 
 /** The same value with trailing zeros of its fraction dropped: 1.50 → 1.5, 2.0 → 2. */

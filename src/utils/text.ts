@@ -1,5 +1,5 @@
 import { toPersianDigits } from '../../common/digits';
-import { decimalOf, roundHalfUp, roundRatioHalfUp, type Amount, type Decimal } from '../../common/money';
+import { decimalOf, pow10, roundHalfUp, roundRatioHalfUp, type Amount, type Decimal } from '../../common/money';
 
 // Digits, phone numbers and the national code follow the rules the service shares; this module keeps
 // the app's path for them beside the amount writers.
@@ -37,7 +37,7 @@ export function formatGroupedAmount(value: Amount | bigint | Decimal | null | un
   const magnitude = negative ? -exact.units : exact.units;
   // Thousandths, rounded half up on the magnitude: half away from zero on the value.
   const thousandths =
-    exact.scale <= 3 ? magnitude * 10n ** BigInt(3 - exact.scale) : roundRatioHalfUp(magnitude, 10n ** BigInt(exact.scale - 3));
+    exact.scale <= 3 ? magnitude * pow10(3 - exact.scale) : roundRatioHalfUp(magnitude, pow10(exact.scale - 3));
   const whole = thousandths / 1000n;
   const fraction = thousandths % 1000n;
   let text = groupThousands(whole.toString());

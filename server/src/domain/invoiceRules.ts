@@ -18,6 +18,7 @@ import {
   exactItem,
   exactTotals,
   isExactRials,
+  pow10,
   rialsOf,
   wholeOf,
   type Decimal,
@@ -366,7 +367,7 @@ function readItem(raw: unknown, field: string, units: ReadonlySet<string>, error
   else if ([...sstt].length > STTT_MAX) errors.add(`${field}.sstt`, INVOICE_MESSAGES.ssttTooLong);
   const quantity = quantityOf(item.am);
   if (quantity === null || quantity.units <= 0n) errors.add(`${field}.am`, INVOICE_MESSAGES.am);
-  else if (quantity.scale > QUANTITY_DECIMALS || (quantity.units / 10n ** BigInt(quantity.scale)).toString().length > QUANTITY_WHOLE_DIGITS) {
+  else if (quantity.scale > QUANTITY_DECIMALS || (quantity.units / pow10(quantity.scale)).toString().length > QUANTITY_WHOLE_DIGITS) {
     errors.add(`${field}.am`, INVOICE_MESSAGES.amDigits);
   }
   const fee = rialsAsSent(item.fee);
