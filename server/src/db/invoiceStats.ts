@@ -72,36 +72,47 @@ const KIND_COUNT: Record<KindKey, RawBuilder<unknown>> = {
   return: sql`COUNT(CASE WHEN i.ins = 4 THEN 1 END)`,
 };
 
+/**
+ * How a query sums amounts exactly (read as JS numbers, sums past 2^53 would lose rials, so each sum is
+ * read as its text): PostgreSQL sums BIGINT exactly as NUMERIC; SQLite sums 64-bit integers, exact up to
+ * 2^63, and fails past it ("integer overflow"). Only then is the query run again with each amount split
+ * into its high and low 32 bits, whose sums no realistic number of rows can make overflow.
+ */
+type SumMode = 'whole' | 'split';
+
 const LOW_BITS = 32;
 const LOW_MASK = 2 ** LOW_BITS - 1;
 
-/**
- * The exact sum of a whole-rial expression as text columns `{name}_hi` and `{name}_lo`, whatever its size:
- * read as JS numbers, sums past 2^53 would lose rials. PostgreSQL sums BIGINT exactly (as NUMERIC), so its
- * text is the whole sum. SQLite sums 64-bit integers and fails past 2^63, so there each amount is split
- * into its high and low 32 bits, which no realistic number of rows can make overflow, and `exactSum`
- * joins the two sums again.
- */
-function sumColumns(postgres: boolean, expression: RawBuilder<unknown>, name: string): RawBuilder<unknown> {
-  if (postgres) return sql`CAST(COALESCE(SUM(${expression}), 0) AS TEXT) AS ${sql.ref(`${name}_hi`)}, '0' AS ${sql.ref(`${name}_lo`)}`;
+function sumColumns(mode: SumMode, expression: RawBuilder<unknown>, name: string): RawBuilder<unknown> {
+  if (mode === 'whole') return sql`CAST(COALESCE(SUM(${expression}), 0) AS TEXT) AS ${sql.ref(`${name}_hi`)}, '0' AS ${sql.ref(`${name}_lo`)}`;
   return sql`CAST(COALESCE(SUM((${expression}) >> ${sql.lit(LOW_BITS)}), 0) AS TEXT) AS ${sql.ref(`${name}_hi`)},
     CAST(COALESCE(SUM((${expression}) & ${sql.lit(LOW_MASK)}), 0) AS TEXT) AS ${sql.ref(`${name}_lo`)}`;
 }
 
-function exactSum(postgres: boolean, row: Record<string, unknown>, name: string): bigint {
+function exactSum(mode: SumMode, row: Record<string, unknown>, name: string): bigint {
   const high = BigInt(String(row[`${name}_hi`]));
-  return postgres ? high : (high << BigInt(LOW_BITS)) + BigInt(String(row[`${name}_lo`]));
+  return mode === 'whole' ? high : (high << BigInt(LOW_BITS)) + BigInt(String(row[`${name}_lo`]));
+}
+
+/** Runs a summing query in the whole mode, and on SQLite once more split when a sum passed 2^63. */
+async function summing<T>(db: Executor, run: (mode: SumMode) => Promise<T>): Promise<T> {
+  try {
+    return await run('whole');
+  } catch (error) {
+    if (isPostgres(db) || !/integer overflow/i.test(error instanceof Error ? error.message : '')) throw error;
+    return run('split');
+  }
 }
 
 /** Per kind, its count and its exact effective amount, as columns of one row per group. */
-function kindColumns(postgres: boolean): RawBuilder<unknown> {
-  return sql.join(KINDS.map((kind) => sql`${KIND_COUNT[kind]} AS ${sql.ref(`count_${kind}`)}, ${sumColumns(postgres, KIND_AMOUNT[kind], `amount_${kind}`)}`));
+function kindColumns(mode: SumMode): RawBuilder<unknown> {
+  return sql.join(KINDS.map((kind) => sql`${KIND_COUNT[kind]} AS ${sql.ref(`count_${kind}`)}, ${sumColumns(mode, KIND_AMOUNT[kind], `amount_${kind}`)}`));
 }
 
-function statsOfRow(postgres: boolean, row: Record<string, unknown>): InvoiceStats {
+function statsOfRow(mode: SumMode, row: Record<string, unknown>): InvoiceStats {
   const result = emptyStats();
   for (const kind of KINDS) {
-    const amount = exactSum(postgres, row, `amount_${kind}`);
+    const amount = exactSum(mode, row, `amount_${kind}`);
     result.stats[kind] = { count: Number(row[`count_${kind}`]), amount };
     result.net_revenue += amount;
   }
@@ -129,13 +140,14 @@ const chainTables = (userId: number) => sql`
 export async function invoiceStats(db: Executor, userId: number, range: { from?: number; to?: number } = {}): Promise<InvoiceStats> {
   const from = range.from ?? Number.MIN_SAFE_INTEGER;
   const to = range.to ?? Number.MAX_SAFE_INTEGER;
-  const postgres = isPostgres(db);
-  const { rows } = await sql<Record<string, unknown>>`
-    WITH RECURSIVE ${chainTables(userId)}
-    SELECT ${kindColumns(postgres)}
-    FROM invoices i
-    WHERE i.user_id = ${userId} AND i.indatim >= ${from} AND i.indatim < ${to}`.execute(db);
-  return rows[0] ? statsOfRow(postgres, rows[0]) : emptyStats();
+  return summing(db, async (mode) => {
+    const { rows } = await sql<Record<string, unknown>>`
+      WITH RECURSIVE ${chainTables(userId)}
+      SELECT ${kindColumns(mode)}
+      FROM invoices i
+      WHERE i.user_id = ${userId} AND i.indatim >= ${from} AND i.indatim < ${to}`.execute(db);
+    return rows[0] ? statsOfRow(mode, rows[0]) : emptyStats();
+  });
 }
 
 /** Statistics of all invoices of each given customer: a whole page of customers in one grouped query. */
@@ -143,19 +155,19 @@ export async function invoiceStatsByCustomer(db: Executor, userId: number, custo
   const result = new Map<number, InvoiceStats>();
   for (const id of customerIds) result.set(id, emptyStats());
   if (customerIds.length === 0) return result;
-  const postgres = isPostgres(db);
-  // The text depends only on how many customers the page has.
-  const rows = await runReusable<Record<string, unknown>>(db, `stats of ${customerIds.length} customers`, [userId, userId, userId, userId, ...customerIds], () =>
-    sql<Record<string, unknown>>`
-      WITH RECURSIVE ${chainTables(userId)}
-      SELECT i.customer_id AS customer_id, ${kindColumns(postgres)}
-      FROM invoices i
-      WHERE i.user_id = ${userId} AND i.customer_id IN (${sql.join(customerIds)})
-      GROUP BY i.customer_id`.compile(db),
-  );
-  for (const row of rows) {
-    const id = Number(row.customer_id);
-    if (result.has(id)) result.set(id, statsOfRow(postgres, row));
-  }
+  const rows = await summing(db, async (mode) => {
+    // The text depends only on how many customers the page has, and on how it sums.
+    const shape = `stats of ${customerIds.length} customers, ${mode}`;
+    const found = await runReusable<Record<string, unknown>>(db, shape, [userId, userId, userId, userId, ...customerIds], () =>
+      sql<Record<string, unknown>>`
+        WITH RECURSIVE ${chainTables(userId)}
+        SELECT i.customer_id AS customer_id, ${kindColumns(mode)}
+        FROM invoices i
+        WHERE i.user_id = ${userId} AND i.customer_id IN (${sql.join(customerIds)})
+        GROUP BY i.customer_id`.compile(db),
+    );
+    return found.map((row) => ({ id: Number(row.customer_id), stats: statsOfRow(mode, row) }));
+  });
+  for (const row of rows) if (result.has(row.id)) result.set(row.id, row.stats);
   return result;
 }
