@@ -5,6 +5,19 @@
  * wizard shows is the invoice the service stores.
  */
 
+import {
+  decimalOf,
+  decimalToNumber,
+  exactLine,
+  exactTotals,
+  multiplyDecimals,
+  wholeOf,
+  type ExactLine,
+} from './money';
+
+// The exact arithmetic lives beside this module; its users reach it through here as well.
+export * from './money';
+
 /** A label table keyed by a small numeric code. */
 export type CodeLabels = Readonly<Record<number, string>>;
 
@@ -149,48 +162,40 @@ export interface InvoiceItemInput {
 export const DEFAULT_MEASUREMENT_UNIT = '164';
 export const DEFAULT_VAT_RATE = 10;
 
-/** A number's shortest decimal form as digits and a power of ten: 1.25 → 125 × 10^-2. */
-function decimalForm(value: number): { digits: bigint; scale: number } | null {
-  const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
-  if (!match) return null;
-  const [, sign, whole, fraction = '', exponent = '0'] = match;
-  let digits = BigInt(`${sign}${whole}${fraction}`);
-  let scale = fraction.length - Number(exponent);
-  if (scale < 0) {
-    digits *= 10n ** BigInt(-scale);
-    scale = 0;
-  }
-  return { digits, scale };
+/**
+ * a × b as the decimals they stand for: 1.1 kg at 10 rials is 11 rials, not 11.000000000000002. The exact
+ * product is rounded to the nearest double only at the end; what is not a finite product stays as plain
+ * multiplication gives it.
+ */
+export function decimalProduct(a: number, b: number): number {
+  const x = decimalOf(a);
+  const y = decimalOf(b);
+  if (!x || !y) return a * b;
+  return decimalToNumber(multiplyDecimals(x, y));
 }
 
 /**
- * a × b as the decimals they stand for: 1.1 kg at 10 rials is 11 rials, not 11.000000000000002. Whole
- * inputs (what the wizard sends) give exactly a * b; the exact product is then rounded to the nearest double.
+ * The exact amounts of a line, or null when an input is no finite number. Every check of a line's
+ * amounts (the service's, the simulator's) starts from these, never from the doubles they are written as.
  */
-export function decimalProduct(a: number, b: number): number {
-  const plain = a * b;
-  if (Number.isInteger(plain) && Number.isInteger(a) && Number.isInteger(b)) return plain;
-  if (!Number.isFinite(plain)) return plain;
-  const x = decimalForm(a);
-  const y = decimalForm(b);
-  if (!x || !y) return plain;
-  const product = x.digits * y.digits;
-  const scale = x.scale + y.scale;
-  if (scale === 0) return Number(product);
-  const negative = product < 0n;
-  const text = (negative ? -product : product).toString().padStart(scale + 1, '0');
-  return Number(`${negative ? '-' : ''}${text.slice(0, -scale)}.${text.slice(-scale)}`);
+export function exactItem(input: Pick<InvoiceItemInput, 'am' | 'fee' | 'dis' | 'vra'>): ExactLine | null {
+  const am = decimalOf(input.am);
+  const fee = decimalOf(input.fee);
+  const dis = decimalOf(input.dis ?? 0);
+  const vra = decimalOf(input.vra ?? DEFAULT_VAT_RATE);
+  if (!am || !fee || !dis || !vra) return null;
+  return exactLine(am, fee, dis, vra);
 }
 
 export function buildInvoiceItem(input: InvoiceItemInput): InvoiceItem {
   const dis = input.dis ?? 0;
   const vra = input.vra ?? DEFAULT_VAT_RATE;
   const mu = input.mu ?? DEFAULT_MEASUREMENT_UNIT;
-  const prdis = decimalProduct(input.am, input.fee);
   // A discount above the line amount is kept as entered: the negative line is the user's to see and fix.
-  const adis = prdis - dis;
-  // Math.round takes halves toward +∞ (12.5 → 13, −12.5 → −12); adding 0 turns a −0 into 0.
-  const vam = Math.round((adis * vra) / 100) + 0;
+  const exact = exactItem({ am: input.am, fee: input.fee, dis, vra });
+  const prdis = exact ? decimalToNumber(exact.prdis) : input.am * input.fee;
+  const adis = exact ? decimalToNumber(exact.adis) : prdis - dis;
+  const vam = exact ? Number(exact.vam) : Number.NaN;
   return {
     sstid: input.sstid,
     sstt: input.sstt,
@@ -202,7 +207,7 @@ export function buildInvoiceItem(input: InvoiceItemInput): InvoiceItem {
     adis,
     vra,
     vam,
-    tsstam: adis + vam,
+    tsstam: exact ? decimalToNumber(exact.tsstam) : Number.NaN,
   };
 }
 
@@ -222,20 +227,29 @@ export interface InvoiceTotals {
   tbill: number;
 }
 
-/** The totals of a list of complete items (0 everywhere for none). */
+/** The totals of a list of complete items (0 everywhere for none), summed exactly. */
 export function invoiceTotals(items: readonly Pick<InvoiceItem, 'prdis' | 'dis' | 'adis' | 'vam'>[]): InvoiceTotals {
-  let tprdis = 0;
-  let tdis = 0;
-  let tadis = 0;
-  let tvam = 0;
+  const lines: Pick<ExactLine, 'prdis' | 'dis' | 'adis' | 'vam'>[] = [];
   for (const item of items) {
-    tprdis += item.prdis;
-    tdis += item.dis;
-    tadis += item.adis;
-    tvam += item.vam;
+    const prdis = decimalOf(item.prdis);
+    const dis = decimalOf(item.dis);
+    const adis = decimalOf(item.adis);
+    const vam = decimalOf(item.vam);
+    const wholeVam = vam ? wholeOf(vam) : null;
+    if (!prdis || !dis || !adis || wholeVam === null) {
+      return { tprdis: Number.NaN, tdis: Number.NaN, tadis: Number.NaN, tvam: Number.NaN, todam: 0, tbill: Number.NaN };
+    }
+    lines.push({ prdis, dis, adis, vam: wholeVam });
   }
-  const todam = 0;
-  return { tprdis, tdis, tadis, tvam, todam, tbill: tadis + tvam + todam };
+  const totals = exactTotals(lines);
+  return {
+    tprdis: decimalToNumber(totals.tprdis),
+    tdis: decimalToNumber(totals.tdis),
+    tadis: decimalToNumber(totals.tadis),
+    tvam: Number(totals.tvam),
+    todam: Number(totals.todam),
+    tbill: decimalToNumber(totals.tbill),
+  };
 }
 
 /** The members of an invoice record that decide whether a referring invoice may start from it. */

@@ -116,8 +116,9 @@ export interface CreateInvoiceBody {
   ins: number;
   irtaxid: string | null;
   setm: number;
-  cap: number;
-  insp: number;
+  /** Whole rials: a JSON number while that is exact (below 2^53), else the text of its digits. */
+  cap: number | string;
+  insp: number | string;
   bpn: string | null;
   indatim: number | null;
   items: CreateInvoiceItemBody[];

@@ -269,6 +269,68 @@ describe('invoice wizard in the browser', () => {
     await context.close();
   });
 
+  it('1.5 kg at 1,200,000: the quantity keeps its point; what is sent, stored, shown and registered is 1.5 × the price', async (t) => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    const phone = '09125551007';
+    const token = await readySeller(service, phone);
+    if (!(await invoicesServed(token))) {
+      t.skip('this build has no invoice service');
+      await context.close();
+      return;
+    }
+    await signInAs(page, service, phone);
+    await page.getByTestId('home-screen').waitFor(WAIT);
+    await toSettlement(page, 'نوع دوم', '1200000');
+
+    // Typed as a Persian keyboard writes it: Persian digits and the Persian decimal point; a second point is ignored.
+    const quantity = textbox(page, 'تعداد (am)').first();
+    await quantity.fill('');
+    await quantity.pressSequentially('۱٫۵٫');
+    assert.equal(await quantity.inputValue(), '1.5');
+    await page.getByTestId('item-unit-0').getByText('کیلوگرم').waitFor(WAIT);
+    // 1,800,000 before tax, 180,000 of VAT, 1,980,000 in all; not 18,000,000 as when the point was dropped.
+    const totals = page.getByTestId('wizard-totals');
+    await totals.getByText('۱,۸۰۰,۰۰۰ ریال').waitFor(WAIT);
+    await totals.getByText('۱۸۰,۰۰۰ ریال').waitFor(WAIT);
+    await totals.getByText('۱,۹۸۰,۰۰۰ ریال').waitFor(WAIT);
+    await button(page, 'ادامه').click();
+    await page.getByTestId('wizard-summary').getByText('۱,۹۸۰,۰۰۰ ریال').waitFor(WAIT);
+
+    // What the app sends.
+    const created = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/invoices');
+    await submitToDetail(page);
+    const body = (await created).postDataJSON() as { cap: number; insp: number; items: { am: number; fee: number }[] };
+    assert.deepEqual([body.items[0].am, body.items[0].fee, body.cap, body.insp], [1.5, 1_200_000, 1_980_000, 0]);
+
+    // What the service stores.
+    const invoiceId = new URL(page.url()).pathname.split('/').pop() ?? '';
+    const stored = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as {
+      tprdis: number;
+      tvam: number;
+      tbill: number;
+      cap: number;
+      body: { am: number; fee: number; prdis: number; vam: number; tsstam: number }[];
+    };
+    assert.deepEqual([stored.tprdis, stored.tvam, stored.tbill, stored.cap], [1_800_000, 180_000, 1_980_000, 1_980_000]);
+    assert.deepEqual(stored.body.map((i) => [i.am, i.fee, i.prdis, i.vam, i.tsstam]), [[1.5, 1_200_000, 1_800_000, 180_000, 1_980_000]]);
+
+    // What the detail shows: the total, and the item with its point.
+    const detail = page.getByTestId('invoice-detail');
+    await page.getByTestId('invoice-summary').getByText('۱,۹۸۰,۰۰۰').first().waitFor(WAIT);
+    await detail.getByRole('button', { name: 'اقلام صورتحساب', exact: true }).click();
+    await detail.getByRole('button', { name: 'ردیف ۱', exact: true }).click();
+    const item = page.getByTestId('item-0');
+    await item.getByText('۱.۵', { exact: true }).waitFor(WAIT);
+    await item.getByText('۱,۸۰۰,۰۰۰').first().waitFor(WAIT);
+
+    // The tax system checks prdis = am × fee exactly and registers it.
+    await detail.getByText('موفق', { exact: true }).first().waitFor({ timeout: 60_000 });
+    const sent = (await callApi(service, token, 'GET', `/invoices/${invoiceId}`)) as { send_status: string };
+    assert.equal(sent.send_status, 'success');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   /** Whether this build's service has the goods catalogue and pinned goods (the first journey needs them). */
   async function catalogueServed(token: string): Promise<boolean> {
     const headers = { authorization: `Bearer ${token}` };

@@ -256,7 +256,7 @@ describe('a kept customer list answer', () => {
     assert.equal(await netOf(), counted);
 
     await other.updateTable('invoices').set({ send_status: 'failed' }).where('id', '=', sale).execute();
-    assert.equal(await netOf(), (counted ?? 0) - 500);
+    assert.equal(await netOf(), Number(counted ?? 0) - 500);
     await other.updateTable('invoices').set({ send_status: 'pending' }).where('id', '=', sale).execute();
     assert.equal(await netOf(), counted);
   });

@@ -344,17 +344,18 @@ describe('customers', () => {
           await t4.app.inject({ method: 'GET', url: '/api/customers', headers: bearer(token) }),
         ).data;
         const stats = new Map(list.map((c) => [c.id, c.invoice_stats]));
+        // Counts are plain; amounts count the invoices in effect, and the rows add up to the net revenue.
         assert.deepEqual(stats.get(first), {
-          main: { count: 2, amount: 1501 },
+          main: { count: 2, amount: 501 },
           edit: { count: 1, amount: 1200 },
           cancel: { count: 0, amount: 0 },
-          return: { count: 1, amount: 200 },
+          return: { count: 1, amount: -200 },
           net_revenue: 1200 + 501 - 200,
         });
         assert.deepEqual(stats.get(second), {
           main: { count: 2, amount: 1000 },
           edit: { count: 0, amount: 0 },
-          cancel: { count: 1, amount: 300 },
+          cancel: { count: 1, amount: -300 },
           return: { count: 0, amount: 0 },
           net_revenue: 700,
         });

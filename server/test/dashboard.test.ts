@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { insertCustomer } from '../src/db/customers';
 import { insertInvoice, setInvoiceLifecycle, type InvoiceInput } from '../src/db/invoices';
 import { updateUser } from '../src/db/users';
 import { reportBounds, type ReportRangeKey } from '../src/domain/reportRange';
@@ -23,6 +24,20 @@ type DashboardJson = {
 
 /** A Tehran wall-clock time written with its offset, as an instant. */
 const at = (isoWithOffset: string) => Date.parse(isoWithOffset);
+
+const BUYER = {
+  kind: 'legal' as const,
+  first_name: null,
+  last_name: null,
+  company_name: 'خریدار',
+  display_name: 'خریدار',
+  national_id: '10101234567',
+  economic_code: null,
+  postal_code: null,
+  branch_code: null,
+  phone: null,
+  address: null,
+};
 
 let serial = 0;
 function invoice(indatim: number, fields: Partial<InvoiceInput> = {}): InvoiceInput {
@@ -152,11 +167,13 @@ describe('dashboard', () => {
       t.setNow(NOW);
       const d = await dashboard(token, 'today');
       assert.equal(d.net_revenue, 2000 - 500 + 400);
+      // Counts are plain; amounts are what the invoices in effect add: the corrected ones nothing, and the
+      // cancelled chain's corrective (7500) is taken back on the cancellation row.
       assert.deepEqual(d.stats, {
-        main: { count: 3, amount: 9300, label: 'اصلی' },
+        main: { count: 3, amount: 2000, label: 'اصلی' },
         edit: { count: 2, amount: 7900, label: 'اصلاحی' },
-        cancel: { count: 1, amount: 7500, label: 'ابطالی' },
-        return: { count: 1, amount: 500, label: 'برگشت از فروش' },
+        cancel: { count: 1, amount: -7500, label: 'ابطالی' },
+        return: { count: 1, amount: -500, label: 'برگشت از فروش' },
       });
     });
 
@@ -169,35 +186,46 @@ describe('dashboard', () => {
       const d = await dashboard(own, 'yesterday');
       assert.equal(d.stats.main.count, 1);
       assert.equal(d.net_revenue, 0);
+      // The sale shows as made, and as taken back by the cancellation issued since: the rows still add up.
+      assert.deepEqual([d.stats.main.amount, d.stats.cancel.count, d.stats.cancel.amount], [800, 0, -800]);
     });
 
     // Each chain as the service leaves it: every referral marks the invoice it names (a refused one gives
-    // it back, so that invoice stays active), and the chain's main invoice is every referral's root.
+    // it back, so that invoice stays active), and the chain's main invoice is every referral's root. The
+    // figures are each kind's effective amount; the rows add up to the net revenue.
     type Link = { ins: 1 | 2 | 3 | 4; tbill: number; failed?: boolean };
-    const CHAINS: [string, Link[], number][] = [
-      ['a sale corrected twice counts at its last amount', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 2, tbill: 900 }], 900],
-      ['a corrected sale with a return of the corrective', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 4, tbill: 200 }], 1000],
-      ['a corrective ended by a cancellation', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 3, tbill: 1200 }], 0],
-      ['a refused corrective leaves the sale', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1500, failed: true }], 1000],
-      ['a refused cancellation leaves the sale', [{ ins: 1, tbill: 1000 }, { ins: 3, tbill: 1000, failed: true }], 1000],
-      ['a refused return takes nothing off', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 400, failed: true }], 1000],
-      ['a refused sale counts nothing', [{ ins: 1, tbill: 1000, failed: true }], 0],
-      ['a corrected return takes off its corrected amount', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300 }], 700],
+    type Rows = { main: number; edit: number; cancel: number; return: number };
+    const rows = (main: number, edit = 0, cancel = 0, ret = 0): Rows => ({ main, edit, cancel, return: ret });
+    const CHAINS: [string, Link[], Rows][] = [
+      ['a sale', [{ ins: 1, tbill: 1000 }], rows(1000)],
+      ['a corrected sale counts the corrective only', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }], rows(0, 1200)],
+      ['a cancelled sale', [{ ins: 1, tbill: 1000 }, { ins: 3, tbill: 1000 }], rows(1000, 0, -1000)],
+      ['a sale with a return', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 400 }], rows(1000, 0, 0, -400)],
+      ['a refused sale counts nothing', [{ ins: 1, tbill: 1000, failed: true }], rows(0)],
+      ['a refused corrective leaves the sale', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1500, failed: true }], rows(1000)],
+      ['a sale corrected twice counts at its last amount', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 2, tbill: 900 }], rows(0, 900)],
+      ['a corrected sale with a return of the corrective', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 4, tbill: 200 }], rows(0, 1200, 0, -200)],
+      ['a corrective ended by a cancellation', [{ ins: 1, tbill: 1000 }, { ins: 2, tbill: 1200 }, { ins: 3, tbill: 1200 }], rows(0, 1200, -1200)],
+      ['a refused cancellation leaves the sale', [{ ins: 1, tbill: 1000 }, { ins: 3, tbill: 1000, failed: true }], rows(1000)],
+      ['a refused return takes nothing off', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 400, failed: true }], rows(1000)],
+      ['a return ended by a cancellation cancels the whole chain', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 400 }, { ins: 3, tbill: 400 }], rows(1000, 0, -600, -400)],
+      ['a corrected return takes off its corrected amount', [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300 }], rows(1000, -300)],
       [
         'a return corrected twice takes off its last amount',
         [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300 }, { ins: 2, tbill: 250 }],
-        750,
+        rows(1000, -250),
       ],
       [
         'a refused corrective of a return leaves the return',
         [{ ins: 1, tbill: 1000 }, { ins: 4, tbill: 200 }, { ins: 2, tbill: 300, failed: true }],
-        800,
+        rows(1000, 0, 0, -200),
       ],
     ];
     const AFTER: Record<2 | 3 | 4, 'corrected' | 'cancelled' | 'returned'> = { 2: 'corrected', 3: 'cancelled', 4: 'returned' };
-    CHAINS.forEach(([name, links, net], index) => {
-      it(`net revenue: ${name}`, async () => {
+    CHAINS.forEach(([name, links, expected], index) => {
+      it(`effective amounts: ${name}`, async () => {
         const { user, token: own } = await t.createUser(`0912100${String(100 + index).padStart(4, '0')}`);
+        const customer = await insertCustomer(t.db, user.id, BUYER, NOW);
         let root: number | null = null;
         let live: { id: number; taxid: string } | null = null;
         for (const [n, link] of links.entries()) {
@@ -211,6 +239,7 @@ describe('dashboard', () => {
               taxid,
               irtaxid: live?.taxid ?? null,
               root_invoice_id: root,
+              customer_id: customer.id,
               send_status: link.failed ? 'failed' : 'success',
             }),
             NOW,
@@ -219,8 +248,20 @@ describe('dashboard', () => {
           if (!link.failed) live = { id, taxid };
           root ??= id;
         }
+        const net = expected.main + expected.edit + expected.cancel + expected.return;
         t.setNow(NOW);
-        assert.equal((await dashboard(own, 'today')).net_revenue, net);
+        const d = await dashboard(own, 'today');
+        const amounts = (stats: Record<keyof Rows, { amount: number | string }>) =>
+          Object.fromEntries(Object.entries(stats).map(([kind, stat]) => [kind, stat.amount]));
+        assert.deepEqual(amounts(d.stats), expected, 'the home report');
+        assert.equal(d.net_revenue, net);
+        // The customer list reckons its statistics by the same rule, on the customer's own page and in the list.
+        const page = await t.app.inject({ method: 'GET', url: `/api/customers/${customer.id}`, headers: bearer(own) });
+        const { net_revenue: customerNet, ...kinds } = envelopeOf<{ invoice_stats: Record<keyof Rows, { amount: number }> & { net_revenue: number } }>(page).data.invoice_stats;
+        assert.deepEqual(amounts(kinds), expected, 'the customer statistics');
+        assert.equal(customerNet, net);
+        const list = await t.app.inject({ method: 'GET', url: '/api/customers', headers: bearer(own) });
+        assert.equal(envelopeOf<{ invoice_stats: { net_revenue: number } }[]>(list).data[0].invoice_stats.net_revenue, net);
       });
     });
 

@@ -166,8 +166,8 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       /tbill must be a whole number of rials/,
     );
     const stats = await invoiceStats(db, user.id);
-    assert.deepEqual(stats.stats.main, { count: 3, amount: 3 * big });
-    assert.equal(stats.net_revenue, 3 * big);
+    assert.deepEqual(stats.stats.main, { count: 3, amount: 3n * BigInt(big) });
+    assert.equal(stats.net_revenue, 3n * BigInt(big));
     const invoiceId = (await db.selectFrom('invoices').select('id').executeTakeFirstOrThrow()).id;
     const [stored] = await invoiceItems(db, invoiceId);
     assert.deepEqual([stored.am, stored.fee, stored.vra, typeof stored.id], [1.5, 0.1, 9, 'number']);
@@ -216,7 +216,7 @@ describe('an existing SQLite data folder', { skip: onPostgres }, () => {
       await assert.rejects(() =>
         db.insertInto('invoice_items').values({ invoice_id: 99, position: 1, sstid: 's', sstt: 't', am: 1, mu: 'u', fee: 1, prdis: 0, dis: 0, adis: 0, vra: 0, vam: 0, tsstam: 0 }).execute(),
       );
-      assert.equal((await invoiceStats(db, 1)).net_revenue, 1000);
+      assert.equal((await invoiceStats(db, 1)).net_revenue, 1000n);
       await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -147,6 +147,26 @@ describe('invoice totals, worked by hand', () => {
       lines: [{ prdis: 110_000, dis: 0, adis: 110_000, vam: 11_000, tsstam: 121_000 }],
       totals: { tprdis: 110_000, tdis: 0, tadis: 110_000, tvam: 11_000, todam: 0, tbill: 121_000 },
     },
+    {
+      // In floating point adis × vra / 100 gave 810,000,000,000,002 here, a rial above the exact figure.
+      name: '8,100,000,000,000,014 at 10 %, exactly',
+      items: [{ sstid: '1', sstt: 'x', am: 1, fee: 8_100_000_000_000_014, dis: 0, vra: 10, mu: '164' }],
+      lines: [{ prdis: 8_100_000_000_000_014, adis: 8_100_000_000_000_014, vam: 810_000_000_000_001, tsstam: 8_910_000_000_000_015 }],
+      totals: { tprdis: 8_100_000_000_000_014, tdis: 0, tadis: 8_100_000_000_000_014, tvam: 810_000_000_000_001, todam: 0, tbill: 8_910_000_000_000_015 },
+    },
+    {
+      // 270,000,000,000,004.5 rounds half a rial up; floating point gave …004.
+      name: '3,000,000,000,000,050 at 9 %, half a rial up',
+      items: [{ sstid: '1', sstt: 'x', am: 1, fee: 3_000_000_000_000_050, dis: 0, vra: 9, mu: '164' }],
+      lines: [{ prdis: 3_000_000_000_000_050, adis: 3_000_000_000_000_050, vam: 270_000_000_000_005, tsstam: 3_270_000_000_000_055 }],
+      totals: { tprdis: 3_000_000_000_000_050, tdis: 0, tadis: 3_000_000_000_000_050, tvam: 270_000_000_000_005, todam: 0, tbill: 3_270_000_000_000_055 },
+    },
+    {
+      name: '1.5 kg, the quantity sent as text with a Persian point',
+      items: [{ sstid: '1', sstt: 'x', am: '۱٫۵', fee: 1_200_000, dis: 0, vra: 10, mu: '164' }],
+      lines: [{ am: 1.5, prdis: 1_800_000, adis: 1_800_000, vam: 180_000, tsstam: 1_980_000 }],
+      totals: { tprdis: 1_800_000, tdis: 0, tadis: 1_800_000, tvam: 180_000, todam: 0, tbill: 1_980_000 },
+    },
   ];
   for (const c of cases) {
     it(c.name, () => {
@@ -243,6 +263,14 @@ describe('invoice validation', () => {
     { name: 'am negative', body: { items: [{ ...line, am: -2 }] }, field: 'items.0.am', message: INVOICE_MESSAGES.am },
     { name: 'fee 0', body: { items: [{ ...line, fee: 0 }] }, field: 'items.0.fee', message: INVOICE_MESSAGES.fee },
     { name: 'fee with fraction', body: { items: [{ ...line, fee: 10.5 }] }, field: 'items.0.fee', message: INVOICE_MESSAGES.fee },
+    { name: 'fee past 2^53 as a JSON number', body: { items: [{ ...line, fee: 2 ** 53 }] }, field: 'items.0.fee', message: INVOICE_MESSAGES.tooLarge },
+    { name: 'fee of 18 digits as text', body: { items: [{ ...line, fee: '100000000000000000' }] }, field: 'items.0.fee', message: INVOICE_MESSAGES.tooLarge },
+    { name: 'fee of 19 digits as text', body: { items: [{ ...line, fee: '1000000000000000000' }] }, field: 'items.0.fee', message: INVOICE_MESSAGES.fee },
+    { name: 'am with 8 decimals', body: { items: [{ ...line, am: 1.00000001 }] }, field: 'items.0.am', message: INVOICE_MESSAGES.amDigits },
+    { name: 'am with 9 whole digits', body: { items: [{ ...line, am: '123456789' }] }, field: 'items.0.am', message: INVOICE_MESSAGES.amDigits },
+    { name: 'am with two points', body: { items: [{ ...line, am: '1.5.1' }] }, field: 'items.0.am', message: INVOICE_MESSAGES.am },
+    { name: 'cash one rial off the exact total', body: { items: [{ ...line, am: 1, fee: 8_100_000_000_000_014 }], cap: 8_910_000_000_000_016 }, field: 'cap', message: INVOICE_MESSAGES.capCash },
+    { name: 'cash past 2^53', body: { cap: '9007199254740993' }, field: 'cap', message: INVOICE_MESSAGES.tooLarge },
     { name: 'dis negative', body: { items: [{ ...line, dis: -1 }] }, field: 'items.0.dis', message: INVOICE_MESSAGES.dis },
     { name: 'discount above the line amount', body: { items: [line, { ...line, am: 1, fee: 300, dis: 500 }] }, field: 'items.1.dis', message: INVOICE_MESSAGES.disAboveAmount },
     { name: 'vra above 100', body: { items: [{ ...line, vra: 101 }] }, field: 'items.0.vra', message: INVOICE_MESSAGES.vra },
@@ -290,6 +318,8 @@ describe('invoice validation', () => {
     computed(body({ indatim: NOW - 30 * DAY }));
     computed(body({ items: [{ ...line, sstid: '1', sstt: 'ک'.repeat(400), vra: 100, am: 1, fee: 1 }], cap: 2 }));
     computed(body({ items: [{ ...line, vra: 0 }], cap: 3000 }));
+    computed(body({ items: [{ ...line, am: 12_345_678.1234567, fee: 10_000_000 }], cap: 135_802_459_358_024 }));
+    computed(body({ items: [{ ...line, am: 1, fee: '8100000000000014' }], cap: '8910000000000015' }));
     computed(body({ inty: 3, customer_id: null }), context({ customer: null }));
   });
 
@@ -378,7 +408,7 @@ describe('installment payments', () => {
       { pv: 500_000, send_status: 'pending' },
       { pv: 2_000_000, send_status: 'failed' },
     ]);
-    assert.deepEqual(balance, { paid: 1_500_000, remaining: 3_500_000 });
+    assert.deepEqual(balance, { paid: 1_500_000n, remaining: 3_500_000n });
   });
 
   it('takes a valid payment, trimmed', () => {

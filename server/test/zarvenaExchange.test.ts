@@ -214,6 +214,23 @@ describe('what the simulator refuses', () => {
     // 1.1 × 100,000 is 110,000 rials, though binary floating point makes it 110,000.00000000001.
     ['a decimal quantity', (n) => good(n, { items: [{ ...item(1, 1, 110_000), am: 1.1, fee: 100_000 }] }), []],
     ['type 2 without a buyer', (n) => header(n, { inty: 2, tob: undefined, bid: undefined, tinb: undefined }), []],
+    // The exact VAT of these lines, which floating point misses by a rial (…002 and …004).
+    [
+      '8,100,000,000,000,014 at 10 % with its exact VAT',
+      (n) => good(n, { items: [{ ...item(1, 1, 8_100_000_000_000_014), vam: 810_000_000_000_001, tsstam: 8_910_000_000_000_015 }] }),
+      [],
+    ],
+    [
+      '3,000,000,000,000,050 at 9 % with its exact VAT',
+      (n) => good(n, { items: [{ ...item(1, 1, 3_000_000_000_000_050, 0, 9), vam: 270_000_000_000_005, tsstam: 3_270_000_000_000_055 }] }),
+      [],
+    ],
+    [
+      '8,100,000,000,000,014 at 10 % with the VAT of floating point',
+      (n) => good(n, { items: [{ ...item(1, 1, 8_100_000_000_000_014), vam: 810_000_000_000_002, tsstam: 8_910_000_000_000_016 }] }),
+      ['0500103'],
+    ],
+    ['1.5 kg at 1,200,000', (n) => good(n, { items: [{ ...item(1, 1, 1_800_000), am: 1.5, fee: 1_200_000 }] }), []],
     ['indatim a minute ahead', (n) => invoicePacket(SELLER.taxMemoryId, n, Date.now() + 60_000), ['0202']],
     ['indatim older than the send window', (n) => invoicePacket(SELLER.taxMemoryId, n, now - 40 * DAY), ['0202']],
     ['inno not 10 hex digits', (n) => header(n, { inno: '12' }), ['0100504']],

@@ -74,9 +74,16 @@ describe('mapCustomer', () => {
     ['null', null, 0],
     ['not a number at all', 'n/a', 0],
     ['negative', -2500.5, -2500.5],
+    // Past 2^53 a double would lose the last rials: the text is kept and shown as it is.
+    ['a sum past 2^53 as text', '15000000000000003', '15000000000000003'],
   ])('net_revenue %s', (_name, value, expected) => {
     const stats = { ...full.invoice_stats, net_revenue: value };
     expect(mapCustomer({ ...full, invoice_stats: stats }).invoiceStats.netRevenue).toBe(expected);
+  });
+
+  it('keeps a subject amount past 2^53 as its exact text', () => {
+    const stats = { ...full.invoice_stats, main: { count: 3, amount: '15000000000000003' } };
+    expect(mapCustomer({ ...full, invoice_stats: stats }).invoiceStats.main).toEqual({ count: 3, amount: '15000000000000003' });
   });
 
   it('a missing subject inside the stats gives that subject 0, 0 and keeps the others', () => {

@@ -1,3 +1,4 @@
+import { readAmount, type Amount } from '../../common/money';
 import { toEnglishDigits } from '../utils/text';
 
 import { ApiError, MESSAGES, apiGet, apiGetWithMeta, apiPost } from './client';
@@ -5,8 +6,11 @@ import { submissionHeaders } from './submissionKey';
 
 export type CustomerKind = 'natural' | 'legal';
 
-/** Count and sum in rials of one invoice subject. */
-export type SubjectTotals = { count: number; amount: number };
+/**
+ * Count and effective amount in rials of one invoice subject. A sum past 2^53 arrives (and is kept) as
+ * its decimal text, which the amount writers show exactly.
+ */
+export type SubjectTotals = { count: number; amount: Amount };
 
 /** A customer's invoices summed by subject; net revenue as the service computes it. */
 export type InvoiceStats = {
@@ -14,7 +18,7 @@ export type InvoiceStats = {
   edit: SubjectTotals;
   cancel: SubjectTotals;
   return: SubjectTotals;
-  netRevenue: number;
+  netRevenue: Amount;
 };
 
 export type Customer = {
@@ -56,23 +60,24 @@ function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A JSON number or a text of digits; anything unreadable counts as nothing earned rather than NaN. */
-function toNumber(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
+/**
+ * A JSON number or a decimal text, read exactly: a number while a double holds it exactly, else its text.
+ * Anything unreadable counts as nothing earned rather than NaN.
+ */
+function toAmount(value: unknown): Amount {
+  return readAmount(value) ?? 0;
 }
 
 function subjectTotals(value: unknown): SubjectTotals {
   // A fresh pair for every record, so no two customers ever share (and mutate) one object.
   if (!isRecord(value)) return { count: 0, amount: 0 };
-  return { count: (value.count as number) ?? 0, amount: (value.amount as number) ?? 0 };
+  return { count: (value.count as number) ?? 0, amount: (value.amount as Amount) ?? 0 };
 }
 
 function mapInvoiceStats(value: unknown): InvoiceStats {
   const stats = isRecord(value) ? value : {};
   const [main, edit, cancel, ret] = STAT_SUBJECTS.map((subject) => subjectTotals(stats[subject]));
-  return { main, edit, cancel, return: ret, netRevenue: toNumber(stats.net_revenue) };
+  return { main, edit, cancel, return: ret, netRevenue: toAmount(stats.net_revenue) };
 }
 
 function parseInstant(value: unknown): number {

@@ -41,6 +41,12 @@ describe('mapDashboard', () => {
     });
   });
 
+  it('keeps a net revenue past 2^53 as its exact text, and a sum a double holds as a number', () => {
+    expect(mapDashboard({ setup: SETUP, net_revenue: '15000000000000003' }).netRevenue).toBe('15000000000000003');
+    expect(mapDashboard({ setup: SETUP, net_revenue: 9_007_199_254_740_991 }).netRevenue).toBe(9_007_199_254_740_991);
+    expect(mapDashboard({ setup: SETUP, net_revenue: 'n/a' }).netRevenue).toBe(0);
+  });
+
   it.each([
     ['absent', {}],
     ['null', { net_revenue: null, stats: null, support_phone: null }],

@@ -1,3 +1,5 @@
+import { readAmount, type Amount } from '../../common/money';
+
 import { ApiError, apiGet, MESSAGES } from './client';
 
 /** What the service receives as `range`; the period each key covers is the service's to decide. */
@@ -63,8 +65,8 @@ export type DashboardSetup = {
 
 export type DashboardStat = {
   count: number;
-  /** Rials; may carry a fraction. */
-  amount: number;
+  /** Rials; may carry a fraction; a sum past 2^53 is its decimal text. */
+  amount: Amount;
   /** The text the service wants shown for the kind. */
   label?: string;
 };
@@ -74,8 +76,8 @@ export type DashboardStats = Partial<Record<StatKindKey, DashboardStat>>;
 export type Dashboard = {
   setup: DashboardSetup;
   stats?: DashboardStats;
-  /** Rials. */
-  netRevenue: number;
+  /** Rials; past 2^53 the decimal text the service sent, so that it shows exactly. */
+  netRevenue: Amount;
   supportPhone?: string;
 };
 
@@ -86,12 +88,6 @@ export type ApiDashboard = {
   net_revenue?: number | string | null;
   support_phone?: string | null;
 };
-
-function toNumber(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /**
  * The answer must carry the setup record: the checklist and the connection test read their progress from
@@ -116,7 +112,7 @@ export function mapDashboard(data: ApiDashboard): Dashboard {
   if (!data || typeof data !== 'object' || !data.setup || typeof data.setup !== 'object') {
     throw new ApiError(MESSAGES.invalidResponse, 200);
   }
-  const dashboard: Dashboard = { setup: data.setup, netRevenue: toNumber(data.net_revenue) };
+  const dashboard: Dashboard = { setup: data.setup, netRevenue: readAmount(data.net_revenue) ?? 0 };
   if (data.stats !== null && data.stats !== undefined) dashboard.stats = data.stats;
   if (typeof data.support_phone === 'string' && data.support_phone !== '') {
     dashboard.supportPhone = data.support_phone;

@@ -122,8 +122,9 @@ export type CreateInvoiceInput = {
   ins: number;
   irtaxid?: string | null;
   setm: number;
-  cap: number;
-  insp: number;
+  /** Whole rials: a number while that is exact, else the text of its digits (the service reads both). */
+  cap: number | string;
+  insp: number | string;
   bpn?: string | null;
   indatim?: number | null;
   items: InvoiceLineInput[];

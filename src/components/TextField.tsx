@@ -17,7 +17,7 @@ import { LtrView, physicalAlign } from '../ui/direction';
 const DISABLED_FILL = '#F3F4F6';
 const IRAN_FLAG = '🇮🇷';
 
-export type TextFieldKeyboard = 'default' | 'number-pad' | 'phone-pad' | 'email-address';
+export type TextFieldKeyboard = 'default' | 'number-pad' | 'decimal-pad' | 'phone-pad' | 'email-address';
 
 export type TextFieldProps = {
   label: string;

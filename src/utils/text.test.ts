@@ -27,3 +27,25 @@ describe('formatGroupedAmount', () => {
     [999.9996, '۱,۰۰۰'],
   ])('%d → %s', (value, expected) => expect(formatGroupedAmount(value)).toBe(expected));
 });
+
+describe('amounts past 2^53', () => {
+  it.each<[string | bigint | number, string, string]>([
+    // value → formatAmount, formatGroupedAmount
+    ['15000000000000003', '۱۵,۰۰۰,۰۰۰,۰۰۰,۰۰۰,۰۰۳', '۱۵,۰۰۰,۰۰۰,۰۰۰,۰۰۰,۰۰۳'],
+    [15_000_000_000_000_003n, '۱۵,۰۰۰,۰۰۰,۰۰۰,۰۰۰,۰۰۳', '۱۵,۰۰۰,۰۰۰,۰۰۰,۰۰۰,۰۰۳'],
+    ['-9007199254740993', '-۹,۰۰۷,۱۹۹,۲۵۴,۷۴۰,۹۹۳', '-۹,۰۰۷,۱۹۹,۲۵۴,۷۴۰,۹۹۳'],
+    ['9007199254740993.5', '۹,۰۰۷,۱۹۹,۲۵۴,۷۴۰,۹۹۴', '۹,۰۰۷,۱۹۹,۲۵۴,۷۴۰,۹۹۳.۵'],
+    ['-2500.5', '-۲,۵۰۰', '-۲,۵۰۰.۵'],
+    ['1500', '۱,۵۰۰', '۱,۵۰۰'],
+    ['not a number', '۰', '۰'],
+  ])('%p', (value, whole, grouped) => {
+    expect(formatAmount(value)).toBe(whole);
+    expect(formatGroupedAmount(value)).toBe(grouped);
+  });
+
+  it('reads nothing as zero', () => {
+    expect(formatAmount(null)).toBe('۰');
+    expect(formatGroupedAmount(undefined)).toBe('۰');
+    expect(formatAmount(Number.NaN)).toBe('۰');
+  });
+});

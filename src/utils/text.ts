@@ -1,4 +1,5 @@
 import { toPersianDigits } from '../../common/digits';
+import { decimalOf, pow10, roundHalfUp, roundRatioHalfUp, type Amount, type Decimal } from '../../common/money';
 
 // Digits, phone numbers and the national code follow the rules the service shares; this module keeps
 // the app's path for them beside the amount writers.
@@ -16,27 +17,30 @@ function groupThousands(wholeDigits: string): string {
   return out;
 }
 
-/** Whole rials: nearest whole number (a half goes up), grouped by commas, in Persian digits. */
-export function formatAmount(value: number): string {
-  const n = Number(value);
-  if (!Number.isFinite(n)) return toPersianDigits('0');
-  const whole = Math.floor(n + 0.5);
-  const negative = whole < 0;
-  const digits = Math.abs(whole).toFixed(0);
-  return toPersianDigits(`${negative ? '-' : ''}${groupThousands(digits)}`);
+/**
+ * Whole rials: nearest whole number (a half goes up), grouped by commas, in Persian digits. Exact for any
+ * amount: a number, a bigint, an exact decimal, or the decimal text the service sends for a sum past 2^53.
+ */
+export function formatAmount(value: Amount | bigint | Decimal | null | undefined): string {
+  const exact = decimalOf(value);
+  if (exact === null) return toPersianDigits('0');
+  const whole = roundHalfUp(exact);
+  const negative = whole < 0n;
+  return toPersianDigits(`${negative ? '-' : ''}${groupThousands((negative ? -whole : whole).toString())}`);
 }
 
 /** Grouped like `formatAmount`, but keeps up to three decimals (half away from zero, trailing zeros dropped). */
-export function formatGroupedAmount(value: number): string {
-  const n = Number(value);
-  if (!Number.isFinite(n)) return toPersianDigits('0');
-  const abs = Math.abs(n);
-  // Scaling by 1000 in binary floating point leaves 1.0005 at 1000.4999…; 15 significant digits undo that.
-  const scaled = Math.round(Number((abs * 1000).toPrecision(15)));
-  const whole = Math.floor(scaled / 1000);
-  const fraction = scaled - whole * 1000;
-  let text = groupThousands(whole.toFixed(0));
-  if (fraction > 0) text += `.${String(fraction).padStart(3, '0').replace(/0+$/, '')}`;
-  const negative = n < 0 && scaled > 0;
-  return toPersianDigits(`${negative ? '-' : ''}${text}`);
+export function formatGroupedAmount(value: Amount | bigint | Decimal | null | undefined): string {
+  const exact = decimalOf(value);
+  if (exact === null) return toPersianDigits('0');
+  const negative = exact.units < 0n;
+  const magnitude = negative ? -exact.units : exact.units;
+  // Thousandths, rounded half up on the magnitude: half away from zero on the value.
+  const thousandths =
+    exact.scale <= 3 ? magnitude * pow10(3 - exact.scale) : roundRatioHalfUp(magnitude, pow10(exact.scale - 3));
+  const whole = thousandths / 1000n;
+  const fraction = thousandths % 1000n;
+  let text = groupThousands(whole.toString());
+  if (fraction > 0n) text += `.${fraction.toString().padStart(3, '0').replace(/0+$/, '')}`;
+  return toPersianDigits(`${negative && thousandths > 0n ? '-' : ''}${text}`);
 }

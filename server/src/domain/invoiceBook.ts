@@ -129,7 +129,8 @@ export async function nextInno(db: Executor, userId: number): Promise<string> {
   return String((await highestInno(db, userId)) + 1);
 }
 
-export type InstallmentsView = { invoice: InvoiceRow; payments: InstallmentRow[]; paid: number; remaining: number };
+/** What is paid and what remains, in exact integers. */
+export type InstallmentsView = { invoice: InvoiceRow; payments: InstallmentRow[]; paid: bigint; remaining: bigint };
 
 export async function installmentsOf(db: Executor, userId: number, invoice: InvoiceRow): Promise<InstallmentsView> {
   const payments = await listInstallments(db, userId, invoice.id);

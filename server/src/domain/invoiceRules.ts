@@ -6,12 +6,23 @@
  */
 import { toEnglishDigits, toPersianDigits } from '../../../common/digits';
 import {
-  buildInvoiceItem,
   DEFAULT_MEASUREMENT_UNIT,
+  DEFAULT_VAT_RATE,
   INSTALLMENT_SEND_STATUS_LABELS,
-  invoiceTotals,
   LIFECYCLE_LABELS,
   PMT_LABELS,
+  QUANTITY_DECIMALS,
+  QUANTITY_WHOLE_DIGITS,
+  decimalOf,
+  decimalToNumber,
+  exactItem,
+  exactTotals,
+  isExactRials,
+  pow10,
+  rialsOf,
+  wholeOf,
+  type Decimal,
+  type ExactLine,
   type InvoiceItem,
   type InvoiceTotals,
   type LifecycleStatus,
@@ -80,6 +91,7 @@ export const INVOICE_MESSAGES = {
   sstt: 'شرح کالا یا خدمت را وارد کنید.',
   ssttTooLong: `شرح کالا یا خدمت نباید بیش از ${toPersianDigits(String(STTT_MAX))} نویسه باشد.`,
   am: 'مقدار باید بیشتر از صفر باشد.',
+  amDigits: `مقدار باید حداکثر ${toPersianDigits(String(QUANTITY_WHOLE_DIGITS))} رقم صحیح و ${toPersianDigits(String(QUANTITY_DECIMALS))} رقم اعشار داشته باشد.`,
   fee: 'مبلغ واحد باید عددی صحیح و بیشتر از صفر به ریال باشد.',
   dis: 'تخفیف باید عددی صحیح و نامنفی به ریال باشد.',
   disAboveAmount: 'تخفیف نمی‌تواند از مبلغ ردیف بیشتر باشد.',
@@ -325,6 +337,22 @@ export function referenceRefusal(reference: ReferenceRecord): string | null {
 
 type ItemValues = Pick<InvoiceItem, 'sstid' | 'sstt' | 'am' | 'fee' | 'dis' | 'vra' | 'mu'>;
 
+/** A quantity as sent: a JSON number or a decimal text ("." or the Persian "٫" as its point). */
+function quantityOf(value: unknown): Decimal | null {
+  if (typeof value === 'number') return decimalOf(value);
+  if (typeof value !== 'string') return null;
+  const text = toEnglishDigits(value.trim()).replace('٫', '.');
+  return /^[0-9]+(\.[0-9]+)?$/.test(text) ? decimalOf(text) : null;
+}
+
+/** Whole rials as sent (a safe JSON integer or a text of up to 18 digits), or why they cannot be taken. */
+function rialsAsSent(value: unknown): bigint | 'invalid' | 'tooLarge' {
+  const rials = rialsOf(typeof value === 'string' ? toEnglishDigits(value) : value);
+  if (rials !== null) return isExactRials(rials) ? rials : 'tooLarge';
+  // A whole JSON number past 2^53 may not be the one that was sent: too large to take, not malformed.
+  return typeof value === 'number' && Number.isInteger(value) ? 'tooLarge' : 'invalid';
+}
+
 function readItem(raw: unknown, field: string, units: ReadonlySet<string>, errors: Errors): ItemValues | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     errors.add(field, INVOICE_MESSAGES.item);
@@ -337,37 +365,72 @@ function readItem(raw: unknown, field: string, units: ReadonlySet<string>, error
   const sstt = textOf(item.sstt);
   if (sstt === '') errors.add(`${field}.sstt`, INVOICE_MESSAGES.sstt);
   else if ([...sstt].length > STTT_MAX) errors.add(`${field}.sstt`, INVOICE_MESSAGES.ssttTooLong);
-  const am = numberOf(item.am);
-  if (!(am > 0)) errors.add(`${field}.am`, INVOICE_MESSAGES.am);
-  const fee = numberOf(item.fee);
-  if (!(Number.isSafeInteger(fee) && fee > 0)) errors.add(`${field}.fee`, INVOICE_MESSAGES.fee);
-  const dis = isAbsent(item.dis) ? 0 : numberOf(item.dis);
-  if (!(Number.isSafeInteger(dis) && dis >= 0)) errors.add(`${field}.dis`, INVOICE_MESSAGES.dis);
-  const vra = isAbsent(item.vra) ? 10 : numberOf(item.vra);
+  const quantity = quantityOf(item.am);
+  if (quantity === null || quantity.units <= 0n) errors.add(`${field}.am`, INVOICE_MESSAGES.am);
+  else if (quantity.scale > QUANTITY_DECIMALS || (quantity.units / pow10(quantity.scale)).toString().length > QUANTITY_WHOLE_DIGITS) {
+    errors.add(`${field}.am`, INVOICE_MESSAGES.amDigits);
+  }
+  const fee = rialsAsSent(item.fee);
+  if (fee === 'tooLarge') errors.add(`${field}.fee`, INVOICE_MESSAGES.tooLarge);
+  else if (fee === 'invalid' || fee <= 0n) errors.add(`${field}.fee`, INVOICE_MESSAGES.fee);
+  const dis = isAbsent(item.dis) ? 0n : rialsAsSent(item.dis);
+  if (dis === 'tooLarge') errors.add(`${field}.dis`, INVOICE_MESSAGES.tooLarge);
+  else if (dis === 'invalid' || dis < 0n) errors.add(`${field}.dis`, INVOICE_MESSAGES.dis);
+  const vra = isAbsent(item.vra) ? DEFAULT_VAT_RATE : numberOf(item.vra);
   if (!(vra >= 0 && vra <= 100)) errors.add(`${field}.vra`, INVOICE_MESSAGES.vra);
   const mu = isAbsent(item.mu) ? DEFAULT_MEASUREMENT_UNIT : toEnglishDigits(textOf(item.mu));
   if (!units.has(mu)) errors.add(`${field}.mu`, INVOICE_MESSAGES.mu);
   if (Object.keys(errors.fields).length > before) return null;
-  return { sstid, sstt, am, fee, dis, vra, mu };
+  return { sstid, sstt, am: decimalToNumber(quantity!), fee: Number(fee), dis: Number(dis), vra, mu };
+}
+
+/** A line exactly as the shared arithmetic computes it, and the stored form of it. */
+type CheckedLine = { exact: ExactLine; item: InvoiceItem };
+
+/** The stored form of an exact line, whose amounts are whole rials a JSON number carries exactly. */
+function storedLine(values: ItemValues, exact: ExactLine): InvoiceItem {
+  return {
+    sstid: values.sstid,
+    sstt: values.sstt,
+    am: values.am,
+    mu: values.mu ?? DEFAULT_MEASUREMENT_UNIT,
+    fee: values.fee,
+    prdis: decimalToNumber(exact.prdis),
+    dis: decimalToNumber(exact.dis),
+    adis: decimalToNumber(exact.adis),
+    vra: values.vra,
+    vam: Number(exact.vam),
+    tsstam: decimalToNumber(exact.tsstam),
+  };
+}
+
+/** Whether an exact amount is whole rials that a JSON number carries exactly. */
+function exactRials(value: Decimal): boolean {
+  const whole = wholeOf(value);
+  return whole !== null && isExactRials(whole);
 }
 
 /** The line computed by the shared arithmetic, or the message of the member that makes it unusable. */
-function checkedLine(values: ItemValues, field: string, errors: Errors): InvoiceItem | null {
-  const line = buildInvoiceItem(values);
-  if (!Number.isSafeInteger(line.prdis)) {
-    // Fractional rials (or amounts past exact arithmetic) cannot be reported.
-    errors.add(`${field}.am`, Number.isInteger(line.prdis) ? INVOICE_MESSAGES.tooLarge : INVOICE_MESSAGES.lineNotWhole);
+function checkedLine(values: ItemValues, field: string, errors: Errors): CheckedLine | null {
+  const exact = exactItem(values)!;
+  if (wholeOf(exact.prdis) === null) {
+    // Fractional rials cannot be reported.
+    errors.add(`${field}.am`, INVOICE_MESSAGES.lineNotWhole);
     return null;
   }
-  if (line.adis < 0) {
-    errors.add(`${field}.dis`, INVOICE_MESSAGES.disAboveAmount);
-    return null;
-  }
-  if (!Number.isSafeInteger(line.tsstam)) {
+  if (!exactRials(exact.prdis)) {
     errors.add(`${field}.am`, INVOICE_MESSAGES.tooLarge);
     return null;
   }
-  return line;
+  if (exact.adis.units < 0n) {
+    errors.add(`${field}.dis`, INVOICE_MESSAGES.disAboveAmount);
+    return null;
+  }
+  if (!exactRials(exact.tsstam)) {
+    errors.add(`${field}.am`, INVOICE_MESSAGES.tooLarge);
+    return null;
+  }
+  return { exact, item: storedLine(values, exact) };
 }
 
 const SETTLEMENT_MESSAGES: Record<Setm, { cap: string; insp: string }> = {
@@ -451,9 +514,9 @@ export function computeInvoice(body: CreateInvoiceBody, context: InvoiceRulesCon
   }
 
   // The lines. A cancellation carries the reference's own lines and settlement, whatever was sent.
-  const lines: InvoiceItem[] = [];
+  const lines: CheckedLine[] = [];
   if (cancellation) {
-    for (const item of reference!.items) lines.push(buildInvoiceItem(item));
+    for (const values of reference!.items) lines.push({ exact: exactItem(values)!, item: storedLine(values, exactItem(values)!) });
   } else if (!Array.isArray(body.items) || body.items.length === 0) {
     errors.add('items', INVOICE_MESSAGES.items);
   } else {
@@ -465,27 +528,39 @@ export function computeInvoice(body: CreateInvoiceBody, context: InvoiceRulesCon
     });
   }
 
-  const totals = invoiceTotals(lines);
-  if (!Number.isSafeInteger(totals.tbill)) errors.add('items', INVOICE_MESSAGES.tooLarge);
+  const exact = exactTotals(lines.map((line) => line.exact));
+  if (!exactRials(exact.tprdis) || !exactRials(exact.tbill)) errors.add('items', INVOICE_MESSAGES.tooLarge);
+  const tbill = wholeOf(exact.tbill) ?? 0n;
 
-  // Settlement, checked against the service's own totals.
-  let setm = codeOf(cancellation ? reference!.setm : body.setm, [1, 2, 3] as const);
-  let cap = cancellation ? reference!.cap : numberOf(isAbsent(body.cap) ? 0 : body.cap);
-  let insp = cancellation ? reference!.insp : numberOf(isAbsent(body.insp) ? 0 : body.insp);
+  // Settlement, checked against the service's own totals, in exact integers.
+  const setm = codeOf(cancellation ? reference!.setm : body.setm, [1, 2, 3] as const);
+  const cap = cancellation ? BigInt(reference!.cap) : rialsAsSent(isAbsent(body.cap) ? 0 : body.cap);
+  const insp = cancellation ? BigInt(reference!.insp) : rialsAsSent(isAbsent(body.insp) ? 0 : body.insp);
   if (setm === null) errors.add('setm', INVOICE_MESSAGES.setm);
   else if (inty !== null && inty !== 1 && setm !== SETTLEMENT_CASH) errors.add('setm', INVOICE_MESSAGES.setmCashOnly);
-  if (!(Number.isSafeInteger(cap) && cap >= 0)) errors.add('cap', INVOICE_MESSAGES.amount);
-  if (!(Number.isSafeInteger(insp) && insp >= 0)) errors.add('insp', INVOICE_MESSAGES.amount);
+  if (cap === 'tooLarge') errors.add('cap', INVOICE_MESSAGES.tooLarge);
+  else if (cap === 'invalid' || cap < 0n) errors.add('cap', INVOICE_MESSAGES.amount);
+  if (insp === 'tooLarge') errors.add('insp', INVOICE_MESSAGES.tooLarge);
+  else if (insp === 'invalid' || insp < 0n) errors.add('insp', INVOICE_MESSAGES.amount);
   // Against totals that failed to compute, a settlement message would only mislead.
   const linesComplete = !errors.has('items') && Object.keys(errors.fields).every((f) => !f.startsWith('items.'));
   if (setm !== null && !errors.has('setm') && !errors.has('cap') && !errors.has('insp') && linesComplete) {
-    const fault = settlementFault(setm, totals.tbill, cap, insp);
+    const fault = settlementFault(setm, tbill, cap as bigint, insp as bigint);
     if (fault === 'cap' || fault === 'insp') errors.add(fault, SETTLEMENT_MESSAGES[setm][fault]);
   }
 
   if (errors.has()) return { ok: false, errors: errors.fields };
 
   if (cancellation) bpn = reference!.bpn;
+  // Every figure was checked above to be whole rials that a JSON number carries exactly.
+  const totals: InvoiceTotals = {
+    tprdis: decimalToNumber(exact.tprdis),
+    tdis: decimalToNumber(exact.tdis),
+    tadis: decimalToNumber(exact.tadis),
+    tvam: Number(exact.tvam),
+    todam: Number(exact.todam),
+    tbill: Number(tbill),
+  };
   const root = reference
     ? {
         root_taxid: reference.root_invoice_id === null ? reference.taxid : reference.root_taxid,
@@ -516,12 +591,12 @@ export function computeInvoice(body: CreateInvoiceBody, context: InvoiceRulesCon
       bpn,
       ...totals,
       setm: setm!,
-      cap,
-      insp,
+      cap: Number(cap),
+      insp: Number(insp),
       // The VAT share of what the buyer pays: the whole VAT of the invoice.
       tvop: totals.tvam,
       tax17: 0,
-      items: lines,
+      items: lines.map((line) => line.item),
       supersedes: reference
         ? { invoiceId: reference.id, lifecycle: LIFECYCLE_AFTER_REFERRAL[ins as 2 | 3 | 4] }
         : null,
@@ -551,14 +626,18 @@ export function allowsInstallmentPayments(invoice: InstallmentTarget): boolean {
   );
 }
 
-/** What is paid and what remains of the credit part; a payment the tax system refused pays nothing. */
+/**
+ * What is paid and what remains of the credit part, in exact integers; a payment the tax system refused
+ * pays nothing.
+ */
 export function installmentBalance(
   invoice: Pick<InstallmentTarget, 'insp'>,
   payments: readonly { pv: number; send_status: string }[],
-): { paid: number; remaining: number } {
-  let paid = 0;
-  for (const payment of payments) if (payment.send_status !== 'failed') paid += payment.pv;
-  return { paid, remaining: Math.max(0, invoice.insp - paid) };
+): { paid: bigint; remaining: bigint } {
+  let paid = 0n;
+  for (const payment of payments) if (payment.send_status !== 'failed') paid += BigInt(payment.pv);
+  const remaining = BigInt(invoice.insp) - paid;
+  return { paid, remaining: remaining > 0n ? remaining : 0n };
 }
 
 export type CreateInstallmentBody = { pmt?: unknown; pv?: unknown; pdt?: unknown; trn?: unknown; notes?: unknown };
@@ -568,19 +647,22 @@ export type ComputedInstallment = { pmt: number; pv: number; pdt: number; trn: s
 /** Checks one payment against the invoice it pays and what remains of that invoice's credit part. */
 export function computeInstallment(
   body: CreateInstallmentBody,
-  context: { invoice: InstallmentTarget; remaining: number; now: number },
+  context: { invoice: InstallmentTarget; remaining: number | bigint; now: number },
 ): RulesResult<ComputedInstallment> {
   const errors = new Errors();
-  if (!allowsInstallmentPayments(context.invoice) || context.remaining <= 0) {
+  const remaining = BigInt(context.remaining);
+  if (!allowsInstallmentPayments(context.invoice) || remaining <= 0n) {
     errors.add('invoice', INSTALLMENT_MESSAGES.notAllowed);
     return { ok: false, errors: errors.fields };
   }
   const pmt = codeOf(body.pmt, PMT_CODES);
   if (pmt === null) errors.add('pmt', INSTALLMENT_MESSAGES.pmt);
-  const pv = numberOf(body.pv);
-  if (!(pv > 0)) errors.add('pv', INSTALLMENT_MESSAGES.pv);
-  else if (!Number.isSafeInteger(pv)) errors.add('pv', INSTALLMENT_MESSAGES.pvWhole);
-  else if (pv > context.remaining) errors.add('pv', INSTALLMENT_MESSAGES.pvAboveRemaining);
+  const pv = rialsAsSent(body.pv);
+  if (pv === 'invalid') errors.add('pv', numberOf(body.pv) > 0 ? INSTALLMENT_MESSAGES.pvWhole : INSTALLMENT_MESSAGES.pv);
+  // No credit part reaches 2^53, so a payment past it is more than any remainder.
+  else if (pv === 'tooLarge') errors.add('pv', INSTALLMENT_MESSAGES.pvAboveRemaining);
+  else if (pv <= 0n) errors.add('pv', INSTALLMENT_MESSAGES.pv);
+  else if (pv > remaining) errors.add('pv', INSTALLMENT_MESSAGES.pvAboveRemaining);
   const pdt = integerOf(body.pdt);
   if (!Number.isSafeInteger(pdt) || pdt <= 0) errors.add('pdt', INSTALLMENT_MESSAGES.pdt);
   // The phone's clock may run a little ahead of ours; the same allowance as an invoice's issue time.
@@ -592,5 +674,5 @@ export function computeInstallment(
   const notes = typeof body.notes === 'string' ? body.notes.trim() : '';
   if ([...notes].length > NOTES_MAX) errors.add('notes', INSTALLMENT_MESSAGES.notesTooLong);
   if (errors.has()) return { ok: false, errors: errors.fields };
-  return { ok: true, value: { pmt: pmt!, pv, pdt, trn, notes: notes || null } };
+  return { ok: true, value: { pmt: pmt!, pv: Number(pv), pdt, trn, notes: notes || null } };
 }

@@ -77,6 +77,12 @@ const metaSchema = { type: ['object', 'null'], additionalProperties: true } as c
  * Response schema of a success envelope around `data`. Declaring it makes serialisation faster and
  * keeps undeclared members (a password hash, say) from ever reaching the app.
  */
+/**
+ * A sum in rials: a JSON number while that carries it exactly (|x| ≤ 2^53 − 1), else its decimal text
+ * ("15000000000000003"), which the app reads exactly (common/money.ts).
+ */
+export const AMOUNT_SCHEMA = { type: ['number', 'string'] } as const;
+
 export function successSchema<D extends object>(data: D) {
   return {
     type: 'object',

@@ -12,7 +12,8 @@ import {
   type CustomerRow,
   type NewCustomer,
 } from '../db/customers';
-import { emptyStats, invoiceStatsByCustomer, type InvoiceStats } from '../db/invoiceStats';
+import { emptyStats, invoiceStatsByCustomer, type InvoiceStats, type KindKey } from '../db/invoiceStats';
+import { amountJson, type Amount } from '../../../common/money';
 import { createCustomer, type StoredCustomer } from '../domain/customerBook';
 import {
   CUSTOMER_MESSAGES,
@@ -23,7 +24,7 @@ import {
 import { toEnglishDigits } from '../../../common/digits';
 import { normalizePhone } from '../../../common/phone';
 import { requireUser } from '../http/auth';
-import { ApiFailure, ok, successSchema, validationFailure, type FieldErrors } from '../http/envelope';
+import { AMOUNT_SCHEMA, ApiFailure, ok, successSchema, validationFailure, type FieldErrors } from '../http/envelope';
 
 export const CUSTOMER_NOT_FOUND = 'مشتری یافت نشد.';
 
@@ -70,7 +71,7 @@ const nullableText = { type: ['string', 'null'] } as const;
 const totalsSchema = {
   type: 'object',
   required: ['count', 'amount'],
-  properties: { count: { type: 'integer' }, amount: { type: 'number' } },
+  properties: { count: { type: 'integer' }, amount: AMOUNT_SCHEMA },
 } as const;
 
 export const customerJsonSchema = {
@@ -97,7 +98,7 @@ export const customerJsonSchema = {
         edit: totalsSchema,
         cancel: totalsSchema,
         return: totalsSchema,
-        net_revenue: { type: 'number' },
+        net_revenue: AMOUNT_SCHEMA,
       },
     },
     created_at: { type: 'string' },
@@ -117,9 +118,13 @@ export type CustomerJson = {
   branch_code: string | null;
   phone: string | null;
   address: string | null;
-  invoice_stats: InvoiceStats['stats'] & { net_revenue: number };
+  invoice_stats: Record<KindKey, { count: number; amount: Amount }> & { net_revenue: Amount };
   created_at: string;
 };
+
+function kindJson(stats: InvoiceStats, kind: KindKey): { count: number; amount: Amount } {
+  return { count: stats.stats[kind].count, amount: amountJson(stats.stats[kind].amount) };
+}
 
 export function customerToJson(row: CustomerRow, stats: InvoiceStats = emptyStats()): CustomerJson {
   return {
@@ -135,7 +140,13 @@ export function customerToJson(row: CustomerRow, stats: InvoiceStats = emptyStat
     branch_code: row.branch_code,
     phone: row.phone,
     address: row.address,
-    invoice_stats: { ...stats.stats, net_revenue: stats.net_revenue },
+    invoice_stats: {
+      main: kindJson(stats, 'main'),
+      edit: kindJson(stats, 'edit'),
+      cancel: kindJson(stats, 'cancel'),
+      return: kindJson(stats, 'return'),
+      net_revenue: amountJson(stats.net_revenue),
+    },
     created_at: new Date(row.created_at).toISOString(),
   };
 }

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { amountJson, type Amount } from '../../../common/money';
 import type { UserRow } from '../db/users';
 import { invoiceStats, type KindKey } from '../db/invoiceStats';
 import { REPORT_RANGE_KEYS, reportBounds, type ReportRangeKey } from '../domain/reportRange';
 import { requireUser } from '../http/auth';
-import { ok, successSchema } from '../http/envelope';
+import { AMOUNT_SCHEMA, ok, successSchema } from '../http/envelope';
 
 /** The names the report shows for the invoice kinds. */
 export const KIND_LABELS: Record<KindKey, string> = {
@@ -39,7 +40,7 @@ export function setupOf(user: UserRow): DashboardSetupJson {
 const statSchema = {
   type: 'object',
   required: ['count', 'amount', 'label'],
-  properties: { count: { type: 'integer' }, amount: { type: 'number' }, label: { type: 'string' } },
+  properties: { count: { type: 'integer' }, amount: AMOUNT_SCHEMA, label: { type: 'string' } },
 } as const;
 
 const dashboardSchema = {
@@ -62,7 +63,7 @@ const dashboardSchema = {
       required: KINDS,
       properties: Object.fromEntries(KINDS.map((kind) => [kind, statSchema])),
     },
-    net_revenue: { type: 'number' },
+    net_revenue: AMOUNT_SCHEMA,
     support_phone: { type: 'string' },
   },
 } as const;
@@ -87,17 +88,17 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       const { user } = requireUser(request);
       // The app always names a range; a bare call reads as the app's default one.
       const range = request.query.range ?? 'week';
-      // Counts and amounts per subject and the net revenue come from one place, where the rule lives:
-      // main and corrective totals minus return-of-sale totals, and zero for every invoice of a chain that a
-      // cancellation ended ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است").
+      // Counts and effective amounts per subject and the net revenue come from one place, where the rule
+      // lives: main and corrective totals minus return-of-sale totals, and zero for every invoice of a chain
+      // that a cancellation ended ("پس از کسر برگشت؛ زنجیره ابطال‌شده صفر است"); the rows add up to it.
       const figures = await invoiceStats(app.db, user.id, reportBounds(range, app.clock()));
       const stats = Object.fromEntries(
-        KINDS.map((kind) => [kind, { ...figures.stats[kind], label: KIND_LABELS[kind] }]),
-      ) as Record<KindKey, { count: number; amount: number; label: string }>;
+        KINDS.map((kind) => [kind, { count: figures.stats[kind].count, amount: amountJson(figures.stats[kind].amount), label: KIND_LABELS[kind] }]),
+      ) as Record<KindKey, { count: number; amount: Amount; label: string }>;
       return ok({
         setup: setupOf(user),
         stats,
-        net_revenue: figures.net_revenue,
+        net_revenue: amountJson(figures.net_revenue),
         support_phone: app.config.supportPhone,
       });
     },

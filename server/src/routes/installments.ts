@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { amountJson } from '../../../common/money';
 import { createInstallment, installmentsOf, type StoredInstallment } from '../domain/invoiceBook';
 import { installmentJsonSchema, installmentToJson, invoiceJsonSchema } from '../domain/invoiceJson';
 import { allowsInstallmentPayments, PMT_LABELS, type CreateInstallmentBody } from '../domain/invoiceRules';
@@ -33,9 +34,9 @@ export const installmentRoutes: FastifyPluginAsync = async (app) => {
         { invoice: await fullInvoiceJson(app.db, user.id, invoice), payments: view.payments.map(installmentToJson) },
         {
           meta: {
-            paid: view.paid,
-            remaining: view.remaining,
-            allows_create: allowsInstallmentPayments(invoice) && view.remaining > 0,
+            paid: amountJson(view.paid),
+            remaining: amountJson(view.remaining),
+            allows_create: allowsInstallmentPayments(invoice) && view.remaining > 0n,
             pmt_labels: PMT_LABELS_JSON,
           },
         },

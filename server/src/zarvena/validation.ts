@@ -3,7 +3,16 @@
  * registered comes in through `lookup`, and every problem found is listed (not only the first).
  */
 import { checkTaxid, taxidDay, TAXID_PATTERN } from '../../../common/taxid';
-import { decimalProduct } from '../../../common/invoice';
+import {
+  addDecimals,
+  compareDecimals,
+  decimal,
+  decimalOf,
+  multiplyDecimals,
+  subtractDecimals,
+  vatOf,
+  type Decimal,
+} from '../../../common/invoice';
 
 import {
   MAX_FUTURE_MS,
@@ -58,8 +67,14 @@ export function isInstallmentPacket(value: unknown): value is InstallmentPacket 
   return isObject(value) && isText(value.taxid);
 }
 
-/** Half up toward positive infinity: 12.5 → 13, −12.5 → −12. */
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+/** The exact decimal of a member that is a finite number; null for anything else. */
+const exact = (value: unknown): Decimal | null => (isNumber(value) ? decimalOf(value) : null);
+
+/** Both present and equal as the decimals they stand for; a missing side never matches. */
+const same = (a: Decimal | null, b: Decimal | null) => a !== null && b !== null && compareDecimals(a, b) === 0;
+
+/** a + b, or null when either is missing. */
+const plus = (a: Decimal | null, b: Decimal | null) => (a !== null && b !== null ? addDecimals(a, b) : null);
 
 export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): TaxError[] {
   const errors: TaxError[] = [];
@@ -107,8 +122,14 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
   if (bid !== null && h.tob === 2 && bid.length !== 11) fail('0101104');
   if (tinb !== null && !/^\d{10,14}$/.test(tinb)) fail('0101104', 'tinb');
 
-  // Items.
-  const sums = { prdis: 0, dis: 0, adis: 0, vam: 0 };
+  // Items. Every formula is checked in exact decimals: a double is exact for whole rials only below 2^53,
+  // and even there adis × vra / 100 in floating point misses the half-rial rule by a rial.
+  const sums: Record<'prdis' | 'dis' | 'adis' | 'vam', Decimal | null> = {
+    prdis: decimal(0n),
+    dis: decimal(0n),
+    adis: decimal(0n),
+    vam: decimal(0n),
+  };
   packet.body.forEach((raw, index) => {
     const item = raw as unknown as Obj;
     const line = `item ${index + 1}`;
@@ -122,15 +143,17 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
     }
     if (!Number.isSafeInteger(item.adis)) fail('0500105', `${line} adis`);
     else if ((item.adis as number) < 0) fail('0500104', line);
-    const n = (field: string) => (isNumber(item[field]) ? (item[field] as number) : NaN);
-    if (n('prdis') !== decimalProduct(n('am'), n('fee'))) fail('0500101', line);
-    if (n('adis') !== n('prdis') - n('dis')) fail('0500102', line);
-    if (n('vam') !== roundHalfUp((n('adis') * n('vra')) / 100)) fail('0500103', line);
-    if (n('tsstam') !== n('adis') + n('vam')) fail('02059', line);
-    sums.prdis += n('prdis');
-    sums.dis += n('dis');
-    sums.adis += n('adis');
-    sums.vam += n('vam');
+    const [am, fee, prdis, dis, adis, vra, vam, tsstam] = (['am', 'fee', 'prdis', 'dis', 'adis', 'vra', 'vam', 'tsstam'] as const).map(
+      (field) => exact(item[field]),
+    );
+    if (!same(prdis, am && fee && multiplyDecimals(am, fee))) fail('0500101', line);
+    if (!same(adis, prdis && dis && subtractDecimals(prdis, dis))) fail('0500102', line);
+    if (!same(vam, adis && vra && decimal(vatOf(adis, vra)))) fail('0500103', line);
+    if (!same(tsstam, plus(adis, vam))) fail('02059', line);
+    sums.prdis = plus(sums.prdis, prdis);
+    sums.dis = plus(sums.dis, dis);
+    sums.adis = plus(sums.adis, adis);
+    sums.vam = plus(sums.vam, vam);
   });
 
   // Totals and settlement.
@@ -138,14 +161,14 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
     if (!isWhole(h[field])) fail('0500105', field);
   }
   for (const field of ['tvop', 'tax17'] as const) if (h[field] !== undefined && !isWhole(h[field])) fail('0500105', field);
-  const total = (field: string) => (isNumber(h[field]) ? (h[field] as number) : NaN);
-  if (total('tprdis') !== sums.prdis) fail('0500201');
-  if (total('tdis') !== sums.dis) fail('0500202');
-  if (total('tadis') !== sums.adis) fail('0500203');
-  if (total('tvam') !== sums.vam) fail('0500204');
-  if (total('tbill') !== total('tadis') + total('tvam') + total('todam')) fail('0500205');
-  if (total('cap') + total('insp') !== total('tbill')) fail('0500206');
-  if (h.setm === 1 && total('insp') !== 0) fail('0500207');
+  const total = (field: string) => exact(h[field]);
+  if (!same(total('tprdis'), sums.prdis)) fail('0500201');
+  if (!same(total('tdis'), sums.dis)) fail('0500202');
+  if (!same(total('tadis'), sums.adis)) fail('0500203');
+  if (!same(total('tvam'), sums.vam)) fail('0500204');
+  if (!same(total('tbill'), plus(plus(total('tadis'), total('tvam')), total('todam')))) fail('0500205');
+  if (!same(plus(total('cap'), total('insp')), total('tbill'))) fail('0500206');
+  if (h.setm === 1 && !same(total('insp'), decimal(0n))) fail('0500207');
 
   // The reference of a corrective, cancellation or return.
   const referring = oneOf(h.ins, [2, 3, 4]);
@@ -160,7 +183,7 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
       else {
         if (reference.cancelled || reference.ins === 3) fail('0600101');
         if (indatim !== null && indatim <= reference.indatim) fail('0600102');
-        if (h.ins === 3 && total('tbill') !== reference.tbill) fail('0600103');
+        if (h.ins === 3 && !same(total('tbill'), decimalOf(reference.tbill))) fail('0600103');
       }
     }
   }
@@ -181,7 +204,7 @@ export function validateInstallment(packet: InstallmentPacket, ctx: ValidationCo
   if (!oneOf(p.pmt, [1, 2, 3, 4, 5, 6, 7, 8])) errors.push(taxError('0100701'));
   const pv = isWhole(p.pv) && (p.pv as number) > 0 ? (p.pv as number) : null;
   if (pv === null) errors.push(taxError('0500301'));
-  else if (invoice && onCredit && invoice.paid + pv > invoice.insp) errors.push(taxError('0500302'));
+  else if (invoice && onCredit && BigInt(invoice.paid) + BigInt(pv) > BigInt(invoice.insp)) errors.push(taxError('0500302'));
   const pdt = Number.isSafeInteger(p.pdt) ? (p.pdt as number) : null;
   if (pdt === null || pdt > ctx.now + MAX_FUTURE_MS || (invoice && pdt < invoice.indatim)) errors.push(taxError('0100702'));
   if (!isText(p.trn) || p.trn.trim() === '' || p.trn.length > 40) errors.push(taxError('0100703'));

@@ -19,7 +19,7 @@ import { startSimulator, type RunningSimulator } from '../../src/zarvena/simulat
 import { bearer, envelopeOf, makeTestApp, type TestApp } from '../helpers';
 
 import { readySellerTaxpayer } from './taxpayer';
-import { createInvoices, invoiceBody, logMessages, onRabbit, queueEnv, readySeller, waitFinal, type Seller } from './fixtures';
+import { createInvoices, invoiceBody, line, logMessages, onRabbit, queueEnv, readySeller, waitFinal, type Seller } from './fixtures';
 
 const quiet = { warn: () => undefined, error: () => undefined, info: () => undefined };
 
@@ -103,6 +103,26 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     assertSentOnce(s.sim, [created.uid]);
     const job = await withJobs(s.t.db).selectFrom('send_jobs').selectAll().where('record_id', '=', created.id).where('kind', '=', 'invoice').executeTakeFirstOrThrow();
     assert.deepEqual([job.state, job.attempts, job.lease_owner], ['done', 0, null]);
+  });
+
+  it('gets amounts registered that floating point misses by a rial, and a fractional quantity', async () => {
+    const cases = [
+      // fee, rate, quantity → the exact total, which is also the cash part
+      { fee: 8_100_000_000_000_014, vra: 10, am: 1, tbill: 8_910_000_000_000_015 },
+      { fee: 3_000_000_000_000_050, vra: 9, am: 1, tbill: 3_270_000_000_000_055 },
+      { fee: 1_200_000, vra: 10, am: 1.5, tbill: 1_980_000 },
+    ];
+    const ids: number[] = [];
+    for (const [i, c] of cases.entries()) {
+      const payload = invoiceBody(s.seller, 900 + i, { items: [{ ...line, am: c.am, fee: c.fee, vra: c.vra }], cap: c.tbill });
+      const response = await s.t.app.inject({ method: 'POST', url: '/api/invoices', headers: bearer(s.token), payload });
+      assert.equal(response.statusCode, 201, response.body);
+      const created = envelopeOf<InvoiceJson>(response).data;
+      assert.deepEqual([created.tbill, created.cap, created.tvam + created.tadis], [c.tbill, c.tbill, c.tbill]);
+      ids.push(created.id);
+    }
+    const statuses = await waitFinal(s.t.db, ids, 20_000);
+    assert.deepEqual([...statuses.values()], ['success', 'success', 'success']);
   });
 
   it('reports an installment payment of a credit invoice with its own statuses', async () => {

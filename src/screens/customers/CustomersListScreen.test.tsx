@@ -217,6 +217,20 @@ describe('InvoiceStatsSlider', () => {
     expect(within(screen.getAllByTestId('stat-main')[0]).getByText(/۱,۲۳۴\.۵ ریال/)).toBeOnTheScreen();
   });
 
+  it('sums past 2^53, sent as text, show every rial; a cancellation row takes back with its sign', async () => {
+    const stats = {
+      ...zeroStats(),
+      main: { count: 3, amount: '15000000000000003' },
+      cancel: { count: 1, amount: -300 },
+      netRevenue: '14999999999999703',
+    };
+    await render(<InvoiceStatsSlider stats={stats} />);
+    await fireEvent(screen.getByTestId('stats-frame'), 'layout', { nativeEvent: { layout: { width: 300, height: 96 } } });
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent(`${RLM}۱۴,۹۹۹,۹۹۹,۹۹۹,۹۹۹,۷۰۳ ریال`);
+    expect(within(screen.getAllByTestId('stat-main')[0]).getByText(/۱۵,۰۰۰,۰۰۰,۰۰۰,۰۰۰,۰۰۳ ریال/)).toBeOnTheScreen();
+    expect(within(screen.getAllByTestId('stat-cancel')[0]).getByText(/-۳۰۰ ریال/)).toBeOnTheScreen();
+  });
+
   it('a customer without statistics shows ۰ everywhere', async () => {
     await render(<InvoiceStatsSlider stats={zeroStats()} />);
     await fireEvent(screen.getByTestId('stats-frame'), 'layout', { nativeEvent: { layout: { width: 300, height: 96 } } });

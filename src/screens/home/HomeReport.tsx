@@ -5,6 +5,7 @@ import { colors, fonts, RLM } from '../../ui/theme';
 import { AccordionCaret } from '../../components/AccordionCaret';
 import { LoadFailedState } from '../../components/LoadFailedState';
 import { LtrView, physicalAlign } from '../../ui/direction';
+import type { Amount } from '../../utils/invoice';
 import { formatAmount, toPersianDigits } from '../../utils/text';
 
 export const RIAL = 'ریال';
@@ -41,7 +42,7 @@ export function buildReportRows(stats: DashboardStats | undefined): ReportRow[] 
     return {
       key: kind.key,
       count: countText(entry?.count ?? 0),
-      amount: formatAmount(Number(entry?.amount ?? 0)),
+      amount: formatAmount(entry?.amount ?? 0),
       label,
       hint: kind.hint,
       tint: kind.tint,
@@ -132,7 +133,7 @@ function StaleNotice({ onRetry, retrying }: { onRetry: () => void; retrying: boo
 
 export type HomeReportProps = {
   rows: ReportRow[];
-  netRevenue: number;
+  netRevenue: Amount;
   rangeLabel: string;
   expanded: boolean;
   onToggle: () => void;

@@ -339,6 +339,15 @@ describe('the report', () => {
     ]);
   });
 
+  it('a net revenue and a row amount past 2^53 show every rial', async () => {
+    mockedFetch.mockResolvedValue(
+      dashboard({}, { netRevenue: '15000000000000003', stats: { main: { count: 3, amount: '15000000000000003' } } }),
+    );
+    await open();
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۱۵,۰۰۰,۰۰۰,۰۰۰,۰۰۰,۰۰۳ ریال');
+    expect(screen.getByTestId('report-amount-main')).toHaveTextContent('۱۵,۰۰۰,۰۰۰,۰۰۰,۰۰۰,۰۰۳ ریال');
+  });
+
   it('net revenue is written in whole rials, a negative one with its sign', async () => {
     mockedFetch.mockResolvedValue(dashboard({}, { netRevenue: -2500.5 }));
     await open();

@@ -46,6 +46,7 @@ it.each([
   ['شناسه کالا/خدمت (sstid)', '۲۷۲۰x۰۰۰۰۹۹۰۰۱۹', { sstid: '2720000099001', showPinOffer: false, catalogKnown: false }],
   ['مبلغ واحد (fee)', '1,250,000', { fee: '1250000' }],
   ['تعداد (am)', '۱۲۳۴۵۶۷۸۹', { am: '12345678' }],
+  ['تعداد (am)', '۱٫۵', { am: '1.5' }],
   ['نرخ VAT٪ (vra)', '۹', { vra: '9' }],
 ])('typing into %s hands the filtered line to the owner', async (label, typed, expected) => {
   const { element, handlers } = card({ line: { ...LINE, showPinOffer: true, catalogKnown: true } });
@@ -87,6 +88,13 @@ it('a discount larger than the line says so at once; other gaps only once asked'
   expect(screen.queryByText(RLM + LINE_PROBLEMS.fee)).toBeNull();
   await screen.rerender(card({ line: { ...LINE, fee: '' }, showIncomplete: true }).element);
   expect(screen.getByText(RLM + LINE_PROBLEMS.fee)).toBeOnTheScreen();
+});
+
+it('the quantity takes a decimal point from the keypad; a line of fractional rials says so at once', async () => {
+  await render(card({ line: { ...LINE, am: '1.5', fee: '3' } }).element);
+  expect(screen.getByLabelText('تعداد (am)').props.keyboardType).toBe('decimal-pad');
+  expect(screen.getByLabelText('تعداد (am)').props.value).toBe('1.5');
+  expect(screen.getByText(RLM + LINE_PROBLEMS.fraction)).toBeOnTheScreen();
 });
 
 it('the pin offer is a tick that flips the line', async () => {

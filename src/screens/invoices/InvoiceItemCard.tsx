@@ -52,7 +52,9 @@ function InvoiceItemCardView({
   const amountInputs = { fee: useRef<TextInput>(null), dis: useRef<TextInput>(null) };
   const edit = (field: LineTextField) => (text: string) => onChange(line.id, editLine(line, field, text));
   const problem = lineProblem(line);
-  const shownProblem = problem === 'discount' || (showIncomplete && problem !== null) ? LINE_PROBLEMS[problem] : null;
+  // A wrong figure is said at once; a field still empty only once the user tried to go on.
+  const wrongFigure = problem === 'discount' || problem === 'fraction';
+  const shownProblem = wrongFigure || (showIncomplete && problem !== null) ? LINE_PROBLEMS[problem] : null;
   const position = toPersianDigits(String(index + 1));
 
   return (
@@ -106,7 +108,7 @@ function InvoiceItemCardView({
           label="تعداد (am)"
           value={line.am}
           onChangeText={edit('am')}
-          keyboardType="number-pad"
+          keyboardType="decimal-pad"
           style={styles.half}
           testID={`item-am-${index}`}
         />

@@ -38,6 +38,9 @@ describe('lineProblem', () => {
     ['discount equal to the amount', { am: '2', fee: '300', dis: '600' }, null],
     ['discount larger than the amount', { am: '1', fee: '300', dis: '500' }, 'discount'],
     ['empty discount counts as none', { dis: '' }, null],
+    ['a fractional quantity whose line is whole rials', { am: '1.5', fee: '1200000' }, null],
+    ['a line of fractional rials', { am: '1.5', fee: '3' }, 'fraction'],
+    ['a fractional quantity of 0', { am: '0.000' }, 'am'],
   ])('%s', (_case, change, problem) => {
     expect(lineProblem(line(change))).toBe(problem);
     expect(lineProblemText(line(change))).toBe(problem ? LINE_PROBLEMS[problem] : null);
@@ -62,6 +65,11 @@ describe('draftToItem', () => {
     });
   });
 
+  it('takes a fractional quantity with its point, and its line amount exactly', () => {
+    expect(draftToItem(line({ am: '1.5', fee: '1200000' }))).toMatchObject({ am: 1.5, prdis: 1_800_000, vam: 180_000, tsstam: 1_980_000 });
+    expect(draftToItem(line({ am: '1.1', fee: '100000' }))).toMatchObject({ am: 1.1, prdis: 110_000 });
+  });
+
   it('an empty rate becomes 10 and a rate of 0 stays 0', () => {
     expect(draftToItem(line({ vra: '' }))?.vra).toBe(10);
     expect(draftToItem(line({ vra: '0' }))?.vam).toBe(0);
@@ -78,6 +86,15 @@ describe('editLine', () => {
     ['identifier: Persian digits stored as ASCII, letters dropped', 'sstid', '۲۷۲a۰', '2720'],
     ['identifier: a fourteenth digit is dropped', 'sstid', '12345678901234', '1234567890123'],
     ['quantity: at most 8 digits', 'am', '123456789', '12345678'],
+    ['quantity: a decimal point is kept', 'am', '1.5', '1.5'],
+    ['quantity: the Persian point and digits', 'am', '۱٫۵', '1.5'],
+    ['quantity: Arabic-Indic digits', 'am', '٢٫٢٥', '2.25'],
+    ['quantity: a second point is ignored, the digits stay decimals', 'am', '1.5.2', '1.52'],
+    ['quantity: a point typed first', 'am', '.5', '0.5'],
+    ['quantity: a point typed last, the next digit still to come', 'am', '12.', '12.'],
+    ['quantity: at most 7 decimals', 'am', '0.123456789', '0.1234567'],
+    ['quantity: 8 whole digits, then the decimals', 'am', '1234567890.25', '12345678.25'],
+    ['quantity: letters and commas dropped', 'am', '1,2a', '12'],
     ['unit price: at most 12 digits, commas dropped', 'fee', '1,234,567,890,123', '123456789012'],
     ['discount: at most 12 digits', 'dis', '۱۰۰۰', '1000'],
     ['rate: at most 3 digits', 'vra', '1000', '100'],

@@ -2,10 +2,18 @@
  * Item lines as the user edits them: every value is the text of its field. A line becomes an invoice item
  * only when it is complete and its discount fits inside its amount; otherwise it says why not.
  */
-import { DEFAULT_MEASUREMENT_UNIT, buildInvoiceItem, type InvoiceItem } from '../../../utils/invoice';
+import {
+  DEFAULT_MEASUREMENT_UNIT,
+  buildInvoiceItem,
+  compareDecimals,
+  decimal,
+  multiplyDecimals,
+  wholeOf,
+  type InvoiceItem,
+} from '../../../utils/invoice';
 
 import { LINE_PROBLEMS } from './messages';
-import { FIELD_LIMITS, digitsOnly, numberOfText, vatRateOfText } from './texts';
+import { FIELD_LIMITS, digitsOnly, exactOfText, numberOfText, quantityInput, vatRateOfText } from './texts';
 
 export interface ItemLine {
   id: string;
@@ -46,12 +54,16 @@ export type LineProblem = keyof typeof LINE_PROBLEMS;
 export function lineProblem(line: ItemLine): LineProblem | null {
   if (line.sstid.trim() === '') return 'sstid';
   if (line.sstt.trim() === '') return 'sstt';
-  const am = numberOfText(line.am);
-  const fee = numberOfText(line.fee);
-  if (am <= 0) return 'am';
-  if (fee <= 0) return 'fee';
+  const zero = decimal(0n);
+  const am = exactOfText(line.am);
+  const fee = exactOfText(line.fee);
+  if (compareDecimals(am, zero) <= 0) return 'am';
+  if (compareDecimals(fee, zero) <= 0) return 'fee';
+  const amount = multiplyDecimals(am, fee);
+  // Rials are whole: 1.5 × 3 = 4.5 rials cannot be reported, as the service would answer.
+  if (wholeOf(amount) === null) return 'fraction';
   // A discount above the amount would issue a negative line the totals never showed.
-  if (numberOfText(line.dis) > am * fee) return 'discount';
+  if (compareDecimals(exactOfText(line.dis), amount) > 0) return 'discount';
   return null;
 }
 
@@ -104,6 +116,8 @@ export function editLine(line: ItemLine, field: LineTextField, text: string): It
       };
     case 'sstt':
       return { ...line, sstt: text };
+    case 'am':
+      return { ...line, am: quantityInput(text) };
     default:
       return { ...line, [field]: digitsOnly(text, FIELD_LIMITS[field]) };
   }

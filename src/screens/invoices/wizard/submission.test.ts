@@ -1,4 +1,5 @@
 import { createInvoiceBody } from '../../../api/invoices';
+import { decimal, decimalToNumber } from '../../../utils/invoice';
 
 import { initialForm, type BuyerRecord, type WizardForm } from './form';
 import { emptyLine, type ItemLine } from './lines';
@@ -38,6 +39,15 @@ const form = (change: Partial<WizardForm> = {}): WizardForm => ({
 });
 
 describe('settlement sent', () => {
+  it('sends the exact total of a line past what floating point gets right, and 18-digit cash as its digits', () => {
+    const line = { ...emptyLine(), sstid: '2330001234567', sstt: 'x', fee: '8100000000000014', vra: '10' };
+    const cash = buildSubmission(form({ lines: [line], setm: 1 }));
+    expect([cash.cap, cash.insp]).toEqual([8_910_000_000_000_015, 0]);
+    const large = buildSubmission(form({ lines: [{ ...line, am: '99999999', fee: '999999999999' }], setm: 3, cashText: '999999999999999999' }));
+    expect(large.cap).toBe('999999999999999999');
+  });
+
+
   it.each<[string, Partial<WizardForm>, { setm: number; cap: number; insp: number }]>([
     ['cash: all of the total in cash', { setm: 1 }, { setm: 1, cap: 1650, insp: 0 }],
     ['credit: all of the total on credit', { setm: 2, cashText: '600' }, { setm: 2, cap: 0, insp: 1650 }],
@@ -48,7 +58,8 @@ describe('settlement sent', () => {
     ['type 3 is sent as cash', { inty: 3, setm: 2 }, { setm: 1, cap: 1650, insp: 0 }],
   ])('%s', (_case, change, expected) => {
     const submitted = form(change);
-    expect(settlementOf(submitted, 1650)).toEqual(expected);
+    const { setm, cap, insp } = settlementOf(submitted, decimal(1650n));
+    expect({ setm, cap: decimalToNumber(cap), insp: decimalToNumber(insp) }).toEqual(expected);
     expect(buildSubmission(submitted)).toMatchObject(expected);
   });
 });

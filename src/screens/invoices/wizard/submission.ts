@@ -3,6 +3,7 @@
  * for the ticked lines once the invoice exists.
  */
 import { settlementParts } from '../../../../common/settlement';
+import { amountJson, decimal, type Decimal } from '../../../utils/invoice';
 import type { CreateInvoiceInput } from '../../../api/invoices';
 import { CUSTOM_CATEGORY, type InvoiceLinePin } from '../../../api/pinned';
 
@@ -14,14 +15,14 @@ import { cashOf, innoOf } from './validate';
 
 export interface Settlement {
   setm: number;
-  cap: number;
-  insp: number;
+  cap: Decimal;
+  insp: Decimal;
 }
 
-/** How the total is split: a type other than 1 is always settled in cash. */
-export function settlementOf(form: Pick<WizardForm, 'inty' | 'setm' | 'cashText'>, tbill: number): Settlement {
+/** How the total is split, exactly: a type other than 1 is always settled in cash. */
+export function settlementOf(form: Pick<WizardForm, 'inty' | 'setm' | 'cashText'>, tbill: Decimal): Settlement {
   const setm = form.inty === 1 ? form.setm : 1;
-  return { setm, ...settlementParts(setm, tbill, setm === 3 ? cashOf(form) : 0) };
+  return { setm, ...settlementParts(setm, tbill, setm === 3 ? cashOf(form) : decimal(0n)) };
 }
 
 /** The invoice the wizard asks the service to create. */
@@ -36,8 +37,8 @@ export function buildSubmission(form: WizardForm): CreateInvoiceInput {
     ins: form.ins,
     irtaxid: form.ins !== 1 ? normalizedReference(form.referenceText) : null,
     setm,
-    cap,
-    insp,
+    cap: amountJson(cap),
+    insp: amountJson(insp),
     bpn: null,
     indatim: form.indatim,
     items: validItems(form.lines).map(({ sstid, sstt, am, fee, dis, vra, mu }) => ({ sstid, sstt, am, fee, dis, vra, mu })),

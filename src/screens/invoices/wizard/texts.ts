@@ -3,7 +3,15 @@
  * digits, numbers and rates that validation, totals and the submitted invoice use.
  */
 import { digitsOnly as keepDigits } from '../../../../common/digits';
-import { DEFAULT_VAT_RATE } from '../../../utils/invoice';
+import {
+  DEFAULT_VAT_RATE,
+  QUANTITY_DECIMALS,
+  QUANTITY_WHOLE_DIGITS,
+  decimal,
+  decimalOf,
+  type Amount,
+  type Decimal,
+} from '../../../utils/invoice';
 import { formatAmount, toEnglishDigits } from '../../../utils/text';
 
 import { RIAL } from './messages';
@@ -14,7 +22,8 @@ export const FIELD_LIMITS = Object.freeze({
   irtaxid: 22,
   cash: 18,
   sstid: 13,
-  am: 8,
+  /** Whole digits of a quantity; its decimals are `QUANTITY_DECIMALS`, the service's own limit. */
+  am: QUANTITY_WHOLE_DIGITS,
   fee: 12,
   dis: 12,
   vra: 3,
@@ -25,6 +34,40 @@ export const FIELD_LIMITS = Object.freeze({
 /** Persian and Arabic-Indic digits become ASCII digits, everything else goes, and the rest is cut to `limit`. */
 export function digitsOnly(text: string | null | undefined, limit: number = FIELD_LIMITS.digits): string {
   return keepDigits(text ?? '', limit);
+}
+
+/** The Arabic decimal separator (U+066B) of Persian keyboards. */
+const PERSIAN_POINT = '\u066b';
+
+/**
+ * A quantity as the field keeps it: Persian and Arabic-Indic digits made ASCII, one decimal point ("."
+ * or the Persian "٫", kept as "."), at most 8 whole digits and `QUANTITY_DECIMALS` decimals. A second
+ * point is ignored, never taken as a reason to run the digits together; every other character goes.
+ * A point typed first reads "0.".
+ */
+export function quantityInput(text: string | null | undefined): string {
+  const ascii = toEnglishDigits(String(text ?? ''));
+  let whole = '';
+  let fraction = '';
+  let point = false;
+  for (const char of ascii) {
+    if (char >= '0' && char <= '9') {
+      if (!point) {
+        if (whole.length < QUANTITY_WHOLE_DIGITS) whole += char;
+      } else if (fraction.length < QUANTITY_DECIMALS) {
+        fraction += char;
+      }
+    } else if ((char === '.' || char === PERSIAN_POINT) && !point) {
+      point = true;
+    }
+  }
+  return point ? `${whole === '' ? '0' : whole}.${fraction}` : whole;
+}
+
+/** The exact value a text stands for (digits converted, commas dropped); anything unreadable, and empty, is 0. */
+export function exactOfText(text: string | null | undefined): Decimal {
+  const plain = toEnglishDigits(String(text ?? '')).replace(/,/g, '').trim();
+  return (plain === '' ? null : decimalOf(plain)) ?? decimal(0n);
 }
 
 /** The number a text stands for (digits converted, commas dropped); anything unreadable, and empty, is 0. */
@@ -76,7 +119,7 @@ export function amountFieldText(text: string, focused: boolean): string {
   return groupedDigits(digitsOnly(text));
 }
 
-/** A whole-rial amount for display, with its unit. */
-export function amountText(value: number): string {
+/** A whole-rial amount for display, with its unit; exact for any amount. */
+export function amountText(value: Amount | bigint | Decimal): string {
   return `${formatAmount(value)} ${RIAL}`;
 }

@@ -3,20 +3,22 @@
  * failing rule is the one the user hears about.
  */
 import { isMixedCashValid } from '../../../../common/settlement';
+import type { Decimal } from '../../../utils/invoice';
 
 import type { WizardForm } from './form';
 import { lineProblem } from './lines';
 import { WIZARD_MESSAGES } from './messages';
 import type { StepKey } from './steps';
 import { runningTotals } from './totals';
-import { FIELD_LIMITS, digitsOnly, isValidReference, numberOfText } from './texts';
+import { FIELD_LIMITS, digitsOnly, exactOfText, isValidReference, numberOfText } from './texts';
 
 export function innoOf(form: Pick<WizardForm, 'innoText'>): string {
   return digitsOnly(form.innoText, FIELD_LIMITS.inno);
 }
 
-export function cashOf(form: Pick<WizardForm, 'cashText'>): number {
-  return numberOfText(digitsOnly(form.cashText, FIELD_LIMITS.cash));
+/** The cash part typed, exactly: 18 digits are past what a double holds. */
+export function cashOf(form: Pick<WizardForm, 'cashText'>): Decimal {
+  return exactOfText(digitsOnly(form.cashText, FIELD_LIMITS.cash));
 }
 
 function validateHeader(form: WizardForm): string | null {
