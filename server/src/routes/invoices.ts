@@ -166,7 +166,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
       const { user } = requireUser(request);
       const outcome = await createInvoice(app.db, user.id, request.body ?? {}, {
         now: app.clock(),
-        maxAgeDays: app.config.invoiceMaxAgeDays,
+        maxAgeDays: app.config.sendWindowDays,
       });
       if (!outcome.ok) {
         const first = Object.values(outcome.errors)[0]?.[0];

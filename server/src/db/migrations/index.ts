@@ -12,6 +12,7 @@ import { sql as signInLimits } from './012_sign_in_limits';
 import { postgres as customerSearchPostgres, sqlite as customerSearchSqlite } from './013_customer_search';
 import { sql as sendJobs } from './014_send_jobs';
 import { postgres as refusalsPostgres, sqlite as refusalsSqlite } from './015_refusals_in_totals';
+import { sql as memorySerials } from './018_memory_serials';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -60,4 +61,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 13, name: 'customer_search', sqlite: customerSearchSqlite, postgres: customerSearchPostgres },
   both(14, 'send_jobs', sendJobs),
   { version: 15, name: 'refusals_in_totals', sqlite: refusalsSqlite, postgres: refusalsPostgres },
+  both(18, 'memory_serials', memorySerials),
 ];
