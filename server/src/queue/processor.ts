@@ -453,7 +453,7 @@ async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loaded: Lo
         }
       }
       if (!(await settleJob(trx, job, ctx.owner, change, now))) continue;
-      await writeRecord(trx, job, { status, lastError, reference }, now);
+      await writeRecord(trx, job, { status, lastError, reference, waiting: outcome.type === 'wait' }, now);
       if (invoice && (status === 'success' || status === 'failed')) finals.push({ userId: job.user_id, invoiceId: job.record_id, taxid: l.taxid });
       if (reactivate && l.irtaxid) {
         const back = await reactivateReference(trx, job.record_id, now);
@@ -468,7 +468,7 @@ async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loaded: Lo
 async function writeRecord(
   trx: Executor,
   job: JobRow,
-  change: { status: string | null; lastError?: string | null; reference?: string | null },
+  change: { status: string | null; lastError?: string | null; reference?: string | null; waiting: boolean },
   now: number,
 ): Promise<void> {
   const set: Record<string, unknown> = { updated_at: now };
@@ -480,7 +480,8 @@ async function writeRecord(
   } else {
     await trx
       .updateTable('installments')
-      .set({ ...set, send_attempts: job.attempts + (change.lastError ? 1 : 0) })
+      // A payment waiting for its invoice was not tried: its note is no failed attempt.
+      .set({ ...set, send_attempts: job.attempts + (change.lastError && !change.waiting ? 1 : 0) })
       .where('id', '=', job.record_id)
       .execute();
   }

@@ -44,7 +44,8 @@
  *   The checks that need no processing (structure, encryption, signature, certificate, memory ID)
  *   refuse at once; the invoice's own rules (tax number, codes, arithmetic, references) give FAILED
  *   later, through the inquiry.
- *   400 {error: {code: "00002", message}}   the body is not the protocol's
+ *   400 {error: {code: "00002", message}}   the body is not the protocol's (a payload longer than
+ *                                            MAX_PACKET_PAYLOAD included): the whole call is refused
  *   401 {error: {code: "00003", message}}   no token, or one that is unknown or expired
  *   5xx                                      nothing is known; send again with the same uids
  *

@@ -117,6 +117,16 @@ describe(`send order (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     const paymentId = payment.payment.id;
     const [returnId] = await createInvoices(t.db, seller, 11, 1, { ins: 4, irtaxid: main.taxid, indatim: Date.now(), setm: 2, cap: 0, items: [{ ...line, am: 1 }], insp: 1100 });
     start();
+    // While it waits, the payment says why, and counts no failed attempt.
+    for (let deadline = Date.now() + 5000; ; ) {
+      const payment = await t.db.selectFrom('installments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+      if (payment.last_send_error === WAITING_REASONS.installment) {
+        assert.deepEqual([payment.send_status, payment.send_attempts], ['pending', 0]);
+        break;
+      }
+      assert.ok(Date.now() < deadline, `payment ${payment.send_status}: ${payment.last_send_error}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     const final = await waitFinal(t.db, [mainId, returnId], 30_000);
     assert.deepEqual([final.get(mainId), final.get(returnId)], ['success', 'success']);
     const ret = await row(returnId);
