@@ -119,7 +119,7 @@ async function seed(app: FastifyInstance): Promise<Seller> {
     now,
   );
   const seller = { taxMemoryId: MEMORY, certificateReady: true, economicNumber: '0012345679' };
-  const rules = { seller, customer, reference: null, units: new Set(['164']), now, maxAgeDays: 30 };
+  const rules = { seller, customer, reference: null, units: new Set(['164']), now, maxAgeDays: 12 };
   await app.db.atomic(async (trx) => {
     for (let i = 1; i <= SEEDED; i += 1) {
       const computed = computeInvoice({ ...createBody(i, customer.id), indatim: now - (SEEDED - i) * 1000 }, rules);

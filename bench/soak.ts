@@ -1,14 +1,15 @@
 // A soak of one service process: mixed traffic at a steady rate for SOAK_SECONDS (600 by default) with
 // the tax-system simulator slow and flaky, then a wait until the send queue has drained.
 //   - traffic: password sign-ins, the customer and invoice lists, invoice creation (each one sent by the
-//     queue), installments on credit invoices the tax system accepted, detail polling and the profile;
+//     queue), correctives and installments of invoices the tax system accepted, detail polling and the profile;
 //   - the service runs as its own process (server/src/main.ts, SQLite, send workers on), the simulator as
 //     another (server/src/zarvena/simulatorMain.ts) with latency, failures, hung sends and lost inquiries;
 //   - printed: throughput, p50/p99 and errors per route, the service's RSS, open file handles and the
 //     queue depth over time;
 //   - checked (exit 1 when one fails): no request failed, RSS and file handles plateau (the last fifth
-//     of the run against its middle), every invoice and installment reaches a final status, and the
-//     simulator received none of them twice.
+//     of the run against its middle), every invoice and installment the service accepted ends registered
+//     ("success": the service refuses up front what the tax system would refuse), and the simulator
+//     received none of them twice.
 //
 //   npx tsx bench/soak.ts      (SOAK_SECONDS=120, SOAK_RATE=40 requests/s, SOAK_DRAIN_SECONDS=240)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,7 +26,7 @@ import { updateUser } from '../server/src/db/users';
 import { hashPassword } from '../server/src/domain/password';
 import { withJobs } from '../server/src/queue/jobs';
 import { ZARVENA_TIMEOUT_MS } from '../server/src/zarvena/client';
-import { invoiceBody, readySeller, type Seller } from '../server/test/queue/fixtures';
+import { invoiceBody, line, readySeller, type Seller } from '../server/test/queue/fixtures';
 
 const SECONDS = Math.max(10, Number(process.env.SOAK_SECONDS) || 600);
 const RATE = Math.max(1, Number(process.env.SOAK_RATE) || 40);
@@ -45,15 +46,24 @@ const FAULTS = ['--processing-ms', '800', '--latency-ms', '120', '--failure-rate
 
 const ROOT = path.resolve(__dirname, '..');
 
-type Route = 'sign-in' | 'GET /api/me' | 'GET /api/customers' | 'GET /api/invoices' | 'POST /api/invoices' | 'POST installments' | 'GET /api/invoices/:id';
+type Route =
+  | 'sign-in'
+  | 'GET /api/me'
+  | 'GET /api/customers'
+  | 'GET /api/invoices'
+  | 'POST /api/invoices'
+  | 'POST corrective'
+  | 'POST installments'
+  | 'GET /api/invoices/:id';
 const MIX: [Route, number][] = [
   ['sign-in', 3],
   ['GET /api/me', 7],
   ['GET /api/customers', 12],
   ['GET /api/invoices', 12],
   ['POST /api/invoices', 16],
+  ['POST corrective', 3],
   ['POST installments', 5],
-  ['GET /api/invoices/:id', 45],
+  ['GET /api/invoices/:id', 42],
 ];
 
 type Stats = { latencies: number[]; errors: number; lastError: string };
@@ -143,7 +153,7 @@ const median = (values: number[]) => quantile([...values].sort((a, b) => a - b),
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 type Account = Seller & { phone: string; token: string; nextInno: number };
-type Known = { id: number; seller: Account; credit: boolean; status: string; paid: number };
+type Known = { id: number; taxid: string; seller: Account; credit: boolean; status: string; paid: number; referred: boolean };
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-soak-'));
@@ -249,8 +259,25 @@ async function main(): Promise<void> {
         seller.nextInno += 1;
         const body = invoiceBody(seller, inno, credit ? { setm: 2, cap: 0, insp: 3300, indatim: Date.now() - 60_000 } : { indatim: Date.now() - 60_000 });
         const answer = await call('POST /api/invoices', '/api/invoices', json(seller.token, body));
-        const id = (answer?.body as { data?: { id?: number } } | undefined)?.data?.id;
-        if (answer?.status === 201 && typeof id === 'number') known.push({ id, seller, credit, status: 'pending', paid: 0 });
+        const data = (answer?.body as { data?: { id?: number; taxid?: string } } | undefined)?.data;
+        if (answer?.status === 201 && typeof data?.id === 'number') {
+          known.push({ id: data.id, taxid: String(data.taxid), seller, credit, status: 'pending', paid: 0, referred: false });
+        }
+      },
+      'POST corrective': async () => {
+        // Only of a cash sale the tax system registered; the queue sends it once that is final.
+        const ready = known.filter((k) => !k.credit && !k.referred && k.status === 'success');
+        if (ready.length === 0) return actions['GET /api/invoices/:id']();
+        const target = pick(ready);
+        target.referred = true;
+        const inno = target.seller.nextInno;
+        target.seller.nextInno += 1;
+        const body = invoiceBody(target.seller, inno, { ins: 2, irtaxid: target.taxid, indatim: Date.now(), items: [{ ...line, fee: 2000 }], cap: 6600 });
+        const answer = await call('POST corrective', '/api/invoices', json(target.seller.token, body));
+        const data = (answer?.body as { data?: { id?: number; taxid?: string } } | undefined)?.data;
+        if (answer?.status === 201 && typeof data?.id === 'number') {
+          known.push({ id: data.id, taxid: String(data.taxid), seller: target.seller, credit: false, status: 'pending', paid: 0, referred: true });
+        }
       },
       'POST installments': async () => {
         const ready = known.filter((k) => k.credit && k.status === 'success' && k.paid + 100 <= 3300);
@@ -417,6 +444,8 @@ async function main(): Promise<void> {
     }
     if (depth > 0 || left > 0) failures.push(`the queue did not drain within ${DRAIN_SECONDS} s: ${depth} jobs, ${left} records not final`);
     if (twice.length > 0) failures.push(`${twice.length} records received by the simulator more than once`);
+    const refused = rows.filter((r) => r.send_status === 'failed');
+    if (refused.length > 0) failures.push(`${refused.length} records the service accepted were refused by the tax system or given up`);
     if (successNotReceived.length > 0) failures.push(`${successNotReceived.length} successful records the simulator did not receive exactly once`);
     if (invoiceRows.length === 0) failures.push('no invoice was created');
     if (child.exitCode !== null) failures.push(`the service exited with ${child.exitCode}`);

@@ -123,6 +123,7 @@ describe('invoiceTotals', () => {
 describe('canStartReferringProcess', () => {
   const referable: ReferringCandidate = {
     ins: 1,
+    sendStatus: 'success',
     lifecycleStatus: 'active',
     supersededByInvoiceId: null,
     taxid: 'A'.repeat(22),
@@ -132,6 +133,11 @@ describe('canStartReferringProcess', () => {
     ['an active main invoice with a 22-character tax number', referable, true],
     ['a corrective invoice, active', { ...referable, ins: 2 }, true],
     ['a return of sale, active', { ...referable, ins: 4 }, true],
+    ['one the tax system is registering', { ...referable, sendStatus: 'initially_registered' }, true],
+    ['one still waiting to be sent', { ...referable, sendStatus: 'pending' }, false],
+    ['one sent, not yet registered', { ...referable, sendStatus: 'sent' }, false],
+    ['one the tax system refused', { ...referable, sendStatus: 'failed' }, false],
+    ['no send status', { ...referable, sendStatus: undefined }, false],
     ['a cancellation', { ...referable, ins: 3 }, false],
     ['a cancellation with the subject as text', { ...referable, ins: '3' }, false],
     ['a corrected invoice', { ...referable, lifecycleStatus: 'corrected' }, false],

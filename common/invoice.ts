@@ -256,6 +256,7 @@ export function invoiceTotals(items: readonly Pick<InvoiceItem, 'prdis' | 'dis' 
 export interface ReferringCandidate {
   canStartReferring?: boolean | null;
   ins?: number | string | null;
+  sendStatus?: string | null;
   lifecycleStatus?: string | null;
   supersededByInvoiceId?: string | number | null;
   taxid?: string | null;
@@ -263,9 +264,16 @@ export interface ReferringCandidate {
 
 export const TAXID_LENGTH = 22;
 
+/**
+ * The send statuses of an invoice the tax system has registered, or taken in and is registering: only
+ * such an invoice may be referred to (the service sends the referral once it is registered).
+ */
+export const REFERABLE_SEND_STATUSES: readonly string[] = Object.freeze(['success', 'initially_registered']);
+
 export function canStartReferringProcess(invoice: ReferringCandidate): boolean {
   if (typeof invoice.canStartReferring === 'boolean') return invoice.canStartReferring;
   if (Number(invoice.ins) === 3) return false;
+  if (!REFERABLE_SEND_STATUSES.includes(String(invoice.sendStatus ?? ''))) return false;
   if (invoice.lifecycleStatus !== 'active') return false;
   const superseded = invoice.supersededByInvoiceId;
   if (superseded !== null && superseded !== undefined && String(superseded) !== '') return false;

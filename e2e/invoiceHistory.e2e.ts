@@ -156,8 +156,9 @@ describe('invoice history in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  // The service takes invoices up to 60 days old here, the tax system only 30: an invoice of 45 days is one
-  // the service accepts and the tax system refuses, which is how a failed send is made on purpose.
+  // The service takes invoices up to 60 days old here, the tax system (its own process, on the shared
+  // default) only 12: an invoice of 45 days is one the service accepts and the tax system refuses, which is
+  // how a failed send is made on purpose.
   // The simulator runs on its own with its test controls, and a failed inquiry is tried again within a
   // fraction of a second, so that a long send log is written by the queue in a few seconds.
   withJourneyServers(
@@ -165,7 +166,7 @@ describe('invoice history in the browser', () => {
       service = started;
       browser = launched;
     },
-    { INVOICE_MAX_AGE_DAYS: '60', QUEUE_RETRY_BASE_MS: '20', QUEUE_RETRY_MAX_MS: '100', QUEUE_POLL_MS: '50' },
+    { ZARVENA_SEND_WINDOW_DAYS: '60', QUEUE_RETRY_BASE_MS: '20', QUEUE_RETRY_MAX_MS: '100', QUEUE_POLL_MS: '50' },
     { simulator: true },
   );
 

@@ -1,8 +1,9 @@
 /*
  * Corrective, cancellation and return-of-sale invoices in the browser, against the real service and its
- * simulated tax system: each starts from a registered sale's detail, goes through the wizard's referral
- * mode, and once the tax system has taken it the sale shows its new state and the home screen's net
- * revenue follows the chain.
+ * simulated tax system (a process of its own, whose faults a journey switches): each starts from a
+ * registered sale's detail, goes through the wizard's referral mode, and once the tax system has taken it
+ * the sale shows its new state and the home screen's net revenue follows the chain. A sale still on its
+ * way offers no referral; one the tax system refused leads with its reason and «صدور مجدد».
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -26,6 +27,11 @@ const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, 
 
 /** A cash sale of type 1 to a customer of the seller's own, issued a few minutes ago; returns it once registered. */
 async function registeredSale(service: Service, token: string, lines: Line[]): Promise<InvoiceAnswer> {
+  const sale = await newSale(service, token, await newCustomer(service, token), lines, '301');
+  return waitForStatus(service, token, sale.id, 'success');
+}
+
+async function newCustomer(service: Service, token: string): Promise<number> {
   const customer = (await callApi(service, token, 'POST', '/customers', {
     kind: 'legal',
     first_name: null,
@@ -38,10 +44,15 @@ async function registeredSale(service: Service, token: string, lines: Line[]): P
     phone: null,
     address: null,
   })) as { id: number };
+  return customer.id;
+}
+
+/** The sale as the service took it, on its way to the tax system. */
+async function newSale(service: Service, token: string, customerId: number, lines: Line[], inno: string): Promise<InvoiceAnswer> {
   const tbill = lines.reduce((sum, l) => sum + Math.round(l.am * l.fee * (1 + l.vra / 100)), 0);
   const sale = (await callApi(service, token, 'POST', '/invoices', {
-    customer_id: customer.id,
-    inno: '301',
+    customer_id: customerId,
+    inno,
     inty: 1,
     inp: 1,
     ins: 1,
@@ -54,7 +65,7 @@ async function registeredSale(service: Service, token: string, lines: Line[]): P
     items: lines,
   })) as InvoiceAnswer;
   assert.equal(sale.tbill, tbill);
-  return waitForStatus(service, token, sale.id, 'success');
+  return sale;
 }
 
 async function waitForStatus(service: Service, token: string, invoiceId: number | string, status: string): Promise<InvoiceAnswer> {
@@ -109,10 +120,14 @@ describe('referral invoices in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  withJourneyServers((started, launched) => {
-    service = started;
-    browser = launched;
-  });
+  withJourneyServers(
+    (started, launched) => {
+      service = started;
+      browser = launched;
+    },
+    {},
+    { simulator: true },
+  );
 
   it('a corrective changing one price replaces the sale: its badge, the link to the new one, the corrected net revenue', async () => {
     await withScreenshots('referral-corrective', async (shot) => {
@@ -236,6 +251,86 @@ describe('referral invoices in the browser', () => {
       await shot(page, 'sale-returned');
 
       assert.equal(await netRevenueOnHome(page), '۲,۲۰۰,۰۰۰ ریال');
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  });
+
+  it('a sale on its way offers no referral until it is registered; a refused one leads with its reason, and «صدور مجدد» issues it anew', async () => {
+    await withScreenshots('referral-refused', async (shot) => {
+      const phone = '09125551404';
+      const token = await readySeller(service, phone);
+      const simulator = service.simulator;
+      assert.ok(simulator, 'the journey switches the faults of its own simulator');
+      const customerId = await newCustomer(service, token);
+      const lines = [item({ am: 2 }), item({ sstid: '2710000138625', sstt: 'قطعه', fee: 500_000 })];
+
+      const { page, errors, context } = await openApp(browser, service.url);
+      await signInAs(page, service, phone);
+      await shown(page, 'home-screen').waitFor(WAIT);
+
+      // The tax system does not answer: the sale waits, and nothing may refer to it meanwhile.
+      await simulator.setFaults({ failureRate: 1 });
+      let onItsWay: InvoiceAnswer;
+      try {
+        onItsWay = await newSale(service, token, customerId, lines, '302');
+        await openDetail(page, service, onItsWay.id);
+        await shown(page, 'detail-status').filter({ hasNotText: 'موفق' }).first().waitFor(WAIT);
+        assert.equal(await referralButtons(page), 0, 'no referral of an invoice the tax system does not have');
+        await shot(page, 'sale-on-its-way');
+      } finally {
+        await simulator.setFaults({ failureRate: 0 });
+      }
+      // Registered: the detail follows the send, and the referrals are offered.
+      await seeRegistered(page);
+      await button(page, 'اصلاحی').waitFor({ timeout: 60_000 });
+      assert.equal(await shown(page, 'banner-refused').count(), 0);
+
+      // The tax system refuses the next sale.
+      await simulator.setFaults({ refuseAll: true });
+      let refused: InvoiceAnswer;
+      try {
+        refused = await waitForStatus(service, token, (await newSale(service, token, customerId, lines, '303')).id, 'failed');
+      } finally {
+        await simulator.setFaults({ refuseAll: false });
+      }
+      await openDetail(page, service, refused.id);
+      const banner = shown(page, 'banner-refused');
+      await banner.getByText(`${RLM}سامانه زروینا این صورتحساب را نپذیرفت`).waitFor(WAIT);
+      await banner.getByText(`${RLM}00099: سامانه فعلاً هیچ بسته‌ای را نمی‌پذیرد`).waitFor(WAIT);
+      // Right under the summary card.
+      const [summaryBox, bannerBox] = [await shown(page, 'invoice-summary').boundingBox(), await banner.boundingBox()];
+      assert.ok(summaryBox && bannerBox && bannerBox.y >= summaryBox.y + summaryBox.height - 1 && bannerBox.y - (summaryBox.y + summaryBox.height) < 40, 'the banner follows the summary');
+      assert.equal(await referralButtons(page), 0, 'a refused invoice needs no cancellation: it was never registered');
+      await shot(page, 'sale-refused');
+
+      // «صدور مجدد»: the wizard of a main invoice, a fresh number, the refused sale's buyer, lines and settlement.
+      await banner.getByRole('button', { name: 'صدور مجدد' }).click();
+      await page.waitForURL((url) => url.pathname === '/invoices/new', WAIT);
+      const number = textbox(page, 'شماره فاکتور داخلی *');
+      await number.waitFor(WAIT);
+      // The next number of the seller's: the refused one keeps its own.
+      for (const deadline = Date.now() + WAIT.timeout; (await number.inputValue()) !== '304'; ) {
+        assert.ok(Date.now() < deadline, `the number is ${await number.inputValue()}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await button(page, 'ادامه').click();
+      await shown(page, 'wizard-buyer-card').getByText('۱۰۱۰۱۲۳۴۵۶۷').waitFor(WAIT);
+      await button(page, 'ادامه').click();
+      const fee = textbox(page, 'مبلغ واحد (fee)');
+      await fee.nth(1).waitFor(WAIT);
+      assert.deepEqual(await Promise.all([fee.nth(0).inputValue(), fee.nth(1).inputValue()]), ['1,000,000', '500,000']);
+      await shown(page, 'wizard-totals').getByText('۲,۷۵۰,۰۰۰ ریال', { exact: true }).waitFor(WAIT);
+      await button(page, 'ادامه').click();
+      await shot(page, 'reissue-review');
+      const reissuedId = await submitReferral(page, 'ثبت صورتحساب', refused.id);
+      await seeRegistered(page);
+      const reissued = await waitForStatus(service, token, reissuedId, 'success');
+      assert.equal(reissued.tbill, refused.tbill);
+      assert.notEqual(reissued.taxid, refused.taxid);
+
+      // The refused sale counts nothing; the two registered ones count.
+      assert.equal(await netRevenueOnHome(page), '۵,۵۰۰,۰۰۰ ریال');
       assert.deepEqual(errors, []);
       await context.close();
     });

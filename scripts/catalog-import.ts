@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { loadConfig } from '../server/src/config';
 import { ensureDataDir } from '../server/src/dataFiles';
 import { databaseFile, openDatabase } from '../server/src/db';
-import { CsvError } from '../server/src/domain/catalogCsv';
+import { CsvError } from '../server/src/db/catalogCsv';
 import { importCatalogFile } from '../server/src/domain/catalogImport';
 
 /** Refused rows shown one by one; the rest are only counted. */

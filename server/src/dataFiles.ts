@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** The seed data shipped with the service (units, the sample goods catalogue, the terms). */
+export const SEED_DATA_DIR = path.join(__dirname, '..', 'data');
+/** The sample goods and services catalogue: a development service's catalogue, and the local simulator's list. */
+export const SAMPLE_CATALOG_FILE = path.join(SEED_DATA_DIR, 'catalog-sample.csv');
+export const UNITS_FILE = path.join(SEED_DATA_DIR, 'units.csv');
+
 /** Creates the data directory readable by the service's own user only (it holds tokens and keys). */
 export function ensureDataDir(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

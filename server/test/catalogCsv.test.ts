@@ -13,7 +13,7 @@ import {
   readUnits,
   type CatalogRow,
   type CsvOptions,
-} from '../src/domain/catalogCsv';
+} from '../src/db/catalogCsv';
 
 import { sampleCsv } from '../../scripts/catalog-sample';
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config';
+import { SAMPLE_CATALOG_FILE } from '../src/dataFiles';
 
 describe('settings', () => {
   it('has development defaults', () => {
@@ -33,10 +34,10 @@ describe('settings', () => {
       },
       passwordLogin: { maxFailures: 10, numberMaxFailures: 100, windowSeconds: 900 },
       tokens: { idleDays: 30, maxDays: 180 },
-      invoiceMaxAgeDays: 30,
+      sendWindowDays: 12,
       keyEncryptionSecret: null,
       trustedCaFile: null,
-      simulator: { strict: false, taxMemoryIds: [] },
+      simulator: { strict: false, taxMemoryIds: [], catalogFile: SAMPLE_CATALOG_FILE },
       smsGateway: null,
       trustProxy: false,
       queue: {
@@ -55,6 +56,20 @@ describe('settings', () => {
       },
     });
     assert.deepEqual(warnings, []);
+  });
+
+  it('one send window for the service and the simulator; its former name still counts, with a warning', () => {
+    const read = (env: Record<string, string>) => {
+      const warnings: string[] = [];
+      return { days: loadConfig(env, (m) => warnings.push(m)).sendWindowDays, warnings };
+    };
+    assert.deepEqual(read({ ZARVENA_SEND_WINDOW_DAYS: '7' }), { days: 7, warnings: [] });
+    const renamed = read({ INVOICE_MAX_AGE_DAYS: '60' });
+    assert.equal(renamed.days, 60);
+    assert.match(renamed.warnings.join(), /ZARVENA_SEND_WINDOW_DAYS/);
+    assert.deepEqual(read({ ZARVENA_SEND_WINDOW_DAYS: '7', INVOICE_MAX_AGE_DAYS: '60' }), { days: 7, warnings: [] });
+    assert.equal(read({ ZARVENA_SEND_WINDOW_DAYS: '0' }).days, 12);
+    assert.equal(loadConfig({ ZARVENA_SIM_CATALOG_FILE: 'lists/goods.csv' }).simulator.catalogFile, path.resolve('lists/goods.csv'));
   });
 
   it('reads every setting', () => {

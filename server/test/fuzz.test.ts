@@ -34,6 +34,15 @@ const UNITS = fs
   .map((line) => line.split(',')[0].trim())
   .filter((code) => /^[0-9]+$/.test(code));
 
+/** Goods of the sample list (which the service and the simulator both hold) with the rate each must carry. */
+const LISTED_GOODS = fs
+  .readFileSync(path.join(__dirname, '..', 'data', 'catalog-sample.csv'), 'utf8')
+  .split('\n')
+  .map((line) => line.split(','))
+  .filter((cells) => /^[0-9]{13}$/.test(cells[0]?.trim() ?? ''))
+  .slice(0, 40)
+  .map((cells) => ({ sstid: cells[0].trim(), vra: Number(cells[3]) }));
+
 /** Checks one answer: never a server failure, always the envelope. */
 function checkAnswer(response: LightMyRequestResponse, what: string): void {
   assert.ok(response.statusCode < 500, `${what}: ${response.statusCode} ${response.body.slice(0, 300)}`);
@@ -315,10 +324,16 @@ describe(`property fuzz of every writing route (seed ${FUZZ_SEED})`, () => {
   }
 });
 
-/** A line the service should take: whole rials, a discount within the line, a listed unit. */
+/**
+ * A line the service should take: whole rials, a discount within the line, a listed unit, a 13-digit
+ * goods identifier with the list's rate for it (an identifier the list lacks takes any rate).
+ */
 const acceptedLine = fc
   .record({
-    sstid: digits(1, 13),
+    goods: fc.oneof(
+      fc.constantFrom(...LISTED_GOODS),
+      fc.record({ sstid: digits(13, 13).filter((id) => !LISTED_GOODS.some((g) => g.sstid === id)), vra: fc.constantFrom(0, 9, 10, 100, 1.5, 12.5) }),
+    ),
     // Any description with something besides blanks, within the length the tax system takes (no NUL).
     sstt: fc
       .oneof(fc.constantFrom('خدمات مشاوره', 'میز‌ تحریر', 'کالای ۱۲'), fc.string({ unit: 'grapheme', minLength: 1, maxLength: 60 }), edgeText)
@@ -327,11 +342,10 @@ const acceptedLine = fc
     quantity: fc.oneof(fc.integer({ min: 1, max: 500 }), fc.integer({ min: 1, max: 4000 }).map((n) => n / 8)),
     feeEighths: fc.integer({ min: 1, max: 2_000_000 }),
     discountShare: fc.oneof(fc.constant(0), fc.double({ min: 0, max: 1, noNaN: true })),
-    vra: fc.constantFrom(0, 9, 10, 100, 1.5, 12.5),
     mu: fc.constantFrom(...UNITS),
     persianDigits: fc.boolean(),
   })
-  .map(({ sstid, sstt, quantity, feeEighths, discountShare, vra, mu, persianDigits }) => {
+  .map(({ goods: { sstid, vra }, sstt, quantity, feeEighths, discountShare, mu, persianDigits }) => {
     const fee = feeEighths * 8;
     const dis = Math.floor(quantity * fee * discountShare);
     return { sstid: persianDigits ? toPersianDigits(sstid) : sstid, sstt, am: quantity, fee, dis, vra, mu };
@@ -342,7 +356,8 @@ const acceptedInvoice = fc.record({
   inty: fc.constantFrom(1, 2),
   setm: fc.constantFrom(1, 2, 3),
   cashShare: fc.double({ min: 0.01, max: 0.99, noNaN: true }),
-  ageMs: fc.integer({ min: 60_000, max: 20 * 86_400_000 }),
+  // Within the send window (12 days), which the simulator holds the service to.
+  ageMs: fc.integer({ min: 60_000, max: 11 * 86_400_000 }),
   innoAsPersian: fc.boolean(),
 });
 

@@ -18,6 +18,7 @@ import {
   type InvoiceRulesContext,
   type ReferenceRecord,
 } from '../src/domain/invoiceRules';
+import { returnAllowance } from '../../common/returns';
 import { buildTaxid } from '../../common/taxid';
 
 const NOW = Date.UTC(2026, 5, 1, 9, 30);
@@ -45,6 +46,7 @@ const reference: ReferenceRecord = {
   cap: 1000,
   insp: 2300,
   bpn: null,
+  send_status: 'success',
   lifecycle_status: 'active',
   superseded_by_invoice_id: null,
   root_taxid: null,
@@ -59,7 +61,7 @@ function context(over: Partial<InvoiceRulesContext> = {}): InvoiceRulesContext {
     reference: null,
     units: new Set(['164', '1627', '1612']),
     now: NOW,
-    maxAgeDays: 30,
+    maxAgeDays: 12,
     ...over,
   };
 }
@@ -100,15 +102,15 @@ describe('invoice totals, worked by hand', () => {
   const cases = [
     {
       name: 'one line, defaults',
-      items: [{ sstid: '1', sstt: 'x', am: 3, fee: 1000 }],
+      items: [{ sstid: '1000000000001', sstt: 'x', am: 3, fee: 1000 }],
       lines: [{ prdis: 3000, dis: 0, adis: 3000, vra: 10, vam: 300, tsstam: 3300, mu: '164' }],
       totals: { tprdis: 3000, tdis: 0, tadis: 3000, tvam: 300, todam: 0, tbill: 3300 },
     },
     {
       name: 'discount and a 9% line rounded down',
       items: [
-        { sstid: '1', sstt: 'x', am: 2, fee: 125_000, dis: 10_000, vra: 10, mu: '164' },
-        { sstid: '2', sstt: 'y', am: 1, fee: 125, dis: 0, vra: 9, mu: '1627' },
+        { sstid: '1000000000001', sstt: 'x', am: 2, fee: 125_000, dis: 10_000, vra: 10, mu: '164' },
+        { sstid: '1000000000002', sstt: 'y', am: 1, fee: 125, dis: 0, vra: 9, mu: '1627' },
       ],
       lines: [
         { prdis: 250_000, dis: 10_000, adis: 240_000, vam: 24_000, tsstam: 264_000 },
@@ -119,8 +121,8 @@ describe('invoice totals, worked by hand', () => {
     {
       name: 'a half rounds up, a 0% line adds no tax',
       items: [
-        { sstid: '1', sstt: 'x', am: 1, fee: 50, dis: 0, vra: 9, mu: '164' },
-        { sstid: '2', sstt: 'y', am: 5, fee: 33, dis: 0, vra: 0, mu: '164' },
+        { sstid: '1000000000001', sstt: 'x', am: 1, fee: 50, dis: 0, vra: 9, mu: '164' },
+        { sstid: '1000000000002', sstt: 'y', am: 5, fee: 33, dis: 0, vra: 0, mu: '164' },
       ],
       lines: [
         { prdis: 50, adis: 50, vam: 5, tsstam: 55 },
@@ -131,8 +133,8 @@ describe('invoice totals, worked by hand', () => {
     {
       name: 'a fractional quantity giving whole rials; a discount equal to its line',
       items: [
-        { sstid: '1', sstt: 'x', am: 2.5, fee: 1000, dis: 500, vra: 10, mu: '1612' },
-        { sstid: '2', sstt: 'y', am: 1, fee: 300, dis: 300, vra: 10, mu: '164' },
+        { sstid: '1000000000001', sstt: 'x', am: 2.5, fee: 1000, dis: 500, vra: 10, mu: '1612' },
+        { sstid: '1000000000002', sstt: 'y', am: 1, fee: 300, dis: 300, vra: 10, mu: '164' },
       ],
       lines: [
         { prdis: 2500, dis: 500, adis: 2000, vam: 200, tsstam: 2200 },
@@ -143,7 +145,7 @@ describe('invoice totals, worked by hand', () => {
     {
       // 1.1 × 100,000 in binary floating point is 110,000.00000000001; the line is 110,000 rials.
       name: 'a decimal quantity whose float product misses its whole rial',
-      items: [{ sstid: '1', sstt: 'x', am: 1.1, fee: 100_000, dis: 0, vra: 10, mu: '164' }],
+      items: [{ sstid: '1000000000001', sstt: 'x', am: 1.1, fee: 100_000, dis: 0, vra: 10, mu: '164' }],
       lines: [{ prdis: 110_000, dis: 0, adis: 110_000, vam: 11_000, tsstam: 121_000 }],
       totals: { tprdis: 110_000, tdis: 0, tadis: 110_000, tvam: 11_000, todam: 0, tbill: 121_000 },
     },
@@ -256,6 +258,10 @@ describe('invoice validation', () => {
     { name: 'item not an object', body: { items: [42] }, field: 'items.0', message: INVOICE_MESSAGES.item },
     { name: 'sstid empty', body: { items: [{ ...line, sstid: '' }] }, field: 'items.0.sstid', message: INVOICE_MESSAGES.sstid },
     { name: 'sstid 14 digits', body: { items: [{ ...line, sstid: '27100001386241' }] }, field: 'items.0.sstid', message: INVOICE_MESSAGES.sstid },
+    { name: 'sstid 12 digits', body: { items: [{ ...line, sstid: '271000013862' }] }, field: 'items.0.sstid', message: INVOICE_MESSAGES.sstid },
+    { name: 'a rate other than the list’s for its identifier', body: { items: [{ ...line, vra: 9 }] }, ctx: { goodsRates: new Map([['2710000138624', 10]]) }, field: 'items.0.vra', message: INVOICE_MESSAGES.vraOfCatalog(10) },
+    { name: 'more lines than a packet may carry', body: { items: Array.from({ length: 1001 }, () => line) }, field: 'items', message: INVOICE_MESSAGES.tooManyItems },
+    { name: 'lines too long for one packet', body: { items: Array.from({ length: 1000 }, () => ({ ...line, sstt: 'ک'.repeat(400) })) }, field: 'items', message: INVOICE_MESSAGES.packetTooLarge },
     { name: 'sstid with a dash', body: { items: [{ ...line, sstid: '2710-00' }] }, field: 'items.0.sstid', message: INVOICE_MESSAGES.sstid },
     { name: 'sstt blank', body: { items: [{ ...line, sstt: '   ' }] }, field: 'items.0.sstt', message: INVOICE_MESSAGES.sstt },
     { name: 'sstt 401 characters', body: { items: [{ ...line, sstt: 'ک'.repeat(401) }] }, field: 'items.0.sstt', message: INVOICE_MESSAGES.ssttTooLong },
@@ -280,7 +286,7 @@ describe('invoice validation', () => {
     { name: 'a line past exact arithmetic', body: { items: [{ ...line, am: 1e7, fee: 1e10 }] }, field: 'items.0.am', message: INVOICE_MESSAGES.tooLarge },
     { name: 'a total past exact arithmetic', body: { items: many(2) }, field: 'items', message: INVOICE_MESSAGES.tooLarge },
     { name: 'issue time 31 s ahead', body: { indatim: NOW + 31_000 }, field: 'indatim', message: INVOICE_MESSAGES.indatimFuture },
-    { name: 'issue time older than the window', body: { indatim: NOW - 30 * DAY - 1 }, field: 'indatim', message: INVOICE_MESSAGES.indatimTooOld(30) },
+    { name: 'issue time older than the send window', body: { indatim: NOW - 12 * DAY - 1 }, field: 'indatim', message: INVOICE_MESSAGES.indatimTooOld(12) },
     { name: 'issue time older than a shorter window', body: { indatim: NOW - 8 * DAY }, ctx: { maxAgeDays: 7 }, field: 'indatim', message: INVOICE_MESSAGES.indatimTooOld(7) },
     { name: 'issue time not a number', body: { indatim: 'soon' }, field: 'indatim', message: INVOICE_MESSAGES.indatim },
     { name: 'passport number too long', body: { bpn: 'P'.repeat(21) }, field: 'bpn', message: INVOICE_MESSAGES.bpn },
@@ -292,6 +298,8 @@ describe('invoice validation', () => {
     { name: 'referral to a cancellation', body: { ins: 4, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, ins: 3 } }, field: 'irtaxid', message: INVOICE_MESSAGES.referenceIsCancellation },
     { name: 'referral to a cancelled invoice', body: { ins: 2, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, lifecycle_status: 'cancelled' } }, field: 'irtaxid', message: 'روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: ابطال‌شده.' },
     { name: 'referral to a corrected invoice', body: { ins: 2, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, lifecycle_status: 'corrected', superseded_by_invoice_id: 41 } }, field: 'irtaxid', message: 'روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: اصلاح‌شده.' },
+    { name: 'referral to an invoice still being sent', body: { ins: 2, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, send_status: 'sent' } }, field: 'irtaxid', message: INVOICE_MESSAGES.referenceStillSending },
+    { name: 'cancellation of an invoice the tax system refused', body: { ins: 3, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, send_status: 'failed' } }, field: 'irtaxid', message: INVOICE_MESSAGES.referenceRefusedByTax },
     { name: 'referral of another type', body: { ins: 2, irtaxid: REF_TAXID, inty: 2, customer_id: 7 }, ctx: { reference }, field: 'inty', message: INVOICE_MESSAGES.referenceInty },
     { name: 'referral to another buyer', body: { ins: 2, irtaxid: REF_TAXID }, ctx: { reference: { ...reference, customer_id: 8 } }, field: 'customer_id', message: INVOICE_MESSAGES.referenceCustomer },
     { name: 'referral issued before its reference', body: { ins: 4, irtaxid: REF_TAXID, indatim: reference.indatim - 1 }, ctx: { reference }, field: 'indatim', message: INVOICE_MESSAGES.indatimBeforeReference },
@@ -315,8 +323,11 @@ describe('invoice validation', () => {
 
   it('accepts the edges of each range', () => {
     computed(body({ inno: '9999999999', indatim: NOW + 30_000 }));
-    computed(body({ indatim: NOW - 30 * DAY }));
-    computed(body({ items: [{ ...line, sstid: '1', sstt: 'ک'.repeat(400), vra: 100, am: 1, fee: 1 }], cap: 2 }));
+    computed(body({ indatim: NOW - 12 * DAY }));
+    // An identifier the list lacks takes any rate; one it holds, its own.
+    computed(body({ items: [{ ...line, sstid: '1000000000001', sstt: 'ک'.repeat(400), vra: 100, am: 1, fee: 1 }], cap: 2 }), context({ goodsRates: new Map([['2710000138624', 10]]) }));
+    computed(body(), context({ goodsRates: new Map([['2710000138624', 10]]) }));
+    computed(body({ items: Array.from({ length: 1000 }, () => line), cap: 3_300_000 }));
     computed(body({ items: [{ ...line, vra: 0 }], cap: 3000 }));
     computed(body({ items: [{ ...line, am: 12_345_678.1234567, fee: 10_000_000 }], cap: 135_802_459_358_024 }));
     computed(body({ items: [{ ...line, am: 1, fee: '8100000000000014' }], cap: '8910000000000015' }));
@@ -345,6 +356,24 @@ describe('referring invoices', () => {
     assert.deepEqual(ret.supersedes, { invoiceId: 41, lifecycle: 'returned' });
   });
 
+  it('a return takes back at most what is left of each goods identifier of the sale', () => {
+    const sale = { ins: 1, lines: [{ sstid: '2710000138624', am: 3, adis: 3000 }] };
+    const allowance = (...later: { ins: number; lines: { sstid: string; am: number; adis: number }[] }[]) =>
+      context({ reference, returnAllowance: returnAllowance([sale, ...later]) });
+    const ret = (over: Record<string, unknown>) => body({ ins: 4, irtaxid: REF_TAXID, items: [{ ...line, ...over }] });
+    computed(ret({ am: 3 }), allowance());
+    computed(ret({ am: 2, fee: 1500 }), allowance());
+    // Over lines that cannot be issued, the settlement is not judged.
+    assert.deepEqual(errorsOf(ret({ am: 4 }), allowance()), { 'items.0.am': [INVOICE_MESSAGES.returnQuantity('2710000138624', '3')] });
+    // The same quantity at a higher price takes back more than was sold.
+    assert.deepEqual(errorsOf(ret({ fee: 1001 }), allowance())['items.0.fee'], [INVOICE_MESSAGES.returnAmount('2710000138624', '3000')]);
+    assert.deepEqual(errorsOf(ret({ sstid: '2710000138625' }), allowance())['items.0.sstid'], [INVOICE_MESSAGES.returnNotInSale('2710000138625')]);
+    // An earlier return of one of the three leaves two.
+    const earlier = { ins: 4, lines: [{ sstid: '2710000138624', am: 1, adis: 1000 }] };
+    computed(body({ ins: 4, irtaxid: REF_TAXID, items: [{ ...line, am: 2 }], cap: 2200 }), allowance(earlier));
+    assert.deepEqual(errorsOf(ret({ am: 3 }), allowance(earlier))['items.0.am'], [INVOICE_MESSAGES.returnQuantity('2710000138624', '2')]);
+  });
+
   it('a cancellation carries the reference’s lines and settlement, whatever was sent', () => {
     const cancel = computed(
       body({ ins: 3, irtaxid: REF_TAXID, items: [{ ...line, fee: 1 }], setm: 1, cap: 3, insp: 0 }),
@@ -358,9 +387,13 @@ describe('referring invoices', () => {
     assert.deepEqual(cancel.supersedes, { invoiceId: 40, lifecycle: 'cancelled' });
   });
 
-  it('may start from an active, unreplaced invoice with a tax number, never from a cancellation', () => {
-    const base = { ins: 1, lifecycle_status: 'active', superseded_by_invoice_id: null, taxid: REF_TAXID };
+  it('may start from an active, unreplaced invoice the tax system registered, never from a cancellation', () => {
+    const base = { ins: 1, send_status: 'success', lifecycle_status: 'active', superseded_by_invoice_id: null, taxid: REF_TAXID };
     assert.equal(canStartReferring(base), true);
+    assert.equal(canStartReferring({ ...base, send_status: 'initially_registered' }), true);
+    for (const sendStatus of ['pending', 'processing_by_robot', 'sent', 'failed']) {
+      assert.equal(canStartReferring({ ...base, send_status: sendStatus }), false, sendStatus);
+    }
     assert.equal(canStartReferring({ ...base, ins: 3 }), false);
     assert.equal(canStartReferring({ ...base, taxid: REF_TAXID.slice(1) }), false);
     assert.equal(canStartReferring({ ...base, taxid: null }), false);
@@ -373,11 +406,13 @@ describe('referring invoices', () => {
       customerId: 7,
       irtaxid: REF_TAXID,
       unitCodes: ['164', '1627'],
+      goodsIds: ['2710000138624'],
     });
-    assert.deepEqual(invoiceLookups({ customer_id: null, irtaxid: 'short', items: [{ ...line, mu: 'kg' }, 5] }), {
+    assert.deepEqual(invoiceLookups({ customer_id: null, irtaxid: 'short', items: [{ ...line, mu: 'kg', sstid: '12' }, 5] }), {
       customerId: null,
       irtaxid: null,
       unitCodes: ['164'],
+      goodsIds: [],
     });
   });
 });

@@ -94,7 +94,8 @@ describe('invoices', () => {
     assert.deepEqual([invoice.send_status, invoice.lifecycle_status, invoice.lifecycle_label], ['pending', 'active', 'فعال']);
     assert.equal(invoice.indati2m, NOW);
     assert.match(invoice.uid, /^[0-9a-f-]{36}$/);
-    assert.equal(invoice.can_start_referring, true);
+    // Nothing may refer to it before the tax system has it.
+    assert.equal(invoice.can_start_referring, false);
     assert.equal(invoice.allows_installment_payments, false);
 
     const again = envelopeOf<InvoiceJson>(await get(seller.token, `/api/invoices/${invoice.id}`)).data;
@@ -121,14 +122,17 @@ describe('invoices', () => {
     assert.equal(await count(), before);
   });
 
-  it('stores an invoice of thousands of lines, past what one statement may bind', async () => {
-    const items = Array.from({ length: 3000 }, (_, i) => ({ ...line, sstid: String(i + 1), am: 1, fee: 10, vra: 0 }));
-    const response = await post(seller.token, body({ inno: '3000', items, cap: 30_000 }));
+  it('stores an invoice of as many lines as one packet may carry, in batches; one line more is refused', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ ...line, sstid: String(1_000_000_000_000 + i), am: 1, fee: 10, vra: 0 }));
+    const response = await post(seller.token, body({ inno: '3000', items, cap: 10_000 }));
     assert.equal(response.statusCode, 201, response.body.slice(0, 300));
     const invoice = envelopeOf<InvoiceJson>(response).data;
-    assert.equal(invoice.body.length, 3000);
+    assert.equal(invoice.body.length, 1000);
     const stored = await t.db.selectFrom('invoice_items').select('position').where('invoice_id', '=', invoice.id).orderBy('position', 'desc').executeTakeFirstOrThrow();
-    assert.equal(stored.position, 3000);
+    assert.equal(stored.position, 1000);
+    const tooMany = await post(seller.token, body({ inno: '3001', items: [...items, items[0]], cap: 10_010 }));
+    assert.equal(tooMany.statusCode, 422);
+    assert.deepEqual(envelopeOf(tooMany).errors, { items: [INVOICE_MESSAGES.tooManyItems] });
   });
 
   it('creates of one seller sent together all succeed, each under its own number', async () => {
@@ -166,7 +170,12 @@ describe('invoices', () => {
     const second = await post(twin.token, body({ inno: '8800', customer_id: twinCustomer.id }));
     assert.equal(second.statusCode, 422, second.body);
     assert.deepEqual(envelopeOf(second).errors, { inno: [INVOICE_MESSAGES.innoTaken] });
+    // On another day too: the tax system takes a serial once per memory. One it refused is free again.
+    const later = await post(twin.token, body({ inno: '8800', customer_id: twinCustomer.id, indatim: NOW - 3 * 86_400_000 }));
+    assert.deepEqual(envelopeOf(later).errors, { inno: [INVOICE_MESSAGES.innoTaken] });
     assert.equal(await count(), before);
+    await t.db.updateTable('invoices').set({ send_status: 'failed' }).where('id', '=', envelopeOf<InvoiceJson>(first).data.id).execute();
+    assert.equal((await post(twin.token, body({ inno: '8800', customer_id: twinCustomer.id, indatim: NOW - 3 * 86_400_000 }))).statusCode, 201);
   });
 
   it('offers the next number after the highest one', async () => {
@@ -275,8 +284,14 @@ describe('invoices', () => {
   });
 
   describe('referring invoices', () => {
+    /** What the queue writes once the tax system has registered the invoice. */
+    const registered = async (invoice: InvoiceJson) => {
+      await t.db.updateTable('invoices').set({ send_status: 'success' }).where('id', '=', invoice.id).execute();
+      return invoice;
+    };
+
     it('a corrective marks its reference at once and no second referral may start from it', async () => {
-      const main = await create({ setm: 3, cap: 1000, insp: 2300 });
+      const main = await registered(await create({ setm: 3, cap: 1000, insp: 2300 }));
       t.setNow(NOW + MINUTE);
       const corrective = await create({ ins: 2, irtaxid: main.taxid, indatim: NOW + 30_000, items: [{ ...line, am: 2 }], setm: 1, cap: 2200 });
       assert.equal(corrective.irtaxid, main.taxid);
@@ -292,28 +307,54 @@ describe('invoices', () => {
       assert.deepEqual(envelopeOf(second).errors?.irtaxid, ['روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: اصلاح‌شده.']);
 
       // A return of the corrective keeps the chain's main invoice as its root.
-      const ret = await create({ ins: 4, irtaxid: corrective.taxid, indatim: NOW + 45_000, cap: 3300 });
+      await registered(corrective);
+      const ret = await create({ ins: 4, irtaxid: corrective.taxid, indatim: NOW + 45_000, items: [{ ...line, am: 2 }], cap: 2200 });
       assert.deepEqual([ret.root_taxid, ret.root_invoice_id], [main.taxid, main.id]);
       t.setNow(NOW);
     });
 
     it('a cancellation carries the reference’s lines, and nothing refers to a cancellation', async () => {
-      const main = await create({ items: [line, { ...line, sstid: '1', fee: 500, am: 2 }], cap: 4400 });
+      const main = await registered(await create({ items: [line, { ...line, sstid: '2710000138631', fee: 500, am: 2 }], cap: 4400 }));
       t.setNow(NOW + MINUTE);
       const cancel = await create({ ins: 3, irtaxid: main.taxid, indatim: NOW + 30_000, items: [{ ...line, fee: 1 }], cap: 3 });
-      assert.deepEqual(cancel.body.map((i) => [i.sstid, i.tsstam]), [['2710000138624', 3300], ['1', 1100]]);
+      assert.deepEqual(cancel.body.map((i) => [i.sstid, i.tsstam]), [['2710000138624', 3300], ['2710000138631', 1100]]);
       assert.equal(cancel.tbill, 4400);
       assert.equal(cancel.can_start_referring, false);
       const reference = envelopeOf<InvoiceJson>(await get(seller.token, `/api/invoices/${main.id}`)).data;
       assert.deepEqual([reference.lifecycle_status, reference.lifecycle_label], ['cancelled', 'ابطال‌شده']);
+      await registered(cancel);
       const again = await post(seller.token, body({ inno: '960', ins: 2, irtaxid: cancel.taxid, indatim: NOW + 40_000 }));
       assert.deepEqual(envelopeOf(again).errors?.irtaxid, [INVOICE_MESSAGES.referenceIsCancellation]);
       t.setNow(NOW);
     });
 
+    it('only an invoice the tax system has registered, or taken in, may be referred to', async () => {
+      const main = await create();
+      t.setNow(NOW + MINUTE);
+      const refer = (inno: string) => post(seller.token, body({ inno, ins: 2, irtaxid: main.taxid, indatim: NOW + 30_000 }));
+      for (const [status, message] of [
+        ['pending', INVOICE_MESSAGES.referenceStillSending],
+        ['sent', INVOICE_MESSAGES.referenceStillSending],
+        ['failed', INVOICE_MESSAGES.referenceRefusedByTax],
+      ]) {
+        await t.db.updateTable('invoices').set({ send_status: status }).where('id', '=', main.id).execute();
+        const shown = envelopeOf<InvoiceJson>(await get(seller.token, `/api/invoices/${main.id}`)).data;
+        assert.equal(shown.can_start_referring, false, status);
+        const refused = await refer('970');
+        assert.equal(refused.statusCode, 422, status);
+        assert.deepEqual(envelopeOf(refused).errors, { irtaxid: [message] }, status);
+        // A refused invoice was never registered: nothing of it changes, a cancellation included.
+        assert.deepEqual(envelopeOf<InvoiceJson>(await get(seller.token, `/api/invoices/${main.id}`)).data.lifecycle_status, 'active');
+      }
+      await t.db.updateTable('invoices').set({ send_status: 'initially_registered' }).where('id', '=', main.id).execute();
+      assert.equal(envelopeOf<InvoiceJson>(await get(seller.token, `/api/invoices/${main.id}`)).data.can_start_referring, true);
+      assert.equal((await refer('971')).statusCode, 201);
+      t.setNow(NOW);
+    });
+
     it('two referrals racing on one reference: exactly one is accepted', async () => {
       for (let round = 0; round < 3; round += 1) {
-        const main = await create();
+        const main = await registered(await create());
         t.setNow(NOW + MINUTE);
         const referral = (n: number, ins: number) => post(seller.token, body({ inno: String(5000 + round * 10 + n), ins, irtaxid: main.taxid, indatim: NOW + 30_000 }));
         const answers = await Promise.all([referral(1, 2), referral(2, 4), referral(3, 3), referral(4, 2)]);
@@ -356,9 +397,9 @@ describe('invoices', () => {
   });
 });
 
-describe('invoice age setting', () => {
-  it('INVOICE_MAX_AGE_DAYS bounds how old an issue time may be', async () => {
-    const t = await makeTestApp({ env: { INVOICE_MAX_AGE_DAYS: '7' } });
+describe('send window setting', () => {
+  it('ZARVENA_SEND_WINDOW_DAYS bounds how old an issue time may be', async () => {
+    const t = await makeTestApp({ env: { ZARVENA_SEND_WINDOW_DAYS: '7' } });
     try {
       t.setNow(NOW);
       const { token } = await t.createUser('09120000001', { tax_memory_id: MEMORY, certificate_ready: 1 });

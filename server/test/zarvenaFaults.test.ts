@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -169,6 +170,53 @@ const stopped = (child: ChildProcessWithoutNullStreams) =>
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.on('exit', () => resolve());
   });
+
+describe('a send the system answers with an HTTP refusal', () => {
+  let h: Harness;
+  let proxy: http.Server;
+  let status = 200;
+  let url = '';
+  before(async () => {
+    h = await harness();
+    // In front of the simulator: the send is answered with `status`, every other call goes through.
+    proxy = http.createServer(async (request, response) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      if (request.url === '/invoices/send' && status !== 200) {
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ error: { code: '00002', message: 'the request or packet does not have the required structure' } }));
+        return;
+      }
+      const forwarded = await fetch(`${h.sim.url}${request.url}`, {
+        method: request.method,
+        headers: { 'content-type': 'application/json', ...(request.headers.authorization ? { authorization: request.headers.authorization } : {}) },
+        body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
+      });
+      response.writeHead(forwarded.status, { 'content-type': 'application/json' });
+      response.end(await forwarded.text());
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
+  });
+  after(async () => {
+    await new Promise((resolve) => proxy.close(resolve));
+    await h.close();
+  });
+
+  it('400, 413 and 422 refuse the request as it stands: final; 429 and 5xx may pass later', async () => {
+    const client = createZarvenaClient({ baseUrl: url, timeoutMs: 2000 });
+    for (const [code, retryable] of [[400, false], [413, false], [422, false], [429, true], [503, true]] as const) {
+      status = code;
+      const sent = await client.send(h.seller, [packet(String(700 + code))]);
+      assert.equal(sent.ok, false, String(code));
+      if (sent.ok) continue;
+      assert.deepEqual([sent.retryable, sent.kind, sent.detail], [retryable, retryable ? 'unavailable' : 'rejected', `send: HTTP ${code}`], String(code));
+      if (sent.kind === 'rejected') assert.equal(sent.error?.code, '00002', 'the code the system gave is kept');
+    }
+    status = 200;
+    assert.ok((await client.send(h.seller, [packet('799')])).ok);
+  });
+});
 
 describe('the simulator as its own process', () => {
   it('keeps its submissions across kill -9 when given a folder; its control endpoints count packets', async () => {

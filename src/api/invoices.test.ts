@@ -194,6 +194,8 @@ describe('mapInvoice', () => {
     ['a superseded invoice', { superseded_by_invoice_id: 8 }, false],
     ['an empty superseding id', { superseded_by_invoice_id: '' }, true],
     ['a corrected invoice', { lifecycle_status: 'corrected' }, false],
+    ['one still being sent', { send_status: 'sent' }, false],
+    ['one the tax system refused', { send_status: 'failed' }, false],
     ['the service says no', { can_start_referring: false }, false],
     ['the service says yes to a cancellation', { ins: 3, can_start_referring: true }, true],
     ['a verdict that is no true-or-false', { ins: 3, can_start_referring: 'true' }, false],

@@ -1,5 +1,5 @@
 import type { CreateInstallmentBody, CreateInvoiceBody, CreateInvoiceItemBody } from '../../common/invoiceWire';
-import { TAXID_LENGTH, type InvoiceItem } from '../utils/invoice';
+import { REFERABLE_SEND_STATUSES, TAXID_LENGTH, type InvoiceItem } from '../utils/invoice';
 import { toEnglishDigits } from '../utils/text';
 
 import { ApiError, MESSAGES, apiGet, apiGetWithMeta, apiPost } from './client';
@@ -200,6 +200,8 @@ function hasTaxid(json: Json): boolean {
 
 function computedCanStartReferring(json: Json): boolean {
   if (Number(json.ins) === 3) return false;
+  // Only from an invoice the tax system has registered (or is registering).
+  if (!REFERABLE_SEND_STATUSES.includes(String(json.send_status))) return false;
   if (lifecycleOf(json) !== ACTIVE) return false;
   if (!isAbsent(json.superseded_by_invoice_id) && String(json.superseded_by_invoice_id) !== '') return false;
   return hasTaxid(json);

@@ -26,7 +26,8 @@ export type MainStackParamList = {
   CustomersList: undefined;
   CustomerInvoices: { customerId: string };
   InvoiceHistory: undefined;
-  CreateInvoice: { fromInvoiceId?: string; ins?: 2 | 3 | 4 } | undefined;
+  /** `fromInvoiceId` with `ins`: a referral of that invoice; `reissueOf`: a main invoice issued anew from a refused one. */
+  CreateInvoice: { fromInvoiceId?: string; ins?: 2 | 3 | 4; reissueOf?: string } | undefined;
   InvoiceDetail: { invoiceId: string };
   InvoiceInstallments: { invoiceId: string };
   CreateCsr: undefined;

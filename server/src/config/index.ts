@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { SAMPLE_CATALOG_FILE } from '../dataFiles';
+
 import type { Env } from './env';
 import { readSmsGateway, type SmsGatewaySettings } from './smsGateway';
 import { readTrustProxy } from './trustProxy';
@@ -33,8 +35,12 @@ export type Config = {
   otp: OtpPolicy;
   passwordLogin: PasswordLoginPolicy;
   tokens: TokenLifetime;
-  /** How old an invoice's issue time may be when it is created (INVOICE_MAX_AGE_DAYS). */
-  invoiceMaxAgeDays: number;
+  /**
+   * How many days after its issue time an invoice may still reach the tax system (ZARVENA_SEND_WINDOW_DAYS,
+   * the published window): the service refuses an older issue time when the invoice is created, and the
+   * local simulator refuses it when the packet arrives.
+   */
+  sendWindowDays: number;
   /**
    * Key that encrypts the users' private keys at rest: base64 of 32 bytes (KEY_ENCRYPTION_SECRET).
    * null: in development a key the service creates once in its data directory; production refuses
@@ -88,6 +94,11 @@ export type QueueSettings = {
 export type SimulatorSettings = {
   /** Only the listed IDs pass; otherwise an unknown ID is registered to the caller on first use. */
   strict: boolean;
+  /**
+   * The goods and services list whose rates the simulator holds invoices to (ZARVENA_SIM_CATALOG_FILE): by
+   * default the sample list that a development service loads into its own catalogue.
+   */
+  catalogFile: string;
   /** ZARVENA_SIM_TAX_MEMORY_IDS: `ID` or `ID:NATIONALID`, separated by commas or blanks. */
   taxMemoryIds: TaxMemoryListing[];
 };
@@ -160,7 +171,8 @@ export const DEFAULTS = {
   loginWindowSeconds: 15 * 60,
   tokenIdleDays: 30,
   tokenMaxDays: 180,
-  invoiceMaxAgeDays: 30,
+  /** The tax system's published send window (it was 7 days before). */
+  sendWindowDays: 12,
 } as const;
 
 /** A shorter key would make the code hashes easier to attack than the codes themselves. */
@@ -305,6 +317,15 @@ function queueSettings(env: Env, warn: WarnFn): QueueSettings {
   };
 }
 
+/** The send window; the setting's former name still counts, with a warning, when the new one is not set. */
+function sendWindowDays(env: Env, warn: WarnFn): number {
+  if (text(env, 'ZARVENA_SEND_WINDOW_DAYS') === undefined && text(env, 'INVOICE_MAX_AGE_DAYS') !== undefined) {
+    warn('INVOICE_MAX_AGE_DAYS is now ZARVENA_SEND_WINDOW_DAYS (one window for the service and the simulator); please rename it');
+    return integer(env, 'INVOICE_MAX_AGE_DAYS', DEFAULTS.sendWindowDays, 1, 3650, warn);
+  }
+  return integer(env, 'ZARVENA_SEND_WINDOW_DAYS', DEFAULTS.sendWindowDays, 1, 3650, warn);
+}
+
 function taxMemoryListings(env: Env, warn: WarnFn): TaxMemoryListing[] {
   const raw = text(env, 'ZARVENA_SIM_TAX_MEMORY_IDS');
   if (raw === undefined) return [];
@@ -368,12 +389,13 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       idleDays: integer(env, 'TOKEN_IDLE_DAYS', DEFAULTS.tokenIdleDays, 1, 3650, warn),
       maxDays: integer(env, 'TOKEN_MAX_DAYS', DEFAULTS.tokenMaxDays, 1, 3650, warn),
     },
-    invoiceMaxAgeDays: integer(env, 'INVOICE_MAX_AGE_DAYS', DEFAULTS.invoiceMaxAgeDays, 1, 3650, warn),
+    sendWindowDays: sendWindowDays(env, warn),
     keyEncryptionSecret: keyEncryptionSecret(env, warn),
     trustedCaFile: trustedCaFile === undefined ? null : path.resolve(cwd, trustedCaFile),
     queue: queueSettings(env, warn),
     simulator: {
       strict: flag(env, 'ZARVENA_SIM_STRICT', warn),
+      catalogFile: path.resolve(cwd, text(env, 'ZARVENA_SIM_CATALOG_FILE') ?? SAMPLE_CATALOG_FILE),
       taxMemoryIds: taxMemoryListings(env, warn),
     },
     smsGateway,

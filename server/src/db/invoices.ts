@@ -253,6 +253,50 @@ export async function isInnoTaken(db: Executor, userId: number, taxMemoryId: str
 }
 
 /**
+ * Whether an invoice that the tax system has not refused holds this number on the tax memory, from any of
+ * the accounts that share the memory: the system takes a serial once per memory, on any day.
+ */
+export async function isSerialUsedOnMemory(db: Executor, taxMemoryId: string, inno: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('invoices')
+    .select('id')
+    .where('tax_memory_id', '=', taxMemoryId)
+    .where('inno', '=', inno)
+    .where('send_status', '<>', 'failed')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The chain that leads to `invoice`: it and every invoice before it, each the one its successor refers
+ * to, oldest first, with their lines. Bounded, so that a damaged chain cannot loop.
+ */
+export async function chainTo(
+  db: Executor,
+  userId: number,
+  invoice: InvoiceRow,
+): Promise<{ invoice: InvoiceRow; items: InvoiceItemRow[] }[]> {
+  const chain: InvoiceRow[] = [invoice];
+  const seen = new Set([invoice.id]);
+  while (chain.length < 10_000) {
+    const last = chain[chain.length - 1];
+    const before = last.irtaxid ? await findInvoiceByTaxid(db, userId, last.irtaxid) : undefined;
+    if (!before || seen.has(before.id)) break;
+    seen.add(before.id);
+    chain.push(before);
+  }
+  chain.reverse();
+  const ids = chain.map((row) => row.id);
+  const items: InvoiceItemRow[] = [];
+  for (let start = 0; start < ids.length; start += ITEM_BATCH) {
+    items.push(
+      ...(await db.selectFrom('invoice_items').selectAll().where('invoice_id', 'in', ids.slice(start, start + ITEM_BATCH)).orderBy('position').execute()),
+    );
+  }
+  return chain.map((row) => ({ invoice: row, items: items.filter((item) => item.invoice_id === row.id) }));
+}
+
+/**
  * The user's highest invoice number as a number; 0 for none. Only invoices numbered under a tax memory
  * count: their numbers are checked digits, so the cast cannot fail.
  */

@@ -169,6 +169,17 @@ export async function findStuff(db: Executor, stuffId: string): Promise<StuffRow
   return row ? toRow(row) : undefined;
 }
 
+/** The VAT rate the list ties to each of `stuffIds` that it holds, asked in batches of what one statement may bind. */
+export async function stuffRates(db: Executor, stuffIds: readonly string[]): Promise<Map<string, number>> {
+  const rates = new Map<string, number>();
+  const ids = [...new Set(stuffIds)];
+  for (let start = 0; start < ids.length; start += 500) {
+    const rows = await db.selectFrom('stuffs').select(['stuff_id', 'vat']).where('stuff_id', 'in', ids.slice(start, start + 500)).execute();
+    for (const row of rows) rates.set(row.stuff_id, Number(row.vat));
+  }
+  return rates;
+}
+
 /**
  * Inserts the entries that are new and updates those whose data changed; the batch must not repeat an
  * identifier. The search text is written beside each row for the full-text index. An identifier that

@@ -3,17 +3,15 @@
 // changes nothing and a newer list updates what moved.
 
 import fs from 'node:fs';
-import path from 'node:path';
 
+import { SAMPLE_CATALOG_FILE, UNITS_FILE } from '../dataFiles';
 import type { Db } from '../db';
 import { countStuffs, upsertStuffs, type BatchCounts, type CatalogEntry } from '../db/stuffs';
 import { upsertUnits, type Unit } from '../db/units';
 
-import { catalogRows, parseCsv, readUnits } from './catalogCsv';
+import { catalogRows, parseCsv, readUnits } from '../db/catalogCsv';
 
-export const DATA_DIR = path.join(__dirname, '..', '..', 'data');
-export const SAMPLE_CATALOG_FILE = path.join(DATA_DIR, 'catalog-sample.csv');
-export const UNITS_FILE = path.join(DATA_DIR, 'units.csv');
+export { SAMPLE_CATALOG_FILE, UNITS_FILE };
 
 export type ImportCounts = BatchCounts & {
   /** Rows refused (bad identifier, no description, no rate). */

@@ -5,21 +5,27 @@
  */
 import crypto from 'node:crypto';
 
+import { toEnglishDigits } from '../../../common/digits';
+import { returnAllowance, type ReturnAllowance } from '../../../common/returns';
+
 import { sellerLane, type Db, type Executor } from '../db';
 import { findCustomer, type CustomerRow } from '../db/customers';
 import { UniqueViolation } from '../db/errors';
 import { insertInstallment, listInstallments, type InstallmentRow } from '../db/installments';
 import {
+  chainTo,
   findInvoice,
   findInvoiceByTaxid,
   highestInno,
   insertInvoiceRow,
   invoiceItems,
   isInnoTaken,
+  isSerialUsedOnMemory,
   isTaxidTaken,
   supersedeInvoice,
   type InvoiceRow,
 } from '../db/invoices';
+import { stuffRates } from '../db/stuffs';
 import { findUserById } from '../db/users';
 import type { FieldErrors } from '../http/envelope';
 
@@ -46,11 +52,17 @@ export type InvoiceCreateOutcome = StoredInvoice | { ok: false; errors: FieldErr
 /** A referral that lost the race for its reference: the transaction is undone and the caller told. */
 class ReferenceTaken extends Error {}
 
-async function referenceOf(db: Executor, userId: number, taxid: string | null): Promise<ReferenceRecord | null> {
+async function referenceOf(db: Executor, userId: number, taxid: string | null): Promise<(ReferenceRecord & { row: InvoiceRow }) | null> {
   if (!taxid) return null;
   const row = await findInvoiceByTaxid(db, userId, taxid);
   if (!row) return null;
-  return { ...row, items: await invoiceItems(db, row.id) };
+  return { ...row, row, items: await invoiceItems(db, row.id) };
+}
+
+/** What a return of sale referring to `reference` may still take back (see common/returns.ts). */
+async function allowanceOf(db: Executor, userId: number, reference: InvoiceRow): Promise<ReturnAllowance> {
+  const chain = await chainTo(db, userId, reference);
+  return returnAllowance(chain.map(({ invoice, items }) => ({ ins: invoice.ins, lines: items })));
 }
 
 /** Why a referral to `taxid` cannot go ahead now, as the reference stands after a lost race. */
@@ -69,11 +81,15 @@ export async function createInvoice(
   if (!user) throw new Error('the signed-in user is gone');
   const lookups = invoiceLookups(body);
   const customer: CustomerRow | undefined = lookups.customerId === null ? undefined : await findCustomer(db, userId, lookups.customerId);
+  const reference = await referenceOf(db, userId, lookups.irtaxid);
+  const returning = reference !== null && toEnglishDigits(String(body.ins ?? '')).trim() === '4';
   const result = computeInvoice(body, {
     seller: { taxMemoryId: user.tax_memory_id, certificateReady: user.certificate_ready === 1, economicNumber: user.national_id },
     customer: customer ?? null,
-    reference: await referenceOf(db, userId, lookups.irtaxid),
+    reference,
     units: await knownUnitCodes(db, lookups.unitCodes),
+    goodsRates: await stuffRates(db, [...lookups.goodsIds, ...(reference?.items.map((item) => item.sstid) ?? [])]),
+    returnAllowance: returning ? await allowanceOf(db, userId, reference.row) : null,
     now: options.now,
     maxAgeDays: options.maxAgeDays,
   });
@@ -85,6 +101,9 @@ export async function createInvoice(
   // Reading the number's range inside a SERIALIZABLE transaction would make every two creates of one
   // seller conflict on PostgreSQL.
   if (await isInnoTaken(db, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
+  // Another account on the same tax memory may have used the number on another day: the tax system
+  // takes a serial once per memory.
+  if (await isSerialUsedOnMemory(db, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
   try {
     return await db.atomic(async (trx): Promise<InvoiceCreateOutcome> => {
       await options.claim?.take(trx);

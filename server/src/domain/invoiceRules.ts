@@ -28,19 +28,30 @@ import {
   type LifecycleStatus,
 } from '../../../common/invoice';
 import type { SendStatus } from '../../../common/invoiceWire';
+import { returnExcesses, type ReturnAllowance } from '../../../common/returns';
 import { settlementFault, SETTLEMENT_CASH, SETTLEMENT_CREDIT, SETTLEMENT_MIXED } from '../../../common/settlement';
 import { buildTaxid, checkTaxid, DAY_MS, TAXID_LENGTH } from '../../../common/taxid';
 import type { FieldErrors } from '../http/envelope';
+import { MAX_INVOICE_LINES, MAX_PACKET_CONTENT_BYTES } from '../zarvena/protocol';
 
 export { INSTALLMENT_SEND_STATUS_LABELS, LIFECYCLE_LABELS, PMT_LABELS, TAXID_LENGTH };
 
 /** How far ahead of the service's clock an issue time may be (the tax system allows the same). */
 export const MAX_CLOCK_AHEAD_MS = 30_000;
-export const DEFAULT_INVOICE_MAX_AGE_DAYS = 30;
 export const STTT_MAX = 400;
 export const BPN_MAX = 20;
 export const TRN_MAX = 40;
 export const NOTES_MAX = 2000;
+
+/** Room in a packet for its header beside the lines (the lines are measured, the header is not). */
+const PACKET_HEADER_BYTES = 4096;
+
+/** A number as the seller reads it: Persian digits, thousands grouped. */
+function shownNumber(text: string): string {
+  const [whole, fraction] = text.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return toPersianDigits(fraction ? `${grouped}.${fraction}` : grouped);
+}
 
 export const INTY_CODES = [1, 2, 3] as const;
 export const INP_CODES = [1, 2, 3, 4, 5, 6, 7] as const;
@@ -86,8 +97,11 @@ export const INVOICE_MESSAGES = {
   inspMixed: 'در تسویه نقد/نسیه، مبلغ نسیه باید برابر مبلغ کل منهای مبلغ نقدی باشد.',
   bpn: `شماره گذرنامه نباید بیش از ${toPersianDigits(String(BPN_MAX))} نویسه باشد.`,
   items: 'دست‌کم یک ردیف کالا یا خدمت لازم است.',
+  tooManyItems: `یک صورتحساب حداکثر ${shownNumber(String(MAX_INVOICE_LINES))} ردیف دارد؛ بقیه را در صورتحساب دیگری صادر کنید.`,
+  packetTooLarge:
+    'حجم این صورتحساب از بیشترین حجمی که سامانه زروینا می‌پذیرد بیشتر است؛ ردیف‌ها را در چند صورتحساب صادر کنید یا شرح آن‌ها را کوتاه‌تر بنویسید.',
   item: 'ردیف کالا یا خدمت معتبر نیست.',
-  sstid: 'شناسه کالا یا خدمت باید ۱ تا ۱۳ رقم باشد.',
+  sstid: 'شناسه کالا یا خدمت باید ۱۳ رقم باشد.',
   sstt: 'شرح کالا یا خدمت را وارد کنید.',
   ssttTooLong: `شرح کالا یا خدمت نباید بیش از ${toPersianDigits(String(STTT_MAX))} نویسه باشد.`,
   am: 'مقدار باید بیشتر از صفر باشد.',
@@ -97,6 +111,8 @@ export const INVOICE_MESSAGES = {
   disAboveAmount: 'تخفیف نمی‌تواند از مبلغ ردیف بیشتر باشد.',
   lineNotWhole: 'مبلغ ردیف (مقدار × مبلغ واحد) باید عدد صحیح ریال باشد.',
   vra: 'نرخ مالیات بر ارزش افزوده باید بین ۰ تا ۱۰۰ باشد.',
+  vraOfCatalog: (rate: number) =>
+    `نرخ مالیات بر ارزش افزوده این کالا یا خدمت در فهرست رسمی ${shownNumber(String(rate))} درصد است؛ همان نرخ را وارد کنید.`,
   mu: 'واحد اندازه‌گیری معتبر نیست.',
   tooLarge: 'مبلغ بیش از حد مجاز است.',
   indatim: 'تاریخ صدور معتبر نیست.',
@@ -110,6 +126,15 @@ export const INVOICE_MESSAGES = {
   referenceIsCancellation: 'فاکتور ابطالی قابل ارجاع مجدد نیست.',
   referenceNoTaxid: 'صورتحساب مرجع شماره مالیاتی معتبر ندارد.',
   referenceClosed: (label: string) => `روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: ${label}.`,
+  referenceStillSending:
+    'این صورتحساب هنوز در سامانه زروینا ثبت نشده است؛ پس از ثبت موفق آن می‌توان صورتحساب اصلاحی، ابطالی یا برگشت از فروش صادر کرد.',
+  referenceRefusedByTax:
+    'سامانه زروینا این صورتحساب را نپذیرفته و ثبت نشده است؛ ابطال یا اصلاح آن لازم نیست، آن را با «صدور مجدد» دوباره صادر کنید.',
+  returnNotInSale: (sstid: string) => `کالا یا خدمت ${toPersianDigits(sstid)} در صورتحساب فروش مرجع نیست و برگشت آن ممکن نیست.`,
+  returnQuantity: (sstid: string, left: string) =>
+    `مقدار برگشتی کالا یا خدمت ${toPersianDigits(sstid)} از باقی‌ماندهٔ آن در صورتحساب فروش (${shownNumber(left)}) بیشتر است.`,
+  returnAmount: (sstid: string, left: string) =>
+    `مبلغ برگشتی کالا یا خدمت ${toPersianDigits(sstid)} از باقی‌ماندهٔ آن در صورتحساب فروش (${shownNumber(left)} ریال) بیشتر است.`,
   referenceInty: 'نوع صورتحساب باید با نوع صورتحساب مرجع یکسان باشد.',
   referenceCustomer: 'خریدار باید همان خریدار صورتحساب مرجع باشد.',
 } as const;
@@ -176,6 +201,7 @@ export type ReferenceRecord = {
   cap: number;
   insp: number;
   bpn: string | null;
+  send_status: string;
   lifecycle_status: string;
   superseded_by_invoice_id: number | null;
   root_taxid: string | null;
@@ -191,7 +217,12 @@ export type InvoiceRulesContext = {
   reference: ReferenceRecord | null;
   /** The unit codes an item may name. */
   units: ReadonlySet<string>;
+  /** The VAT rate the official list ties to the goods identifiers of the lines that it holds. */
+  goodsRates?: ReadonlyMap<string, number>;
+  /** For a return of sale: what is left to take back of the sale its reference leads back to. */
+  returnAllowance?: ReturnAllowance | null;
   now: number;
+  /** The send window: how old an issue time may be, in days. */
   maxAgeDays: number;
 };
 
@@ -290,31 +321,49 @@ export function normalizeTaxid(value: unknown): string | null {
  * What the caller must look up before `computeInvoice`: the named customer, the named reference and the
  * unit codes the lines name (of which `units` must then hold those that exist).
  */
-export function invoiceLookups(body: CreateInvoiceBody): { customerId: number | null; irtaxid: string | null; unitCodes: string[] } {
+export function invoiceLookups(body: CreateInvoiceBody): {
+  customerId: number | null;
+  irtaxid: string | null;
+  unitCodes: string[];
+  /** The goods identifiers of the lines, whose rates the official list may fix. */
+  goodsIds: string[];
+} {
   const id = integerOf(body.customer_id);
   const codes = new Set<string>();
-  if (Array.isArray(body.items)) {
+  const goods = new Set<string>();
+  // A body of more lines than an invoice may have is refused without looking any of them up.
+  if (Array.isArray(body.items) && body.items.length <= MAX_INVOICE_LINES) {
     for (const item of body.items) {
-      const mu = typeof item === 'object' && item !== null ? (item as Record<string, unknown>).mu : undefined;
-      codes.add(isAbsent(mu) ? DEFAULT_MEASUREMENT_UNIT : toEnglishDigits(textOf(mu)));
+      const fields = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+      codes.add(isAbsent(fields.mu) ? DEFAULT_MEASUREMENT_UNIT : toEnglishDigits(textOf(fields.mu)));
+      goods.add(toEnglishDigits(textOf(fields.sstid)));
     }
   }
   return {
     customerId: Number.isSafeInteger(id) && id > 0 ? id : null,
     irtaxid: normalizeTaxid(body.irtaxid),
     unitCodes: [...codes].filter((code) => /^[0-9]{1,10}$/.test(code)),
+    goodsIds: [...goods].filter((sstid) => /^[0-9]{13}$/.test(sstid)),
   };
 }
 
-/** Whether a referring invoice may still start from this one (the same rule the app applies). */
+/** The send statuses of an invoice the tax system has registered (or taken in and is registering). */
+export const REFERABLE_SEND_STATUSES: readonly string[] = ['success', 'initially_registered'];
+
+/**
+ * Whether a referring invoice may still start from this one (the same rule the app applies): only from
+ * one the tax system has registered, or taken in; the queue then sends the referral once it is registered.
+ */
 export function canStartReferring(invoice: {
   ins: number;
+  send_status: string;
   lifecycle_status: string;
   superseded_by_invoice_id: number | null;
   taxid: string | null;
 }): boolean {
   return (
     invoice.ins !== 3 &&
+    REFERABLE_SEND_STATUSES.includes(invoice.send_status) &&
     invoice.lifecycle_status === 'active' &&
     invoice.superseded_by_invoice_id === null &&
     typeof invoice.taxid === 'string' &&
@@ -331,8 +380,11 @@ export function referenceRefusal(reference: ReferenceRecord): string | null {
   if (canStartReferring(reference)) return null;
   if (reference.ins === 3) return INVOICE_MESSAGES.referenceIsCancellation;
   if (typeof reference.taxid !== 'string' || reference.taxid.length !== TAXID_LENGTH) return INVOICE_MESSAGES.referenceNoTaxid;
-  const status = reference.lifecycle_status === 'active' && reference.superseded_by_invoice_id !== null ? 'corrected' : reference.lifecycle_status;
-  return INVOICE_MESSAGES.referenceClosed(lifecycleLabel(status));
+  if (reference.lifecycle_status !== 'active' || reference.superseded_by_invoice_id !== null) {
+    const status = reference.lifecycle_status === 'active' ? 'corrected' : reference.lifecycle_status;
+    return INVOICE_MESSAGES.referenceClosed(lifecycleLabel(status));
+  }
+  return reference.send_status === 'failed' ? INVOICE_MESSAGES.referenceRefusedByTax : INVOICE_MESSAGES.referenceStillSending;
 }
 
 type ItemValues = Pick<InvoiceItem, 'sstid' | 'sstt' | 'am' | 'fee' | 'dis' | 'vra' | 'mu'>;
@@ -353,7 +405,19 @@ function rialsAsSent(value: unknown): bigint | 'invalid' | 'tooLarge' {
   return typeof value === 'number' && Number.isInteger(value) ? 'tooLarge' : 'invalid';
 }
 
-function readItem(raw: unknown, field: string, units: ReadonlySet<string>, errors: Errors): ItemValues | null {
+/** An identifier of the official list carries the rate the list ties to it; one the list lacks, any rate. */
+function checkCatalogRate(sstid: string, vra: number, field: string, goodsRates: ReadonlyMap<string, number> | undefined, errors: Errors): void {
+  const rate = goodsRates?.get(sstid);
+  if (rate !== undefined && vra !== rate) errors.add(`${field}.vra`, INVOICE_MESSAGES.vraOfCatalog(rate));
+}
+
+function readItem(
+  raw: unknown,
+  field: string,
+  units: ReadonlySet<string>,
+  goodsRates: ReadonlyMap<string, number> | undefined,
+  errors: Errors,
+): ItemValues | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     errors.add(field, INVOICE_MESSAGES.item);
     return null;
@@ -361,7 +425,7 @@ function readItem(raw: unknown, field: string, units: ReadonlySet<string>, error
   const item = raw as Record<string, unknown>;
   const before = Object.keys(errors.fields).length;
   const sstid = toEnglishDigits(textOf(item.sstid));
-  if (!/^[0-9]{1,13}$/.test(sstid)) errors.add(`${field}.sstid`, INVOICE_MESSAGES.sstid);
+  if (!/^[0-9]{13}$/.test(sstid)) errors.add(`${field}.sstid`, INVOICE_MESSAGES.sstid);
   const sstt = textOf(item.sstt);
   if (sstt === '') errors.add(`${field}.sstt`, INVOICE_MESSAGES.sstt);
   else if ([...sstt].length > STTT_MAX) errors.add(`${field}.sstt`, INVOICE_MESSAGES.ssttTooLong);
@@ -378,6 +442,7 @@ function readItem(raw: unknown, field: string, units: ReadonlySet<string>, error
   else if (dis === 'invalid' || dis < 0n) errors.add(`${field}.dis`, INVOICE_MESSAGES.dis);
   const vra = isAbsent(item.vra) ? DEFAULT_VAT_RATE : numberOf(item.vra);
   if (!(vra >= 0 && vra <= 100)) errors.add(`${field}.vra`, INVOICE_MESSAGES.vra);
+  else checkCatalogRate(sstid, vra, field, goodsRates, errors);
   const mu = isAbsent(item.mu) ? DEFAULT_MEASUREMENT_UNIT : toEnglishDigits(textOf(item.mu));
   if (!units.has(mu)) errors.add(`${field}.mu`, INVOICE_MESSAGES.mu);
   if (Object.keys(errors.fields).length > before) return null;
@@ -516,16 +581,36 @@ export function computeInvoice(body: CreateInvoiceBody, context: InvoiceRulesCon
   // The lines. A cancellation carries the reference's own lines and settlement, whatever was sent.
   const lines: CheckedLine[] = [];
   if (cancellation) {
-    for (const values of reference!.items) lines.push({ exact: exactItem(values)!, item: storedLine(values, exactItem(values)!) });
+    reference!.items.forEach((values, index) => {
+      // The list's rate may have changed since the sale; the tax system holds the cancellation to it too.
+      checkCatalogRate(values.sstid, values.vra, `items.${index}`, context.goodsRates, errors);
+      const exact = exactItem(values)!;
+      lines.push({ exact, item: storedLine(values, exact) });
+    });
   } else if (!Array.isArray(body.items) || body.items.length === 0) {
     errors.add('items', INVOICE_MESSAGES.items);
+  } else if (body.items.length > MAX_INVOICE_LINES) {
+    errors.add('items', INVOICE_MESSAGES.tooManyItems);
   } else {
     body.items.forEach((raw, index) => {
       const field = `items.${index}`;
-      const values = readItem(raw, field, context.units, errors);
+      const values = readItem(raw, field, context.units, context.goodsRates, errors);
       const line = values && checkedLine(values, field, errors);
       if (line) lines.push(line);
     });
+  }
+  if (lines.length > 0 && Buffer.byteLength(JSON.stringify(lines.map((line) => line.item))) + PACKET_HEADER_BYTES > MAX_PACKET_CONTENT_BYTES) {
+    errors.add('items', INVOICE_MESSAGES.packetTooLarge);
+  }
+  // A return of sale takes back at most what is left of each goods identifier of the sale.
+  if (ins === 4 && reference && context.returnAllowance && !errors.has('items')) {
+    const counted = lines.length === (body.items as unknown[]).length;
+    for (const excess of counted ? returnExcesses(context.returnAllowance, lines.map((line) => line.item)) : []) {
+      const field = `items.${excess.index}`;
+      if (excess.what === 'sstid') errors.add(`${field}.sstid`, INVOICE_MESSAGES.returnNotInSale(excess.sstid));
+      else if (excess.what === 'am') errors.add(`${field}.am`, INVOICE_MESSAGES.returnQuantity(excess.sstid, excess.left));
+      else errors.add(`${field}.fee`, INVOICE_MESSAGES.returnAmount(excess.sstid, excess.left));
+    }
   }
 
   const exact = exactTotals(lines.map((line) => line.exact));

@@ -4,7 +4,7 @@
  * to one worker at a time, and a lease that runs out (its worker died) lets another take it.
  */
 import { claimDueJobs, onJobQueued, releaseLeases, type JobRow } from './jobs';
-import { markClaimed, processJobs, type ProcessorContext } from './processor';
+import { processJobs, type ProcessorContext } from './processor';
 import { renewLeases } from './leases';
 
 export type Worker = { stop: () => Promise<void> };
@@ -70,7 +70,6 @@ export function startEmbeddedWorkers(ctx: ProcessorContext, log: Logger): Worker
         continue;
       }
       await holding(ctx, jobs, log, async () => {
-        await markClaimed(ctx.db, jobs, ctx.now());
         await processJobs(ctx, jobs);
       });
     }

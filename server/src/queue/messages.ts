@@ -31,6 +31,14 @@ export const LOG = {
     entry('send', 'error', `Zarvena refused the ${kind === 'invoice' ? 'invoice' : 'installment payment'}: ${oneLine(reason)}`),
   credentialsRefused: (reason: string) => entry('send', 'error', `Zarvena refused the taxpayer's credentials: ${oneLine(reason)}`),
   unsendable: (reason: string) => entry('send', 'error', `The record cannot be sent: ${oneLine(reason)}`),
+  waiting: (kind: JobKind) =>
+    entry(
+      'send',
+      'info',
+      kind === 'invoice'
+        ? 'Waiting for Zarvena to register the referred invoice before sending.'
+        : 'Waiting for Zarvena to register the invoice before sending the payment.',
+    ),
   sendFailed: (reason: string) => entry('send', 'warning', `Sending failed: ${oneLine(reason)}`),
   askedByUid: (status: string) => entry('recheck', 'info', `Asked Zarvena by uid before sending again: ${status}.`),
   inProgress: () => entry('monitoring', 'info', 'Zarvena is still processing; will ask again.'),

@@ -7,6 +7,12 @@
  * Exactly once at the tax system: a record's uid never changes, and a send job that was taken before
  * (its worker may have died after the packet arrived, or the answer was lost) is asked about by uid
  * before anything is sent again.
+ *
+ * In order: a referral (corrective, cancellation, return) goes out only once the tax system has
+ * registered the invoice it refers to, and an installment payment once its invoice is registered; until
+ * then its job waits (and is woken when that invoice's outcome comes), and it fails with the reason when
+ * the tax system refused that invoice. The service refuses such referrals and payments up front; this
+ * also holds for records written before it did.
  */
 import type { KeyObject } from 'node:crypto';
 
@@ -15,15 +21,17 @@ import { keyVault } from '../crypto/keyEncryption';
 import { loadStoredPrivateKey } from '../crypto/keys';
 import type { Db, Executor } from '../db';
 import { appendSendLog } from '../db/sendLogs';
-import type { Inquired, OutgoingPacket, Taxpayer, ZarvenaClient } from '../zarvena/exchange';
+import type { ExchangeFailure, Inquired, OutgoingPacket, Taxpayer, ZarvenaClient } from '../zarvena/exchange';
 import { buildInstallmentPacket, buildInvoicePacket, UnsendableRecord } from '../zarvena/packets';
 import {
   refusalText,
+  requestRefusedText,
   SETUP_REASONS,
   taxErrorsText,
   taxErrorText,
   UNSENDABLE_REASONS,
   unreachableText,
+  WAITING_REASONS,
 } from '../zarvena/errorTexts';
 
 import { retryDelay } from './backoff';
@@ -49,6 +57,7 @@ type Outcome =
   | { type: 'failed'; reason: string; referenceNumber: string | null; logs: LogEntry[] }
   | { type: 'retry'; reason: string; logs: LogEntry[] }
   | { type: 'resend'; logs: LogEntry[] }
+  | { type: 'wait'; logs: LogEntry[] }
   | { type: 'gone' };
 
 type Loaded = {
@@ -58,8 +67,16 @@ type Loaded = {
   /** The invoice whose log tells about this job (the installment's own invoice for a payment). */
   logInvoiceId: number;
   status: string;
+  lastError: string | null;
   packet: () => OutgoingPacket;
   irtaxid: string | null;
+  /** The record's own tax number (an invoice's), whose outcome the records waiting on it follow. */
+  taxid: string | null;
+  /**
+   * The send status of the invoice this record may not go out before: a referral's reference, an
+   * installment's invoice; null when it depends on none (or the reference is not among the user's).
+   */
+  dependsOn: string | null;
 };
 
 const keyCache = new Map<string, { key: KeyObject; at: number }>();
@@ -94,6 +111,12 @@ async function loadInvoices(db: Executor, jobs: readonly JobRow[]): Promise<Map<
   const rows = await db.selectFrom('invoices').selectAll().where('id', 'in', ids).execute();
   const items = await db.selectFrom('invoice_items').selectAll().where('invoice_id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
+  const references = rows.filter((r) => r.irtaxid !== null).map((r) => r.irtaxid as string);
+  const referenceRows =
+    references.length === 0
+      ? []
+      : await db.selectFrom('invoices').select(['user_id', 'taxid', 'send_status']).where('taxid', 'in', [...new Set(references)]).execute();
+  const referenceStatus = new Map(referenceRows.map((r) => [`${r.user_id}|${r.taxid}`, r.send_status]));
   for (const job of jobs) {
     const row = byId.get(job.record_id);
     if (!row || !row.uid) continue;
@@ -104,7 +127,10 @@ async function loadInvoices(db: Executor, jobs: readonly JobRow[]): Promise<Map<
       referenceNumber: row.reference_number,
       logInvoiceId: row.id,
       status: row.send_status,
+      lastError: row.last_send_error,
       irtaxid: row.irtaxid,
+      taxid: row.taxid,
+      dependsOn: row.irtaxid === null ? null : (referenceStatus.get(`${row.user_id}|${row.irtaxid}`) ?? null),
       packet: () => ({
         uid,
         type: 'INVOICE',
@@ -134,7 +160,9 @@ async function loadInstallments(db: Executor, jobs: readonly JobRow[]): Promise<
       'installments.trn',
       'installments.reference_number',
       'installments.send_status',
+      'installments.last_send_error',
       'invoices.taxid',
+      'invoices.send_status as invoice_status',
     ])
     .where(
       'installments.id',
@@ -152,7 +180,10 @@ async function loadInstallments(db: Executor, jobs: readonly JobRow[]): Promise<
       referenceNumber: row.reference_number,
       logInvoiceId: row.invoice_id,
       status: row.send_status,
+      lastError: row.last_send_error,
       irtaxid: null,
+      taxid: null,
+      dependsOn: row.invoice_status,
       packet: () => {
         if (!row.taxid) throw new UnsendableRecord(UNSENDABLE_REASONS.paymentWithoutTaxid);
         return {
@@ -185,21 +216,43 @@ function fromInquiry(answer: Inquired, kind: JobKind, monitor: boolean): Exclude
   }
 }
 
-/** Works one batch of held jobs to their next state. */
+/**
+ * Whether a job may send now: a referral or payment that never reached the tax system waits while what it
+ * depends on is not registered, and fails once that was refused.
+ */
+function gateOf(l: Loaded): Exclude<Outcome, { type: 'gone' }> | null {
+  if (l.job.phase !== 'send' || l.referenceNumber !== null || l.dependsOn === null || l.dependsOn === 'success') return null;
+  if (l.dependsOn === 'failed') {
+    const reason = l.job.kind === 'invoice' ? UNSENDABLE_REASONS.referenceRefused : UNSENDABLE_REASONS.invoiceOfPaymentRefused;
+    return { type: 'failed', reason, referenceNumber: null, logs: [LOG.unsendable(reason)] };
+  }
+  // Said once: the reason stays on the record until it goes out.
+  return { type: 'wait', logs: l.lastError === WAITING_REASONS[l.job.kind] ? [] : [LOG.waiting(l.job.kind)] };
+}
+
+/**
+ * Works one batch of held jobs to their next state. The records that go out are first marked as being
+ * sent (with a log line); a job that only waits is left as it was.
+ */
 export async function processJobs(ctx: ProcessorContext, jobs: readonly JobRow[]): Promise<void> {
   if (jobs.length === 0) return;
   const invoices = await loadInvoices(ctx.db, jobs.filter((j) => j.kind === 'invoice'));
   const installments = await loadInstallments(ctx.db, jobs.filter((j) => j.kind === 'installment'));
   const outcomes = new Map<number, Outcome>();
   const loaded: Loaded[] = [];
+  const working: Loaded[] = [];
   for (const job of jobs) {
     const l = (job.kind === 'invoice' ? invoices : installments).get(job.id);
     if (l) loaded.push(l);
     else outcomes.set(job.id, { type: 'gone' });
+    const gate = l ? gateOf(l) : null;
+    if (l && gate) outcomes.set(job.id, gate);
+    else if (l) working.push(l);
   }
+  await markClaimed(ctx.db, working.map((l) => l.job), ctx.now());
 
   const byUser = new Map<number, Loaded[]>();
-  for (const l of loaded) {
+  for (const l of working) {
     const list = byUser.get(l.job.user_id) ?? [];
     list.push(l);
     byUser.set(l.job.user_id, list);
@@ -224,9 +277,12 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
     return outcomes;
   }
   const client = ctx.client;
-  const failAll = (list: Loaded[], failure: { retryable: boolean; detail: string; code?: string }, monitor: boolean) => {
+  const failAll = (list: Loaded[], failure: ExchangeFailure, monitor: boolean) => {
     for (const l of list) {
-      if (!failure.retryable) {
+      if (failure.kind === 'rejected' && !monitor) {
+        const reason = requestRefusedText(failure.status, failure.error);
+        outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.refused(l.job.kind, reason)] });
+      } else if (failure.kind === 'refused') {
         const reason = refusalText(failure.code, failure.detail);
         outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.credentialsRefused(reason)] });
       } else {
@@ -278,12 +334,19 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
       outcomes.set(l.job.id, { type: 'failed', reason: error.message, referenceNumber: null, logs: [LOG.unsendable(error.message)] });
     }
   }
-  for (let start = 0; start < packets.length; start += 100) {
-    const chunk = packets.slice(start, start + 100);
+  const sendChunk = async (chunk: typeof packets): Promise<void> => {
     const answer = await client.send(taxpayer, chunk.map((p) => p.packet));
+    if (!answer.ok && answer.kind === 'rejected' && chunk.length > 1) {
+      // A request refused as it stands may be refused for one of its packets (one too long, say): each
+      // half goes again on its own, down to single packets, so that only that one fails.
+      const half = Math.ceil(chunk.length / 2);
+      await sendChunk(chunk.slice(0, half));
+      await sendChunk(chunk.slice(half));
+      return;
+    }
     if (!answer.ok) {
       failAll(chunk.map((p) => p.l), answer, false);
-      continue;
+      return;
     }
     chunk.forEach(({ l }, i) => {
       const result = answer.results[i];
@@ -293,8 +356,14 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
         outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.refused(l.job.kind, reason)] });
       }
     });
-  }
+  };
+  for (let start = 0; start < packets.length; start += 100) await sendChunk(packets.slice(start, start + 100));
   return outcomes;
+}
+
+/** How long a job waits before it looks again at what it depends on; that invoice's outcome wakes it sooner. */
+function waitDelay(settings: QueueSettings): number {
+  return Math.min(settings.retryMaxMs, 60_000);
 }
 
 /** The next inquiry of a job still in progress: sooner at first, then less often. */
@@ -307,6 +376,7 @@ async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loaded: Lo
   const s = ctx.settings;
   const byJob = new Map(loaded.map((l) => [l.job.id, l]));
   await ctx.db.atomic(async (trx) => {
+    const finals: FinalInvoice[] = [];
     for (const job of jobs) {
       const outcome = outcomes.get(job.id);
       const l = byJob.get(job.id);
@@ -327,6 +397,12 @@ async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loaded: Lo
           change = { phase: 'monitor', claims: 0, next_attempt_at: now + s.inquiryDelayMs };
           status = invoice ? 'sent' : 'processing_by_robot';
           reference = outcome.referenceNumber;
+          if (l.lastError === WAITING_REASONS[job.kind]) lastError = null;
+          break;
+        case 'wait':
+          // This claim did not work on the job: it is not counted as one that may have sent it.
+          change = { claims: Math.max(0, job.claims - 1), next_attempt_at: now + waitDelay(s) };
+          lastError = WAITING_REASONS[job.kind];
           break;
         case 'progress':
           change = { next_attempt_at: now + pollDelay(s, job.claims) };
@@ -377,20 +453,22 @@ async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loaded: Lo
         }
       }
       if (!(await settleJob(trx, job, ctx.owner, change, now))) continue;
-      await writeRecord(trx, job, { status, lastError, reference }, now);
+      await writeRecord(trx, job, { status, lastError, reference, waiting: outcome.type === 'wait' }, now);
+      if (invoice && (status === 'success' || status === 'failed')) finals.push({ userId: job.user_id, invoiceId: job.record_id, taxid: l.taxid });
       if (reactivate && l.irtaxid) {
         const back = await reactivateReference(trx, job.record_id, now);
         if (back) logs.push(LOG.referenceActive(back));
       }
       for (const e of logs) await appendSendLog(trx, l.logInvoiceId, e, now);
     }
+    await wakeDependents(trx, finals, now);
   });
 }
 
 async function writeRecord(
   trx: Executor,
   job: JobRow,
-  change: { status: string | null; lastError?: string | null; reference?: string | null },
+  change: { status: string | null; lastError?: string | null; reference?: string | null; waiting: boolean },
   now: number,
 ): Promise<void> {
   const set: Record<string, unknown> = { updated_at: now };
@@ -402,8 +480,50 @@ async function writeRecord(
   } else {
     await trx
       .updateTable('installments')
-      .set({ ...set, send_attempts: job.attempts + (change.lastError ? 1 : 0) })
+      // A payment waiting for its invoice was not tried: its note is no failed attempt.
+      .set({ ...set, send_attempts: job.attempts + (change.lastError && !change.waiting ? 1 : 0) })
       .where('id', '=', job.record_id)
+      .execute();
+  }
+}
+
+type FinalInvoice = { userId: number; invoiceId: number; taxid: string | null };
+
+/** The referrals and installment payments waiting on these invoices' outcomes look again now. */
+async function wakeDependents(trx: Executor, finals: readonly FinalInvoice[], now: number): Promise<void> {
+  if (finals.length === 0) return;
+  const q = withJobs(trx);
+  const taxids = new Map<number, string[]>();
+  for (const f of finals) if (f.taxid) taxids.set(f.userId, [...(taxids.get(f.userId) ?? []), f.taxid]);
+  // By user and reference: the index of live referrals serves it.
+  const referrals =
+    taxids.size === 0
+      ? []
+      : await q
+          .selectFrom('invoices')
+          .select('id')
+          .where((eb) => eb.or([...taxids].map(([userId, list]) => eb.and([eb('user_id', '=', userId), eb('irtaxid', 'in', list)]))))
+          .where('send_status', '<>', 'failed')
+          .execute();
+  const payments = await q
+    .selectFrom('installments')
+    .select('id')
+    .where('invoice_id', 'in', finals.map((f) => f.invoiceId))
+    .where('send_status', '=', 'pending')
+    .execute();
+  for (const [kind, ids] of [
+    ['invoice', referrals.map((r) => r.id)],
+    ['installment', payments.map((r) => r.id)],
+  ] as const) {
+    if (ids.length === 0) continue;
+    await q
+      .updateTable('send_jobs')
+      .set({ next_attempt_at: now, updated_at: now })
+      .where('kind', '=', kind)
+      .where('record_id', 'in', ids)
+      .where('state', '=', 'ready')
+      .where('phase', '=', 'send')
+      .where('next_attempt_at', '>', now)
       .execute();
   }
 }

@@ -26,7 +26,7 @@ import {
   type JobRow,
 } from './jobs';
 import { LOG } from './messages';
-import { logForJobs, markClaimed, processJobs, type ProcessorContext } from './processor';
+import { logForJobs, processJobs, type ProcessorContext } from './processor';
 
 export type RabbitBackend = Worker & {
   /** Checks published jobs that nobody took against the queue (the reconciler's RabbitMQ part). */
@@ -193,7 +193,6 @@ export function startRabbitBackend(ctx: ProcessorContext, log: Logger, url: stri
     if (jobs.length < new Set(ids).size) await reportMissing(ids, jobs);
     if (jobs.length > 0) {
       await holding(ctx, jobs, log, async () => {
-        await markClaimed(ctx.db, jobs, ctx.now());
         await processJobs(ctx, jobs);
       });
     }

@@ -173,7 +173,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
       return submitOnce(app, request, reply, user.id, replyOf, async (claim) => {
         const outcome = await createInvoice(app.db, user.id, request.body ?? {}, {
           now: app.clock(),
-          maxAgeDays: app.config.invoiceMaxAgeDays,
+          maxAgeDays: app.config.sendWindowDays,
           claim,
         });
         if (!outcome.ok) {

@@ -33,22 +33,24 @@ export const TAX_ERROR_TEXTS: Record<TaxErrorCode, string> = {
   '0137': 'مبلغ واحد یک ردیف (fee) عدد مثبت نیست',
   '0202': 'تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است',
   '0301': 'شماره مالیاتی الگوی لازم را ندارد',
-  '0306': 'صورتحساب مرجع برای این فروشنده پیدا نشد',
+  '0306': 'صورتحساب مرجع برای این فروشنده پیدا نشد یا هنوز در حال پردازش است',
   '0100101': 'رقم کنترل شماره مالیاتی نادرست است',
   '0100102': 'شناسه حافظه در شماره مالیاتی از آنِ این مؤدی نیست',
   '0100103': 'بخش تاریخ شماره مالیاتی با روز تاریخ صدور (indatim) یکی نیست',
   '0100104': 'سریال شماره مالیاتی با شماره صورتحساب (inno) یکی نیست',
   '0100105': 'این شماره مالیاتی پیش‌تر ثبت شده است',
   '0100504': 'شماره صورتحساب (inno) ده رقم مبنای شانزده نیست',
+  '0100505': 'این شماره صورتحساب (inno) پیش‌تر در این حافظه مالیاتی به کار رفته است',
   '0100604': 'شماره مالیاتی مرجع (irtaxid) خالی است، الگوی شماره مالیاتی را ندارد یا برای صورتحساب اصلی آمده است',
   '0101104': 'شناسه خریدار الگوی لازم را ندارد',
   '0100701': 'روش پرداخت (pmt) معتبر نیست',
   '0100702': 'تاریخ پرداخت (pdt) خالی است، از زمان کنونی جلوتر است یا پیش از تاریخ صورتحساب است',
   '0100703': 'شماره پیگیری (trn) خالی است یا بیش از ۴۰ نویسه دارد',
   '02059': 'مبلغ کل یک ردیف (tsstam) برابر adis + vam نیست',
-  '0303301': 'شناسه کالا یا خدمت یک ردیف (sstid) ۱ تا ۱۳ رقم نیست',
+  '0303301': 'شناسه کالا یا خدمت یک ردیف (sstid) ۱۳ رقم نیست',
   '0303302': 'شرح کالا یا خدمت یک ردیف (sstt) خالی است',
   '0400101': 'نرخ مالیات بر ارزش افزوده یک ردیف (vra) بین ۰ و ۱۰۰ نیست',
+  '0400102': 'نرخ مالیات بر ارزش افزوده یک ردیف (vra) با نرخ شناسه کالا یا خدمت آن یکی نیست',
   '0500101': 'مبلغ قبل از تخفیف یک ردیف (prdis) برابر am × fee نیست',
   '0500102': 'مبلغ بعد از تخفیف یک ردیف (adis) برابر prdis − dis نیست',
   '0500103': 'مالیات بر ارزش افزوده یک ردیف (vam) برابر adis × vra / 100 گردشده نیست',
@@ -66,6 +68,8 @@ export const TAX_ERROR_TEXTS: Record<TaxErrorCode, string> = {
   '0600101': 'صورتحساب مرجع ابطال شده است',
   '0600102': 'تاریخ صدور (indatim) دیرتر از تاریخ صورتحساب مرجع نیست',
   '0600103': 'صورتحساب ابطالی مبلغ صورتحساب مرجع را ندارد',
+  '0600104': 'مقدار برگشتی یک ردیف بیش از باقی‌ماندهٔ آن در صورتحساب فروش است',
+  '0600105': 'مبلغ برگشتی یک ردیف بیش از باقی‌ماندهٔ آن در صورتحساب فروش است',
   '0600201': 'صورتحساب نسیه این قسط برای این فروشنده پیدا نشد',
   '0600202': 'صورتحساب این قسط نسیه فروخته نشده است',
 };
@@ -113,6 +117,12 @@ export function taxErrorsText(errors: readonly TaxError[]): string {
   return errors.length === 0 ? NO_REASON_GIVEN : errors.map(taxErrorText).join('؛ ');
 }
 
+/** A send request the system refused as it stands (400, 413, 422): the HTTP status, then why, with the system's own code and reason when it gave them. */
+export function requestRefusedText(status: number, error: TaxError | null): string {
+  const why = error ? ` (${taxErrorText(error)})` : '';
+  return `HTTP ${status}: سامانه زروینا درخواست ارسال را نپذیرفت${why}`;
+}
+
 /** A refused token: the code, then its Persian reason. */
 export function refusalText(code: string | undefined, detail: string): string {
   if (code && known(REFUSAL_MESSAGES, code)) return `${code}: ${REFUSAL_MESSAGES[code]}`;
@@ -131,11 +141,19 @@ export const SETUP_REASONS = {
 
 /** Why one record cannot become a packet. */
 export const UNSENDABLE_REASONS = {
+  referenceRefused: 'سامانه زروینا صورتحساب مرجع را نپذیرفته است؛ این صورتحساب ارجاعی ارسال نشد',
+  invoiceOfPaymentRefused: 'سامانه زروینا صورتحساب این قسط را نپذیرفته است؛ قسط ارسال نشد',
   invoiceWithoutTaxid: 'صورتحساب شماره مالیاتی (taxid) ندارد',
   invoiceWithoutItems: 'صورتحساب هیچ ردیفی ندارد',
   paymentWithoutTaxid: 'صورتحساب این قسط شماره مالیاتی (taxid) ندارد',
   innoOutOfRange: (inno: string) =>
     `شماره صورتحساب (inno) «${inno.replace(/\s+/g, ' ').trim()}» عددی نیست که در ده رقم مبنای شانزده جا شود`,
+} as const;
+
+/** Why a referral or an installment has not gone out yet: what it depends on is not registered yet. */
+export const WAITING_REASONS = {
+  invoice: 'در انتظار ثبت صورتحساب مرجع در سامانه زروینا؛ پس از ثبت آن ارسال می‌شود',
+  installment: 'در انتظار ثبت صورتحساب در سامانه زروینا؛ قسط پس از ثبت آن ارسال می‌شود',
 } as const;
 
 /** The step of a call to the system, as the exchange client names it at the front of its detail. */

@@ -12,6 +12,9 @@
  * - `{ok: false, retryable: false}` (`refused`): the system would not give this taxpayer a token
  *   (certificate expired or untrusted, memory ID of another taxpayer, ...): nothing is sent until the
  *   taxpayer's setup changes.
+ * - `{ok: false, retryable: false}` (`rejected`, sends only): the system refused the send request itself
+ *   (400, 413, 422): the same request would be refused again. One of its packets may be the cause (one too
+ *   long, say), so a sender of several packets sends them again in smaller calls.
  */
 import crypto, { type KeyObject } from 'node:crypto';
 
@@ -54,7 +57,11 @@ export type Inquired = {
 
 export type ExchangeFailure =
   | { ok: false; kind: 'unavailable'; retryable: true; detail: string }
-  | { ok: false; kind: 'refused'; retryable: false; code: RefusalCode; detail: string };
+  | { ok: false; kind: 'refused'; retryable: false; code: RefusalCode; detail: string }
+  | { ok: false; kind: 'rejected'; retryable: false; status: number; error: TaxError | null; detail: string };
+
+/** The HTTP answers that refuse a request as it stands: sending it again cannot help. */
+export const REJECTING_STATUSES: readonly number[] = [400, 413, 422];
 
 export type SendOutcome = { ok: true; results: PacketOutcome[] } | ExchangeFailure;
 export type InquiryOutcome = { ok: true; results: Inquired[] } | ExchangeFailure;
@@ -229,6 +236,10 @@ export function createZarvenaClient(options: ZarvenaClientOptions): ZarvenaClien
   const sendOnce = async (taxpayer: Taxpayer, packets: readonly OutgoingPacket[], freshKey: boolean) => {
     const request = await seal(taxpayer, packets, await encryptionKey(freshKey));
     const answer = await authorized(taxpayer, SEND_PATH, request);
+    if (REJECTING_STATUSES.includes(answer.status)) {
+      const error = isObject(answer.body) ? taxErrorOf(answer.body.error) : null;
+      throw new Unavailable({ ok: false, kind: 'rejected', retryable: false, status: answer.status, error, detail: `send: HTTP ${answer.status}` });
+    }
     const raw = isObject(answer.body) && Array.isArray(answer.body.results) ? answer.body.results : null;
     if (answer.status !== 200 || !raw || raw.length !== packets.length) {
       throw new Unavailable(unavailable(`send: HTTP ${answer.status}`));

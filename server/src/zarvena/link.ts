@@ -41,6 +41,7 @@ export function zarvenaLink(config: Config, log: FastifyBaseLogger, now: () => n
       ...config.simulator,
       trustedAuthorities: () => trustedAuthorities(config),
       dataDir: config.dataDir,
+      sendWindowDays: config.sendWindowDays,
       now,
     }).then(
       (sim) => {

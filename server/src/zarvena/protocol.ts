@@ -44,7 +44,8 @@
  *   The checks that need no processing (structure, encryption, signature, certificate, memory ID)
  *   refuse at once; the invoice's own rules (tax number, codes, arithmetic, references) give FAILED
  *   later, through the inquiry.
- *   400 {error: {code: "00002", message}}   the body is not the protocol's
+ *   400 {error: {code: "00002", message}}   the body is not the protocol's (a payload longer than
+ *                                            MAX_PACKET_PAYLOAD included): the whole call is refused
  *   401 {error: {code: "00003", message}}   no token, or one that is unknown or expired
  *   5xx                                      nothing is known; send again with the same uids
  *
@@ -74,6 +75,16 @@ export const INQUIRY_PATH = '/invoices/inquiry';
 
 /** Most packets (and most ids of one inquiry) in one call. */
 export const MAX_PACKETS = 100;
+/** The longest payload (the JWE text) of one packet; a call with a longer one is refused whole (400). */
+export const MAX_PACKET_PAYLOAD = 1024 * 1024;
+/**
+ * The largest packet content (its JSON) the service sends. Signing and encryption make a payload about
+ * 1.8 times its content plus the certificate chain, so this keeps every packet well under
+ * MAX_PACKET_PAYLOAD, with room for the longest descriptions of the lines.
+ */
+export const MAX_PACKET_CONTENT_BYTES = 512 * 1024;
+/** The most lines the service puts in one invoice: with short descriptions about a third of MAX_PACKET_CONTENT_BYTES. */
+export const MAX_INVOICE_LINES = 1000;
 export const UID_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
 /** How far ahead of the system's clock an issue time or a signing time may be. */
 export const MAX_FUTURE_MS = 30_000;
@@ -236,22 +247,24 @@ export const TAX_ERRORS = {
   '0137': 'an item unit price (fee) is not a positive number',
   '0202': 'indatim is missing, ahead of the current time or older than the send window',
   '0301': 'the tax number does not have the required pattern',
-  '0306': 'the reference invoice is not found for this seller',
+  '0306': 'the reference invoice is not found for this seller, or is still being processed',
   '0100101': "the tax number's check digit is wrong",
   '0100102': "the tax number's memory ID is not this taxpayer's",
   '0100103': "the tax number's date part is not the day of indatim",
   '0100104': "the tax number's serial is not inno",
   '0100105': 'the tax number is already registered',
   '0100504': 'inno is not 10 hex digits',
+  '0100505': 'inno is already used by this tax memory',
   '0100604': 'irtaxid is missing or does not have the tax number pattern, or is given for a main invoice',
   '0101104': 'the buyer ID does not have the required pattern',
   '0100701': 'pmt is not a known payment method',
   '0100702': 'pdt is missing, ahead of the current time or before the invoice date',
   '0100703': 'trn is missing or longer than 40 characters',
   '02059': 'an item total (tsstam) is not adis + vam',
-  '0303301': 'an item goods identifier (sstid) is not 1 to 13 digits',
+  '0303301': 'an item goods identifier (sstid) is not 13 digits',
   '0303302': 'an item description (sstt) is missing',
   '0400101': 'an item VAT rate (vra) is not between 0 and 100',
+  '0400102': 'an item VAT rate (vra) is not the rate of its goods identifier',
   '0500101': 'an item prdis is not am x fee',
   '0500102': 'an item adis is not prdis - dis',
   '0500103': 'an item vam is not adis x vra / 100 rounded half up',
@@ -269,6 +282,8 @@ export const TAX_ERRORS = {
   '0600101': 'the reference invoice is cancelled',
   '0600102': 'indatim is not later than the reference invoice',
   '0600103': 'a cancellation does not carry the amount of the reference invoice',
+  '0600104': 'a return takes back more of an item than is left of its sale',
+  '0600105': "a return takes back more of an item's amount than is left of its sale",
   '0600201': 'the credit invoice of the installment is not found for this seller',
   '0600202': 'the invoice of the installment is not sold on credit',
 } as const;

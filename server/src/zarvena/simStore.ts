@@ -21,9 +21,13 @@ export type Submission = {
   status: 'SUCCESS' | 'FAILED';
   errors: TaxError[];
   /** What a success registered: the invoice's tax number, or the installment's invoice and amount. */
-  registers?: { kind: 'invoice'; invoice: Omit<RegisteredInvoice, 'cancelled' | 'paid'>; cancels?: string }
+  registers?: { kind: 'invoice'; invoice: RegisteredInvoiceRecord; cancels?: string }
     | { kind: 'installment'; taxid: string; pv: number };
 };
+
+/** What the journal keeps of a registered invoice; journals written before references and lines were kept lack them. */
+type RegisteredInvoiceRecord = Omit<RegisteredInvoice, 'cancelled' | 'paid' | 'readyAt' | 'irtaxid' | 'lines'> &
+  Partial<Pick<RegisteredInvoice, 'irtaxid' | 'lines'>>;
 
 type JournalLine = { e: 'accept'; submission: Submission } | { e: 'repeat'; uid: string };
 
@@ -41,6 +45,10 @@ export class SimulatorStore {
   private readonly submissions = new Map<string, Submission>();
   private readonly byReference = new Map<string, string>();
   private readonly registered = new Map<string, RegisteredInvoice>();
+  /** The serials each tax memory has registered, on any day. */
+  private readonly serials = new Map<string, Set<string>>();
+  /** The registered invoices that refer to each tax number. */
+  private readonly referrers = new Map<string, string[]>();
   private readonly packets = new Map<string, number>();
   private readonly journal: string | null;
   readonly serverKey: ServerKeyPair;
@@ -107,7 +115,21 @@ export class SimulatorStore {
     if (s.status !== 'SUCCESS' || !s.registers) return;
     const r = s.registers;
     if (r.kind === 'invoice') {
-      this.registered.set(r.invoice.taxid, { ...r.invoice, cancelled: false, paid: 0 });
+      this.registered.set(r.invoice.taxid, {
+        ...r.invoice,
+        irtaxid: r.invoice.irtaxid ?? null,
+        lines: r.invoice.lines ?? [],
+        cancelled: false,
+        paid: 0,
+        readyAt: s.readyAt,
+      });
+      if (r.invoice.irtaxid) this.referrers.set(r.invoice.irtaxid, [...(this.referrers.get(r.invoice.irtaxid) ?? []), r.invoice.taxid]);
+      const serial = serialOf(r.invoice.taxid);
+      if (serial !== null) {
+        const used = this.serials.get(s.taxMemoryId) ?? new Set<string>();
+        used.add(serial);
+        this.serials.set(s.taxMemoryId, used);
+      }
       const cancelled = r.cancels ? this.registered.get(r.cancels) : undefined;
       if (cancelled) cancelled.cancelled = true;
     } else {
@@ -139,10 +161,25 @@ export class SimulatorStore {
     return this.registered.get(taxid);
   }
 
+  /** The registered invoices that refer to `taxid` (its correctives, cancellation, returns), oldest first. */
+  referrersOf(taxid: string): RegisteredInvoice[] {
+    return (this.referrers.get(taxid) ?? []).map((t) => this.registered.get(t)).filter((r): r is RegisteredInvoice => r !== undefined);
+  }
+
+  /** Whether this tax memory has registered an invoice under the serial (10 hex digits), on any day. */
+  serialUsed(taxMemoryId: string, serial: string): boolean {
+    return this.serials.get(taxMemoryId)?.has(serial.toUpperCase()) ?? false;
+  }
+
   /** How many packets arrived under each uid (a count above 1 is a resend of the same submission). */
   packetCounts(): Record<string, number> {
     return Object.fromEntries(this.packets);
   }
+}
+
+/** The serial part of a tax number (10 hex digits after the memory ID and the day), upper case. */
+function serialOf(taxid: string): string | null {
+  return taxid.length === 22 ? taxid.slice(11, 21).toUpperCase() : null;
 }
 
 /** What a successful invoice registers, from its packet. */
@@ -162,6 +199,8 @@ export function registrationOf(
       setm: h.setm,
       tbill: h.tbill,
       insp: h.insp,
+      irtaxid: typeof h.irtaxid === 'string' ? h.irtaxid : null,
+      lines: packet.body.map((item) => ({ sstid: item.sstid, am: item.am, adis: item.adis })),
     },
     cancels: h.ins === 3 ? h.irtaxid : undefined,
   };

@@ -9,7 +9,8 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { SimulatorSettings } from '../config';
+import { DEFAULTS, type SimulatorSettings } from '../config';
+import { SAMPLE_CATALOG_FILE } from '../dataFiles';
 import { issuedByTrusted, subjectSerialNumber, timeProblem } from '../crypto/certificates';
 import { onlyPemBlock } from '../crypto/pem';
 
@@ -18,6 +19,7 @@ import {
   AUTH_TOKEN_PATH,
   HEALTH_PATH,
   INQUIRY_PATH,
+  MAX_PACKET_PAYLOAD,
   MAX_PACKETS,
   PACKET_TYPES,
   SEND_PATH,
@@ -37,6 +39,7 @@ import {
   type TaxErrorCode,
 } from './protocol';
 import { TaxMemoryRegistry } from './registry';
+import { readGoodsRates, type GoodsRates } from './simCatalog';
 import { registrationOf, SimulatorStore, type Submission } from './simStore';
 import {
   isInstallmentPacket,
@@ -76,9 +79,15 @@ export const NO_FAULTS: SimulatorFaults = {
 };
 
 export const DEFAULT_PROCESSING_MS = 1000;
-export const DEFAULT_SEND_WINDOW_DAYS = 30;
+/** The service's own default (ZARVENA_SEND_WINDOW_DAYS): one window for both. */
+export const DEFAULT_SEND_WINDOW_DAYS = DEFAULTS.sendWindowDays;
 
-export type SimulatorOptions = SimulatorSettings & {
+export type SimulatorOptions = Omit<SimulatorSettings, 'catalogFile'> & {
+  /**
+   * The goods and services list whose rates invoices are held to (see simCatalog.ts); by default the
+   * sample list a development service loads; null: no list, every rate passes.
+   */
+  catalogFile?: string | null;
   /** The authorities whose certificates are accepted; asked on every request. */
   trustedAuthorities: () => Promise<readonly X509Certificate[]>;
   /**
@@ -164,7 +173,7 @@ const sendSchema = {
         items: {
           type: 'object',
           required: ['header', 'payload'],
-          properties: { header: { type: 'object' }, payload: { type: 'string', maxLength: 1024 * 1024 } },
+          properties: { header: { type: 'object' }, payload: { type: 'string', maxLength: MAX_PACKET_PAYLOAD } },
         },
       },
     },
@@ -220,6 +229,17 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     file: dir ? path.join(dir, 'tax-memories.json') : null,
   });
   const store = new SimulatorStore(dir);
+  const catalogFile = options.catalogFile === undefined ? SAMPLE_CATALOG_FILE : options.catalogFile;
+  // Read once, when the first packet needs it; a list that cannot be read fails that call (500) and is read again.
+  let goodsRates: Promise<GoodsRates> | null = null;
+  const rates = (): Promise<GoodsRates> => {
+    if (catalogFile === null) return Promise.resolve(new Map());
+    goodsRates ??= readGoodsRates(catalogFile).catch((error: unknown) => {
+      goodsRates = null;
+      throw error;
+    });
+    return goodsRates;
+  };
   let faults: SimulatorFaults = { ...NO_FAULTS, ...options.faults };
   const seenNonces = new Map<string, number>();
   const sessions = new Map<string, Session>();
@@ -398,13 +418,18 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     if (!checked.trusted) return refused('00015');
     if (timeProblem(certificate, signedAt)) return refused('00016');
     if (checked.holder !== session.nationalId) return refused('00017');
+    const goods = await rates();
 
     const ctx: ValidationContext = {
       taxMemoryId: session.taxMemoryId,
       nationalId: session.nationalId,
       now: at,
       sendWindowMs,
+      wallClock: Date.now(),
       lookup: (taxid) => store.registeredInvoice(taxid),
+      referrers: (taxid) => store.referrersOf(taxid),
+      serialUsed: (serial) => store.serialUsed(session.taxMemoryId, serial),
+      goodsRate: (sstid) => goods.get(sstid),
     };
     // From here to `accept` nothing waits, so packets are validated one at a time, in arrival order,
     // against what the ones before them registered; and a uid that arrived meanwhile is seen.

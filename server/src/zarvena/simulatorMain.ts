@@ -12,7 +12,9 @@
  *                            that a restart (even after kill -9) forgets nothing; without it, memory only
  *   --host H --port N        where to listen (127.0.0.1, a free port)
  *   --processing-ms N        time until a packet's final status is told (IN_PROGRESS before)
- *   --send-window-days N     how old an invoice may be when it is sent
+ *   --send-window-days N     how old an invoice may be when it is sent (ZARVENA_SEND_WINDOW_DAYS, 12)
+ *   --catalog FILE           the goods and services list whose rates invoices are held to
+ *                            (ZARVENA_SIM_CATALOG_FILE, by default the sample list of server/data)
  *   --latency-ms N --failure-rate R --timeout-rate R --drop-inquiry-rate R --hang-ms N --refuse-all
  *                            the faults of SimulatorFaults
  *   --control                serves GET /_simulator/packets and POST /_simulator/faults
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
       port: { type: 'string', default: '0' },
       'processing-ms': { type: 'string' },
       'send-window-days': { type: 'string' },
+      catalog: { type: 'string' },
       'latency-ms': { type: 'string' },
       'failure-rate': { type: 'string' },
       'timeout-rate': { type: 'string' },
@@ -68,13 +71,15 @@ async function main(): Promise<void> {
   set('dropInquiryRate', number(values['drop-inquiry-rate'], 'drop-inquiry-rate', 0, 1));
   set('hangMs', number(values['hang-ms'], 'hang-ms', 0, 600_000));
 
-  const settings = loadConfig(process.env).simulator;
+  const config = loadConfig(process.env);
+  const settings = config.simulator;
   const sim = await startSimulator({
     ...settings,
+    catalogFile: values.catalog ? path.resolve(values.catalog) : settings.catalogFile,
     trustedAuthorities: async () => readCertificateBundle(await fs.promises.readFile(trustedFile, 'utf8')),
     dataDir: values['data-dir'] ? path.resolve(values['data-dir']) : null,
     processingMs: number(values['processing-ms'], 'processing-ms', 0, 86_400_000),
-    sendWindowDays: number(values['send-window-days'], 'send-window-days', 0, 3650),
+    sendWindowDays: number(values['send-window-days'], 'send-window-days', 0, 3650) ?? config.sendWindowDays,
     faults,
     control: values.control,
     host: values.host,

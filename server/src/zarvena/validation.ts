@@ -13,6 +13,7 @@ import {
   vatOf,
   type Decimal,
 } from '../../../common/invoice';
+import { allowanceFrom, chainKinds, returnExcesses, type ChainLine, type ReturnAllowance } from '../../../common/returns';
 
 import {
   MAX_FUTURE_MS,
@@ -36,6 +37,11 @@ export type RegisteredInvoice = {
   cancelled: boolean;
   /** Installments registered against it so far, rials. */
   paid: number;
+  /** The invoice it refers to (a corrective, cancellation or return); null for a main invoice. */
+  irtaxid: string | null;
+  lines: ChainLine[];
+  /** Wall-clock instant from which its processing is over: before it, it is still being processed. */
+  readyAt: number;
 };
 
 export type ValidationContext = {
@@ -45,7 +51,15 @@ export type ValidationContext = {
   now: number;
   /** How long after its issue time an invoice may still be sent. */
   sendWindowMs: number;
+  /** The wall clock that processing is timed by (`readyAt`). */
+  wallClock: number;
   lookup: (taxid: string) => RegisteredInvoice | undefined;
+  /** The registered invoices that refer to a tax number. */
+  referrers: (taxid: string) => RegisteredInvoice[];
+  /** Whether this tax memory has registered the serial (10 hex digits) before, on any day. */
+  serialUsed: (serial: string) => boolean;
+  /** The VAT rate tied to a goods identifier of the official list; undefined for one the list lacks. */
+  goodsRate: (sstid: string) => number | undefined;
 };
 
 type Obj = Record<string, unknown>;
@@ -110,8 +124,11 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
     if (parts.taxMemoryId.toUpperCase() !== ctx.taxMemoryId.toUpperCase()) fail('0100102');
     if (indatim !== null && parts.day !== taxidDay(indatim)) fail('0100103');
     if (serialOk && parts.serial !== parseInt(h.inno as string, 16)) fail('0100104');
-    if (ctx.lookup(taxid)) fail('0100105');
   }
+  // The same tax number again says it all; a serial of another day's invoice is refused on its own.
+  const duplicate = check.ok && ctx.lookup(taxid) !== undefined;
+  if (duplicate) fail('0100105');
+  else if (serialOk && ctx.serialUsed(h.inno as string)) fail('0100505');
 
   // The buyer: required on type 1; validated whenever given.
   const bid = isText(h.bid) && h.bid !== '' ? h.bid : null;
@@ -133,11 +150,16 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
   packet.body.forEach((raw, index) => {
     const item = raw as unknown as Obj;
     const line = `item ${index + 1}`;
-    if (!isText(item.sstid) || !/^\d{1,13}$/.test(item.sstid)) fail('0303301', line);
+    const sstid = isText(item.sstid) && /^\d{13}$/.test(item.sstid) ? item.sstid : null;
+    if (sstid === null) fail('0303301', line);
     if (!isText(item.sstt) || item.sstt.trim() === '') fail('0303302', line);
     if (!isNumber(item.am) || item.am <= 0) fail('0136', line);
     if (!isNumber(item.fee) || item.fee <= 0) fail('0137', line);
     if (!isNumber(item.vra) || item.vra < 0 || item.vra > 100) fail('0400101', line);
+    else {
+      const rate = sstid === null ? undefined : ctx.goodsRate(sstid);
+      if (rate !== undefined && item.vra !== rate) fail('0400102', line);
+    }
     for (const field of ['prdis', 'dis', 'vam', 'tsstam'] as const) {
       if (!isWhole(item[field])) fail('0500105', `${line} ${field}`);
     }
@@ -179,22 +201,89 @@ export function validateInvoice(packet: InvoicePacket, ctx: ValidationContext): 
       fail('0100604');
     } else {
       const reference = ctx.lookup(irtaxid);
-      if (!reference || reference.nationalId !== ctx.nationalId) fail('0306');
+      // A reference still being processed is not registered yet: the same answer as none at all.
+      if (!reference || reference.nationalId !== ctx.nationalId || reference.readyAt > ctx.wallClock) fail('0306');
       else {
         if (reference.cancelled || reference.ins === 3) fail('0600101');
         if (indatim !== null && indatim <= reference.indatim) fail('0600102');
         if (h.ins === 3 && !same(total('tbill'), decimalOf(reference.tbill))) fail('0600103');
+        if (h.ins === 4) {
+          const { lines, positions } = returnLines(packet);
+          for (const excess of returnExcesses(allowanceAfter(reference, ctx), lines)) {
+            fail(excess.what === 'adis' ? '0600105' : '0600104', `item ${positions[excess.index] + 1}`);
+          }
+        }
       }
     }
   }
   return errors;
 }
 
+/**
+ * What a new return referring to `reference` may still take back: the sale version it leads back to, less
+ * every registered return of that sale (in its latest version; a cancelled one takes nothing back),
+ * whichever invoice each of them referred to.
+ */
+function allowanceAfter(reference: RegisteredInvoice, ctx: ValidationContext): ReturnAllowance {
+  const chain = chainTo(reference, ctx);
+  const sale = chain[chainKinds(chain).lastIndexOf('sale')];
+  if (!sale) return new Map();
+  const own = (taxid: string) => ctx.referrers(taxid).filter((r) => r.nationalId === ctx.nationalId);
+  const seen = new Set<string>([sale.taxid]);
+  const returns: ChainLine[][] = [];
+  const visit = (node: RegisteredInvoice) => {
+    for (const ret of own(node.taxid)) {
+      if (ret.ins !== 4 || seen.has(ret.taxid)) continue;
+      seen.add(ret.taxid);
+      // The return and its correctives, each replacing the one before.
+      const versions = [ret];
+      for (let next = own(ret.taxid).find((r) => r.ins === 2); next && !seen.has(next.taxid); ) {
+        seen.add(next.taxid);
+        versions.push(next);
+        const current: RegisteredInvoice = next;
+        next = own(current.taxid).find((r) => r.ins === 2);
+      }
+      const latest = versions[versions.length - 1];
+      if (!latest.cancelled) returns.push(latest.lines);
+      // A further return may follow any version of this one.
+      versions.forEach(visit);
+    }
+  };
+  visit(sale);
+  return allowanceFrom(sale.lines, returns);
+}
+
+/** The chain from its main invoice to `reference`, oldest first, as this seller registered it. */
+function chainTo(reference: RegisteredInvoice, ctx: ValidationContext): RegisteredInvoice[] {
+  const chain: RegisteredInvoice[] = [];
+  const seen = new Set<string>();
+  for (let node: RegisteredInvoice | undefined = reference; node && !seen.has(node.taxid); ) {
+    seen.add(node.taxid);
+    chain.push(node);
+    const before: RegisteredInvoice | undefined = node.irtaxid ? ctx.lookup(node.irtaxid) : undefined;
+    node = before && before.nationalId === ctx.nationalId ? before : undefined;
+  }
+  return chain.reverse();
+}
+
+/** The return's lines that can be counted at all (the other checks refuse the rest), with their places in the body. */
+function returnLines(packet: InvoicePacket): { lines: ChainLine[]; positions: number[] } {
+  const lines: ChainLine[] = [];
+  const positions: number[] = [];
+  (packet.body as unknown as Obj[]).forEach((item, index) => {
+    if (!isText(item.sstid) || !isNumber(item.am) || !isNumber(item.adis)) return;
+    lines.push({ sstid: item.sstid, am: item.am, adis: item.adis });
+    positions.push(index);
+  });
+  return { lines, positions };
+}
+
 export function validateInstallment(packet: InstallmentPacket, ctx: ValidationContext): TaxError[] {
   const errors: TaxError[] = [];
   const p = packet as unknown as Obj;
   const found = TAXID_PATTERN.test(packet.taxid) ? ctx.lookup(packet.taxid) : undefined;
-  const invoice = found && found.nationalId === ctx.nationalId ? found : undefined;
+  // An invoice still being processed is not registered yet.
+  const invoice = found && found.nationalId === ctx.nationalId && found.readyAt <= ctx.wallClock ? found : undefined;
   const onCredit = invoice !== undefined && (invoice.setm === 2 || invoice.setm === 3);
   if (!invoice) errors.push(taxError('0600201'));
   else {

@@ -5,7 +5,7 @@ import { buildCsrPem } from '../../src/crypto/csr';
 import { ensureDevCa, issueCertificate } from '../../src/crypto/devCa';
 import { keyVault } from '../../src/crypto/keyEncryption';
 import { publicKeyPem } from '../../src/crypto/keys';
-import type { Config } from '../../src/config';
+import { DEFAULTS, type Config } from '../../src/config';
 import type { Db } from '../../src/db';
 import { replaceCsr, storeCertificate } from '../../src/db/csr';
 import { insertCustomer } from '../../src/db/customers';
@@ -83,7 +83,7 @@ export function invoiceBody(seller: Seller, inno: number, over: Partial<CreateIn
 export async function createInvoices(db: Db, seller: Seller, from: number, count: number, over: Record<string, unknown> = {}): Promise<number[]> {
   const ids: number[] = [];
   for (let inno = from; inno < from + count; inno += 1) {
-    const outcome = await createInvoice(db, seller.id, invoiceBody(seller, inno, over), { now: Date.now(), maxAgeDays: 30 });
+    const outcome = await createInvoice(db, seller.id, invoiceBody(seller, inno, over), { now: Date.now(), maxAgeDays: DEFAULTS.sendWindowDays });
     if (!outcome.ok) throw new Error(`invoice ${inno} refused: ${JSON.stringify(outcome.errors)}`);
     ids.push(outcome.invoice.id);
   }

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ApiError } from '../../api/client';
 import { fetchCustomer, fetchCustomers, type Customer } from '../../api/customers';
-import { createInvoice, fetchInvoiceByTaxid, fetchNextInno, fetchReferenceInvoice, type Invoice } from '../../api/invoices';
+import { createInvoice, fetchInvoiceByTaxid, fetchNextInno, fetchReferenceInvoice, type Invoice, type ReferenceInvoiceRecord } from '../../api/invoices';
 import { togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../api/pinned';
 import { fetchUnits, searchStuffs, type Unit } from '../../api/stuffs';
 import type { MainStackParamList } from '../../navigation/routes';
@@ -364,5 +364,60 @@ describe('referral modes', () => {
     expect(navigation.goBack).toHaveBeenCalled();
     expect(navigation.emitBeforeRemove()).toBe(false);
     expect(createInvoice).not.toHaveBeenCalled();
+  });
+});
+
+describe('«صدور مجدد» of a refused invoice', () => {
+  const REFUSED = {
+    id: '9',
+    taxid: TAXID,
+    inno: '12',
+    ins: 1,
+    inty: 1,
+    inp: 2,
+    setm: 3,
+    cap: 1200,
+    indatim: Date.UTC(2026, 0, 1),
+    customerId: '42',
+    sendStatus: 'failed',
+    lifecycleStatus: 'active',
+    canStartReferring: false,
+    lifecycleLabel: 'فعال',
+    body: [{ sstid: '2720000099001', sstt: 'شیر', am: 2, fee: 1000, dis: 0, vra: 9, mu: '164' }],
+  } as unknown as ReferenceInvoiceRecord;
+
+  it('opens a main invoice with its buyer, lines and settlement, a fresh number and date', async () => {
+    mocked(fetchReferenceInvoice).mockResolvedValue(REFUSED);
+    const before = Date.now();
+    await open({ reissueOf: '9' });
+    expect(mocked(fetchReferenceInvoice)).toHaveBeenCalledWith('9');
+    expect(screen.getByText('ایجاد فاکتور')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^wizard-step-/)).toHaveLength(4);
+    expect(screen.getByLabelText('شماره فاکتور داخلی *').props.value).toBe('17');
+    await press('ادامه');
+    await press('ادامه');
+    expect(screen.getByLabelText('شرح کالا/خدمت (sstt)').props.value).toBe('شیر');
+    await press('ادامه');
+    expect(screen.getByLabelText('مبلغ نقدی (cap)').props.value).toBe('1200');
+    await press('ثبت صورتحساب');
+    const sent = mocked(createInvoice).mock.calls[0][0];
+    expect(sent).toMatchObject({ ins: 1, irtaxid: null, inty: 1, inp: 2, customerId: '42', inno: '17', setm: 3, cap: 1200, insp: 980 });
+    expect(sent.items).toEqual([{ sstid: '2720000099001', sstt: 'شیر', am: 2, fee: 1000, dis: 0, vra: 9, mu: '164' }]);
+    expect(sent.indatim).toBeGreaterThanOrEqual(before);
+  });
+
+  it('an invoice the tax system did not refuse is not issued again: the message, the screen closes', async () => {
+    mocked(fetchReferenceInvoice).mockResolvedValue({ ...REFUSED, sendStatus: 'success' } as ReferenceInvoiceRecord);
+    await open({ reissueOf: '9' });
+    expect(toast(M.reissueOnlyRefused)).toBeOnTheScreen();
+    expect(navigation.goBack).toHaveBeenCalled();
+    expect(createInvoice).not.toHaveBeenCalled();
+  });
+
+  it('a referral of an invoice still being sent says why', async () => {
+    mocked(fetchReferenceInvoice).mockResolvedValue({ ...REFUSED, sendStatus: 'sent' } as ReferenceInvoiceRecord);
+    await open({ fromInvoiceId: '9', ins: 2 });
+    expect(toast(M.referenceStillSending)).toBeOnTheScreen();
+    expect(navigation.goBack).toHaveBeenCalled();
   });
 });

@@ -40,6 +40,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
     navigation,
     routeIns: route.params?.ins,
     fromInvoiceId: route.params?.fromInvoiceId,
+    reissueOf: route.params?.reissueOf,
     leave,
     openInvoice,
   });

@@ -50,6 +50,15 @@ async function renderBody(props: Partial<InvoiceDetailBodyProps> = {}) {
   return handlers;
 }
 
+type Rendered = { props?: { testID?: string }; children?: (Rendered | string)[] | null } | string | null;
+
+/** The test ids of the rendered tree, in the order they are laid out. */
+function testIds(node: Rendered | Rendered[]): string[] {
+  if (Array.isArray(node)) return node.flatMap(testIds);
+  if (!node || typeof node === 'string') return [];
+  return [...(node.props?.testID ? [node.props.testID] : []), ...testIds(node.children ?? [])];
+}
+
 const openSection = (title: string) => fireEvent.press(screen.getByRole('button', { name: title }));
 
 describe('InvoiceDetailBody', () => {
@@ -179,6 +188,50 @@ describe('InvoiceDetailBody', () => {
     expect(onAction).toHaveBeenCalledWith(
       expect.objectContaining({ target: { route: 'CreateInvoice', params: { fromInvoiceId: '17', ins: 3 } } }),
     );
+  });
+
+  it('leads a refused main invoice with the red banner under the summary: the reason and «صدور مجدد»', async () => {
+    const onReissue = jest.fn();
+    await renderBody({
+      invoice: makeInvoice({ send_status: 'failed', last_send_error: '0202: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است' }),
+      onReissue,
+    });
+    const banner = screen.getByTestId('banner-refused');
+    expect(within(banner).getByText(`${RLM}سامانه زروینا این صورتحساب را نپذیرفت`)).toBeOnTheScreen();
+    expect(within(banner).getByTestId('refused-reason').props.children).toBe(
+      `${RLM}0202: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است`,
+    );
+    // Right under the summary card, before every section.
+    const order = testIds(screen.toJSON()).filter((id) => ['invoice-summary', 'banner-refused', 'section-base'].includes(id));
+    expect(order).toEqual(['invoice-summary', 'banner-refused', 'section-base']);
+    await fireEvent.press(within(banner).getByRole('button', { name: 'صدور مجدد' }));
+    expect(onReissue).toHaveBeenCalledTimes(1);
+    // Never registered: nothing to correct, cancel or return.
+    expect(screen.queryByRole('button', { name: 'ابطالی' })).toBeNull();
+  });
+
+  it('a refused referral has the banner without «صدور مجدد»; an invoice on its way offers no referral', async () => {
+    await renderBody({ invoice: makeInvoice({ ins: 2, send_status: 'failed', last_send_error: null }) });
+    expect(within(screen.getByTestId('banner-refused')).getByText(`${RLM}سامانه زروینا دلیلی اعلام نکرد.`)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'صدور مجدد' })).toBeNull();
+    await screen.rerender(
+      <InvoiceDetailBody
+        invoice={makeInvoice({ send_status: 'pending', setm: 1 })}
+        notFound={false}
+        buyerName=""
+        units={[]}
+        pageLoading={false}
+        copied={null}
+        onCopy={jest.fn()}
+        onLogPage={jest.fn()}
+        onOpenReplacement={jest.fn()}
+        onAction={jest.fn()}
+        onBack={jest.fn()}
+        onHome={jest.fn()}
+      />,
+    );
+    expect(screen.queryByTestId('banner-refused')).toBeNull();
+    expect(screen.queryByTestId('action-bar')).toBeNull();
   });
 
   it('shows no send card for a sent invoice without log entries', async () => {

@@ -30,6 +30,7 @@ import {
   type CopyKey,
 } from './invoiceDetail';
 import { subjectColors } from './invoiceLabels';
+import { RefusedBanner } from './RefusedBanner';
 import { ACTION_BAR_HEIGHT, InvoiceActionBar, SendStatusCard } from './SendStatusCard';
 
 export const NOT_FOUND_TEXT = 'فاکتور پیدا نشد.';
@@ -54,6 +55,8 @@ export type InvoiceDetailBodyProps = {
   onLogPage: (page: number) => void;
   onOpenReplacement: (invoiceId: string) => void;
   onAction: (action: ActionView) => void;
+  /** «صدور مجدد» of a refused main invoice: the wizard, from this invoice. */
+  onReissue?: () => void;
   onBack: () => void;
   onHome: () => void;
 };
@@ -68,6 +71,7 @@ function Loaded({
   onLogPage,
   onOpenReplacement,
   onAction,
+  onReissue,
 }: Omit<InvoiceDetailBodyProps, 'invoice' | 'notFound' | 'onBack' | 'onHome'> & { invoice: Invoice }) {
   const insets = useSafeAreaInsets();
   const [help, setHelp] = useState<{ key: string; title?: string } | null>(null);
@@ -92,6 +96,7 @@ function Loaded({
         testID="invoice-detail"
       >
         <SummaryCard summary={summary} soft={subjectColors(invoice.ins).soft} copied={copied} onCopy={onCopy} />
+        {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} /> : null}
         <FieldSection section={baseSection(invoice)} onHelp={onHelp} />
         {banners.inactive ? (
           <AmberBanner

@@ -141,6 +141,7 @@ export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceD
       onLogPage={changeLogsPage}
       onOpenReplacement={(replacingId) => navigation.push('InvoiceDetail', { invoiceId: replacingId })}
       onAction={onAction}
+      onReissue={() => navigation.navigate('CreateInvoice', { reissueOf: invoiceId })}
       onBack={() => navigation.goBack()}
       onHome={() => navigation.popTo('Home')}
     />

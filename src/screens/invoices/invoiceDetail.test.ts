@@ -212,7 +212,19 @@ describe('bannersView', () => {
     ],
     [{ ins: 3 }, null, null, `${RLM}فاکتور ابطالی قابل اصلاح، ابطال مجدد یا برگشت از فروش نیست.`],
   ])('for %p: banner %p, link to %p, cancellation %p', (overrides, inactive, replacedBy, cancellation) => {
-    expect(bannersView(makeInvoice(overrides))).toEqual({ inactive, replacedBy, cancellation });
+    expect(bannersView(makeInvoice(overrides))).toEqual({ refused: null, inactive, replacedBy, cancellation });
+  });
+
+  it('leads with the refusal of the tax system: its reason, and «صدور مجدد» only for a main invoice', () => {
+    const reason = '0303301: شناسه کالا یا خدمت یک ردیف (sstid) ۱۳ رقم نیست (ردیف 1)';
+    expect(bannersView(makeInvoice({ send_status: 'failed', last_send_error: reason })).refused).toEqual({
+      title: `${RLM}سامانه زروینا این صورتحساب را نپذیرفت`,
+      reason: `${RLM}${reason}`,
+      hint: `${RLM}این صورتحساب ثبت نشده است و ابطال یا اصلاح لازم ندارد؛ آن را با شماره و تاریخ تازه دوباره صادر کنید.`,
+      reissue: true,
+    });
+    expect(bannersView(makeInvoice({ ins: 4, send_status: 'failed', last_send_error: reason })).refused?.reissue).toBe(false);
+    for (const status of ['pending', 'sent', 'success']) expect(bannersView(makeInvoice({ send_status: status })).refused).toBeNull();
   });
 
   it('offers no referral from a cancellation or a superseded invoice', () => {

@@ -37,6 +37,7 @@ import {
 } from './wizard/pickers';
 import { runPinOfferCheck } from './wizard/pinOffer';
 import { applyPrefill } from './wizard/referral';
+import { applyReissue, loadReissue } from './wizard/reissue';
 import { backLeavesScreen, buildSteps, clampStepIndex, modeOfRoute, type StepKey, type WizardMode } from './wizard/steps';
 import { FIELD_LIMITS, digitsOnly } from './wizard/texts';
 
@@ -49,6 +50,8 @@ export interface WizardEnv {
   navigation: Focusable;
   routeIns: unknown;
   fromInvoiceId: string | undefined;
+  /** A main invoice issued anew from this refused one («صدور مجدد»). */
+  reissueOf?: string | undefined;
   /** Leave the screen (back, a refused reference). */
   leave: () => void;
   /** Open the new invoice in place of the wizard. */
@@ -63,6 +66,7 @@ export interface WizardEnv {
 export function useInvoiceWizard(env: WizardEnv) {
   const mode: WizardMode = modeOfRoute(env.routeIns);
   const { fromInvoiceId, navigation } = env;
+  const reissueOf = mode === 'main' && env.reissueOf !== undefined && String(env.reissueOf).trim() !== '' ? String(env.reissueOf) : null;
   const { showError } = useToast();
   const { isMounted, isShown } = useScreenPresence(navigation);
   const shownError = useCallback((message: string) => isShown() && showError(message), [isShown, showError]);
@@ -81,10 +85,10 @@ export function useInvoiceWizard(env: WizardEnv) {
     });
   }, []);
 
-  // A referral mode is ready once the reference of these route parameters is in.
-  const referenceKey = `${mode}:${fromInvoiceId ?? ''}`;
+  // A referral mode is ready once the reference of these route parameters is in; a re-issue once its invoice is.
+  const referenceKey = mode === 'main' ? `reissue:${reissueOf ?? ''}` : `${mode}:${fromInvoiceId ?? ''}`;
   const [loadedKey, setLoadedKey] = useState<string | null>(null);
-  const ready = mode === 'main' || loadedKey === referenceKey;
+  const ready = (mode === 'main' && reissueOf === null) || loadedKey === referenceKey;
   const [stepIndex, setStepIndex] = useState(0);
   const [showIncomplete, setShowIncomplete] = useState(false);
   const [focusedAmount, setFocusedAmount] = useState<string | null>(null);
@@ -140,6 +144,30 @@ export function useInvoiceWizard(env: WizardEnv) {
   useEffect(() => {
     if (mode !== 'main') void runReference(mode, fromInvoiceId);
   }, [mode, fromInvoiceId, runReference]);
+
+  // «صدور مجدد» starts from the refused invoice; one that cannot be issued anew, or read, closes the screen.
+  const reissue = useServiceCall(
+    navigation,
+    (id: string) => loadReissue(id, { fetchInvoice: fetchReferenceInvoice, errorText: extractApiError }).then((outcome) => ({ key: `reissue:${id}`, outcome })),
+    {
+      latestWins: true,
+      onData: ({ key, outcome }) => {
+        if (outcome.kind !== 'accepted') return;
+        setForm((f) => applyReissue(f, outcome.prefill));
+        setStepIndex(0);
+        setLoadedKey(key);
+      },
+      onDone: ({ outcome }) => {
+        if (outcome.kind === 'accepted') return;
+        showError(outcome.message);
+        envRef.current.leave();
+      },
+    },
+  );
+  const runReissue = reissue.run;
+  useEffect(() => {
+    if (reissueOf !== null) void runReissue(reissueOf);
+  }, [reissueOf, runReissue]);
 
   // The buyer's record follows the selected id; one that cannot be read is dropped, the id kept.
   const buyer = useServiceCall(

@@ -34,6 +34,13 @@ describe('refused references', () => {
       { canStartReferring: false, lifecycleLabel: 'ابطالشده' },
       'روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: ابطالشده.',
     ],
+    ['an active invoice still being sent', { canStartReferring: false, lifecycleStatus: 'active', sendStatus: 'pending' }, M.referenceStillSending],
+    ['an active invoice the tax system refused', { canStartReferring: false, lifecycleStatus: 'active', sendStatus: 'failed' }, M.referenceRefusedByTax],
+    [
+      'a registered invoice that is closed names its state',
+      { canStartReferring: false, lifecycleStatus: 'returned', sendStatus: 'success', lifecycleLabel: 'برگشت‌خورده' },
+      'روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: برگشت‌خورده.',
+    ],
   ])('%s', (_case, change, message) => {
     expect(referenceOutcome(reference(change), 'corrective', 0, fixed)).toEqual({ kind: 'refused', message });
   });

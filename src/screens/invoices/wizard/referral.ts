@@ -2,7 +2,7 @@
  * Opening the wizard from an existing invoice: whether that invoice may be referred to, and what a
  * corrective, cancellation or return-of-sale invoice copies from it.
  */
-import { DEFAULT_MEASUREMENT_UNIT, TAXID_LENGTH } from '../../../utils/invoice';
+import { DEFAULT_MEASUREMENT_UNIT, REFERABLE_SEND_STATUSES, TAXID_LENGTH } from '../../../utils/invoice';
 
 import type { ItemLine } from './lines';
 import { emptyLine } from './lines';
@@ -30,6 +30,8 @@ export interface ReferenceInvoice {
   cap?: number | null;
   customerId?: string | null;
   canStartReferring: boolean;
+  sendStatus?: string | null;
+  lifecycleStatus?: string | null;
   lifecycleLabel?: string | null;
   body?: readonly ReferenceItem[] | null;
 }
@@ -91,6 +93,14 @@ export function referenceOutcome(
   }
   if (typeof reference.taxid !== 'string' || reference.taxid.length !== TAXID_LENGTH) {
     return { kind: 'refused', message: WIZARD_MESSAGES.referenceWithoutTaxid };
+  }
+  // An active invoice the tax system has not registered: that is why, not its state.
+  const sendStatus = typeof reference.sendStatus === 'string' ? reference.sendStatus : '';
+  if (!reference.canStartReferring && reference.lifecycleStatus === 'active' && sendStatus !== '' && !REFERABLE_SEND_STATUSES.includes(sendStatus)) {
+    return {
+      kind: 'refused',
+      message: reference.sendStatus === 'failed' ? WIZARD_MESSAGES.referenceRefusedByTax : WIZARD_MESSAGES.referenceStillSending,
+    };
   }
   if (!reference.canStartReferring) {
     return { kind: 'refused', message: `${WIZARD_MESSAGES.referenceClosedPrefix}${reference.lifecycleLabel ?? ''}.` };

@@ -4,9 +4,10 @@
 // breaks inside, and numbers written in Persian digits are all normal.
 
 import { toEnglishDigits } from '../../../common/digits';
-import type { CatalogEntry } from '../db/stuffs';
-import type { Unit } from '../db/units';
 import { identifierDigits } from '../searchText';
+
+import type { CatalogEntry } from './stuffs';
+import type { Unit } from './units';
 
 export type CsvRecord = {
   /** Line of the file where the record starts, from 1. */
