@@ -13,8 +13,8 @@ import { postgres as customerSearchPostgres, sqlite as customerSearchSqlite } fr
 import { sql as sendJobs } from './014_send_jobs';
 import { postgres as refusalsPostgres, sqlite as refusalsSqlite } from './015_refusals_in_totals';
 import { sql as idempotency } from './017_idempotency';
-import { sql as taxMemoryOwners } from './019_tax_memory_owners';
 import { sql as memorySerials } from './018_memory_serials';
+import { sql as taxMemoryOwners } from './019_tax_memory_owners';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -64,6 +64,6 @@ export const MIGRATIONS: readonly Migration[] = [
   both(14, 'send_jobs', sendJobs),
   { version: 15, name: 'refusals_in_totals', sqlite: refusalsSqlite, postgres: refusalsPostgres },
   both(17, 'idempotency', idempotency),
-  both(19, 'tax_memory_owners', taxMemoryOwners),
   both(18, 'memory_serials', memorySerials),
+  both(19, 'tax_memory_owners', taxMemoryOwners),
 ];
