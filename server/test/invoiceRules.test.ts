@@ -152,20 +152,20 @@ describe('invoice totals, worked by hand', () => {
     {
       // In floating point adis × vra / 100 gave 810,000,000,000,002 here, a rial above the exact figure.
       name: '8,100,000,000,000,014 at 10 %, exactly',
-      items: [{ sstid: '1', sstt: 'x', am: 1, fee: 8_100_000_000_000_014, dis: 0, vra: 10, mu: '164' }],
+      items: [{ sstid: '2720000099001', sstt: 'x', am: 1, fee: 8_100_000_000_000_014, dis: 0, vra: 10, mu: '164' }],
       lines: [{ prdis: 8_100_000_000_000_014, adis: 8_100_000_000_000_014, vam: 810_000_000_000_001, tsstam: 8_910_000_000_000_015 }],
       totals: { tprdis: 8_100_000_000_000_014, tdis: 0, tadis: 8_100_000_000_000_014, tvam: 810_000_000_000_001, todam: 0, tbill: 8_910_000_000_000_015 },
     },
     {
       // 270,000,000,000,004.5 rounds half a rial up; floating point gave …004.
       name: '3,000,000,000,000,050 at 9 %, half a rial up',
-      items: [{ sstid: '1', sstt: 'x', am: 1, fee: 3_000_000_000_000_050, dis: 0, vra: 9, mu: '164' }],
+      items: [{ sstid: '2720000099001', sstt: 'x', am: 1, fee: 3_000_000_000_000_050, dis: 0, vra: 9, mu: '164' }],
       lines: [{ prdis: 3_000_000_000_000_050, adis: 3_000_000_000_000_050, vam: 270_000_000_000_005, tsstam: 3_270_000_000_000_055 }],
       totals: { tprdis: 3_000_000_000_000_050, tdis: 0, tadis: 3_000_000_000_000_050, tvam: 270_000_000_000_005, todam: 0, tbill: 3_270_000_000_000_055 },
     },
     {
       name: '1.5 kg, the quantity sent as text with a Persian point',
-      items: [{ sstid: '1', sstt: 'x', am: '۱٫۵', fee: 1_200_000, dis: 0, vra: 10, mu: '164' }],
+      items: [{ sstid: '2720000099001', sstt: 'x', am: '۱٫۵', fee: 1_200_000, dis: 0, vra: 10, mu: '164' }],
       lines: [{ am: 1.5, prdis: 1_800_000, adis: 1_800_000, vam: 180_000, tsstam: 1_980_000 }],
       totals: { tprdis: 1_800_000, tdis: 0, tadis: 1_800_000, tvam: 180_000, todam: 0, tbill: 1_980_000 },
     },
