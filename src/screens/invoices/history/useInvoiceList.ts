@@ -1,0 +1,91 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useToast } from '../../../ui/ToastProvider';
+import { extractApiError } from '../../../api/client';
+import type { Invoice } from '../../../api/invoices';
+import { useEachFocus } from '../../useEachFocus';
+import { useScreenPresence } from '../../useScreenPresence';
+
+import { NO_FILTERS, hasFilters, invoiceQuery, type InvoiceFilters } from './invoiceFilters';
+import { InvoicePager, type PageLoader } from './invoicePager';
+
+export type InvoiceListProps = {
+  invoices: readonly Invoice[];
+  loading: boolean;
+  anyInvoice: boolean;
+  failed: boolean;
+  onRetry: () => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onEndReached: () => void;
+  loadingMore: boolean;
+  moreFailed: boolean;
+  onRetryMore: () => void;
+  onFiltersChange: (filters: InvoiceFilters) => void;
+};
+
+type FocusSource = Parameters<typeof useEachFocus>[0];
+
+/**
+ * One invoice list with its pages: loaded again each time the screen gains focus, the next page asked
+ * for near the end, a chosen filter asked of the service. The pager keeps the order of answers (a list
+ * no longer shown changes nothing on screen, nothing changes once the screen is gone); failures reach
+ * the user as one error toast, raised only while the screen is the one shown.
+ */
+export function useInvoiceList(navigation: FocusSource, load: PageLoader, customerId?: string): InvoiceListProps {
+  const { showError } = useToast();
+  const { isShown } = useScreenPresence(navigation);
+  const baseQuery = invoiceQuery(NO_FILTERS, customerId);
+  const [pager] = useState(() => new InvoicePager(load, undefined, baseQuery));
+  const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
+
+  useEffect(() => {
+    pager.setErrorListener((error) => {
+      if (isShown()) showError(extractApiError(error));
+    });
+  }, [pager, showError, isShown]);
+
+  useEffect(() => {
+    pager.resume();
+    return () => pager.dispose();
+  }, [pager]);
+
+  const state = useSyncExternalStore(pager.subscribe, pager.getState);
+
+  useEachFocus(navigation, () => pager.refresh());
+
+  const onFiltersChange = useCallback(
+    (next: InvoiceFilters) => {
+      setFilters(next);
+      pager.show(invoiceQuery(next, customerId));
+    },
+    [pager, customerId],
+  );
+
+  const onRefresh = useCallback(() => pager.refresh(true), [pager]);
+
+  const unfiltered = pager.heldItems(baseQuery);
+  // A filter's own first page is on its way: meanwhile the list shows what the unfiltered pages hold.
+  const waitingForFilter = state.page === 0 && hasFilters(filters) && !state.failed;
+  const invoices = waitingForFilter ? unfiltered : state.items;
+
+  return {
+    invoices,
+    // Until the first page is in (from the very first frame, before the first ask), only the loader shows.
+    loading: state.page === 0 && !state.failed && state.activity !== 'more' && invoices.length === 0,
+    anyInvoice: unfiltered.length > 0 || state.items.length > 0,
+    failed: state.failed,
+    onRetry: () => pager.refresh(),
+    refreshing: state.pulled,
+    onRefresh,
+    onEndReached: () => {
+      pager.loadMore();
+    },
+    loadingMore: state.activity === 'more' || (waitingForFilter && state.activity === 'first'),
+    moreFailed: state.moreFailed,
+    onRetryMore: () => {
+      pager.loadMore(true);
+    },
+    onFiltersChange,
+  };
+}
