@@ -55,6 +55,22 @@ const screenZones = SCREEN_FOLDERS.map((folder) => ({
   message: 'screen folders share through src/screens/ or src/components/, never through each other.',
 }));
 
+// The invoice screens in the same way: each room is one screen, and what two rooms share lives in
+// src/screens/invoices/ itself, which imports none of them.
+const INVOICE_ROOMS = ['wizard', 'detail', 'history', 'installments'];
+const invoiceRoomZones = [
+  ...INVOICE_ROOMS.map((room) => ({
+    target: `./src/screens/invoices/${room}`,
+    from: INVOICE_ROOMS.filter((other) => other !== room).map((other) => `./src/screens/invoices/${other}`),
+    message: 'invoice rooms share through src/screens/invoices/ itself, never through each other.',
+  })),
+  {
+    target: './src/screens/invoices/*.{ts,tsx}',
+    from: INVOICE_ROOMS.map((room) => `./src/screens/invoices/${room}`),
+    message: 'src/screens/invoices/ holds what its rooms share: move the piece down instead of importing a room.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,7 +79,7 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}', 'common/**/*.ts', 'index.ts'],
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [commonZone, ...layerZones, ...screenZones] }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [commonZone, ...layerZones, ...screenZones, ...invoiceRoomZones] }],
     },
   },
   {

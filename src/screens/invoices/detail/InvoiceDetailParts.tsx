@@ -7,7 +7,7 @@ import { AccordionCaret } from '../../../components/AccordionCaret';
 import { LtrView, physicalAlign } from '../../../ui/direction';
 import { SectionIcon } from '../../../components/SectionIcon';
 
-import { AmountText } from '../history/InvoiceCard';
+import { AmountText } from '../AmountText';
 import { InvoiceBadge } from '../InvoiceBadge';
 import type { FieldRow, ItemView, SectionView, SummaryView, CopyKey } from './invoiceDetail';
 

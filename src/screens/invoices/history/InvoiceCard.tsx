@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../../../ui/theme';
 import type { Invoice } from '../../../api/invoices';
 import { AccordionCaret } from '../../../components/AccordionCaret';
-import { LtrView, physicalAlign } from '../../../ui/direction';
+import { physicalAlign } from '../../../ui/direction';
 
+import { AmountText } from '../AmountText';
 import { InvoiceBadge } from '../InvoiceBadge';
-import { GREY_BADGE_COLORS, RIAL, invoiceCardView } from '../invoiceLabels';
+import { GREY_BADGE_COLORS, invoiceCardView } from '../invoiceLabels';
 
 const ERROR_TINT = '#CA1A41';
 
@@ -108,20 +109,6 @@ function InvoiceCardView({ invoice, showBuyer, onOpen }: InvoiceCardProps) {
 
 export const InvoiceCard = memo(InvoiceCardView);
 
-/** A grouped amount with the unit "ریال" in smaller type at its left. */
-export function AmountText({ value, large = false }: { value: string; large?: boolean }) {
-  return (
-    <LtrView style={styles.amountLtr}>
-      <Text style={large ? styles.unit : styles.unitSmall} allowFontScaling={false} maxFontSizeMultiplier={1}>
-        {RIAL}
-      </Text>
-      <Text style={large ? styles.amount : styles.amountSmall} allowFontScaling={false} maxFontSizeMultiplier={1} numberOfLines={1}>
-        {value}
-      </Text>
-    </LtrView>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
@@ -143,11 +130,6 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     textAlign: physicalAlign('right'),
   },
-  amountLtr: { flexDirection: 'row', alignItems: 'baseline', gap: 4, alignSelf: 'flex-start' },
-  amount: { fontFamily: fonts.bold, fontSize: 20, lineHeight: 30, color: colors.ink },
-  amountSmall: { fontFamily: fonts.semiBold, fontSize: 14, lineHeight: 22, color: colors.ink },
-  unit: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: colors.inkMuted },
-  unitSmall: { fontFamily: fonts.regular, fontSize: 11, lineHeight: 18, color: colors.inkMuted },
   metaRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
   metaLabel: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: colors.inkMuted },
   metaValue: { flexShrink: 1, fontFamily: fonts.medium, fontSize: 13, lineHeight: 20, color: colors.ink },
