@@ -5,7 +5,9 @@
  */
 import { INS_COLORS } from '../../common/invoice';
 import { ARTIFACT_COLORS } from '../components/csrArtifactSaves';
-import { ACTION_COLORS, LOG_LEVEL_COLORS, LOG_LEVEL_OTHER_COLORS, SECTION_ACCENTS } from './invoices/detail/invoiceDetail';
+import { ACTION_COLORS } from './invoices/detail/actions';
+import { LOG_LEVEL_COLORS, LOG_LEVEL_OTHER_COLORS } from './invoices/detail/sendCard';
+import { SECTION_ACCENTS } from './invoices/detail/sections';
 import { NEUTRAL_FILTER_SOFT, STATUS_FILTER_COLORS } from './invoices/history/invoiceFilters';
 import { INSTALLMENT_STATUS_COLORS, SETM_COLORS } from './invoices/installments/installmentForm';
 import { GREY_BADGE_COLORS, LIFECYCLE_BADGE_COLORS } from './invoices/invoiceLabels';

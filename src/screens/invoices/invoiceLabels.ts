@@ -34,7 +34,8 @@ function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined
   return Object.prototype.hasOwnProperty.call(table, k) ? table[k] : undefined;
 }
 
-function trimmed(value: unknown): string {
+/** A record's value as trimmed text; empty for a missing one. */
+export function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim();
 }
 

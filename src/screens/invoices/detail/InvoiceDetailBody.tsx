@@ -11,24 +11,11 @@ import { ScreenHeader } from '../../../components/ScreenHeader';
 
 import { FieldHelpDialog } from './FieldHelpDialog';
 import { AmberBanner, DetailSection, FieldSection, ItemAccordion, SummaryCard } from './InvoiceDetailParts';
-import {
-  REPLACEMENT_LINK,
-  SECTION_ACCENTS,
-  SECTION_TITLES,
-  actionsView,
-  amountsSection,
-  bannersView,
-  baseSection,
-  buyerSection,
-  itemViews,
-  logPagerView,
-  sendCardView,
-  showsSendCard,
-  summaryView,
-  toggleItem,
-  type ActionView,
-  type CopyKey,
-} from './invoiceDetail';
+import { actionsView, type ActionView } from './actions';
+import { REPLACEMENT_LINK, bannersView } from './banners';
+import { logPagerView, sendCardView, showsSendCard } from './sendCard';
+import { SECTION_ACCENTS, SECTION_TITLES, amountsSection, baseSection, buyerSection, itemViews, toggleItem } from './sections';
+import { summaryView, type CopyKey } from './summary';
 import { subjectColors } from '../invoiceLabels';
 import { RefusedBanner } from './RefusedBanner';
 import { ACTION_BAR_HEIGHT, InvoiceActionBar, SendStatusCard } from './SendStatusCard';

@@ -9,7 +9,8 @@ import { SectionIcon } from '../../../components/SectionIcon';
 
 import { AmountText } from '../AmountText';
 import { InvoiceBadge } from '../InvoiceBadge';
-import type { FieldRow, ItemView, SectionView, SummaryView, CopyKey } from './invoiceDetail';
+import type { FieldRow, ItemView, SectionView } from './sections';
+import type { SummaryView, CopyKey } from './summary';
 
 const COPIED_GREEN = '#047B56';
 const AMBER = { tint: '#B45309', soft: '#FEF3C7', line: '#FDE68A' };

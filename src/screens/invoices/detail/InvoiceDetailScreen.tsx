@@ -10,7 +10,9 @@ import { copyText } from '../../../platform/clipboard';
 import { useServiceCall } from '../../useServiceCall';
 
 import { InvoiceDetailBody } from './InvoiceDetailBody';
-import { logPageToLoad, type ActionView, type CopyKey } from './invoiceDetail';
+import type { ActionView } from './actions';
+import { logPageToLoad } from './sendCard';
+import type { CopyKey } from './summary';
 import { StatusPoller, shouldPollStatus } from '../statusPolling';
 import { useCopyMark } from './useCopyMark';
 import { useScreenFocus } from '../useScreenFocus';

@@ -5,7 +5,7 @@ import { colors, fonts } from '../../../ui/theme';
 import { physicalAlign } from '../../../ui/direction';
 import { SEND_STATUS_COLORS } from '../../../utils/sendLog';
 
-import { REISSUE_LABEL, type RefusedView } from './invoiceDetail';
+import { REISSUE_LABEL, type RefusedView } from './banners';
 
 // The colours of the "failed" send status: the banner says the same thing at more length.
 const RED = SEND_STATUS_COLORS.failed;

@@ -5,7 +5,8 @@ import { colors, fonts } from '../../../ui/theme';
 import { LtrView, physicalAlign } from '../../../ui/direction';
 
 import { InvoiceBadge } from '../InvoiceBadge';
-import type { ActionView, LogPagerView, LogRowView, SendCardView } from './invoiceDetail';
+import type { ActionView } from './actions';
+import type { LogPagerView, LogRowView, SendCardView } from './sendCard';
 
 const RED = { tint: '#CA1A41', soft: '#FFF1F2', line: '#FECDD3' };
 const AMBER = { tint: '#B45309', soft: '#FFFBEB', line: '#FDE68A' };

@@ -1,22 +1,11 @@
 import type { Unit } from '../../../api/stuffs';
 import { formatJalaliDateTime } from '../../../utils/jalali';
 import { fieldHelpEntry } from './fieldHelp';
-import {
-  actionsView,
-  amountsSection,
-  bannersView,
-  baseSection,
-  buyerSection,
-  formatApiDateTime,
-  itemViews,
-  logPageToLoad,
-  logPagerView,
-  sendCardView,
-  showsSendCard,
-  summaryView,
-  toggleItem,
-  type FieldRow,
-} from './invoiceDetail';
+import { actionsView } from './actions';
+import { bannersView } from './banners';
+import { formatApiDateTime, logPageToLoad, logPagerView, sendCardView, showsSendCard } from './sendCard';
+import { amountsSection, baseSection, buyerSection, itemViews, toggleItem, type FieldRow } from './sections';
+import { summaryView } from './summary';
 import { TAXID, makeInvoice } from '../invoiceTestKit';
 
 const RLM = '\u200F';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { COPY_MARK_MS, type CopyKey } from './invoiceDetail';
+import { COPY_MARK_MS, type CopyKey } from './summary';
 
 /**
  * Copies a row's value and marks that row "کپی شد" for a moment; a second copy moves the mark to the

@@ -1,0 +1,76 @@
+import type { Invoice } from '../../../api/invoices';
+import { LIFECYCLE_LABELS } from '../../../utils/invoice';
+import { sendLogMessageLabel } from '../../../utils/sendLog';
+import { trimmed } from '../invoiceLabels';
+
+/*
+ * The banners over the detail: a refusal by the tax system with what the seller does now, an invoice
+ * that is no longer active (with the link to its replacement), a cancellation.
+ */
+
+const RLM = '\u200F';
+
+export interface RefusedView {
+  title: string;
+  /** The tax system's reason as the service keeps it, in Persian. */
+  reason: string;
+  /** What the seller does now; for a main invoice it comes with «صدور مجدد». */
+  hint: string;
+  /** «صدور مجدد» opens the wizard from this invoice: only a main invoice is issued anew. */
+  reissue: boolean;
+}
+
+export interface BannersView {
+  /** The banner of an invoice the tax system refused, first under the summary; null otherwise. */
+  refused: RefusedView | null;
+  /** The text of the banner of an invoice that is no longer active; null for an active one. */
+  inactive: string | null;
+  /** The replacing invoice's id, for the link under that banner. */
+  replacedBy: string | null;
+  /** The banner of a cancellation invoice. */
+  cancellation: string | null;
+}
+
+export const REPLACEMENT_LINK = `${RLM}مشاهده فاکتور جایگزین`;
+export const CANCELLATION_BANNER = `${RLM}فاکتور ابطالی قابل اصلاح، ابطال مجدد یا برگشت از فروش نیست.`;
+
+/** The state's label for the banner; the record's default "فعال" cannot describe an inactive state. */
+function bannerStateLabel(invoice: Invoice): string {
+  const label = trimmed(invoice.lifecycleLabel);
+  if (label && label !== 'فعال') return label;
+  const own = Object.prototype.hasOwnProperty.call(LIFECYCLE_LABELS, invoice.lifecycleStatus)
+    ? LIFECYCLE_LABELS[invoice.lifecycleStatus]
+    : undefined;
+  return label === 'فعال' && own ? own : 'غیرفعال';
+}
+
+export const REFUSED_TITLE = `${RLM}سامانه زروینا این صورتحساب را نپذیرفت`;
+export const REFUSED_NO_REASON = `${RLM}سامانه زروینا دلیلی اعلام نکرد.`;
+export const REFUSED_HINT_MAIN = `${RLM}این صورتحساب ثبت نشده است و ابطال یا اصلاح لازم ندارد؛ آن را با شماره و تاریخ تازه دوباره صادر کنید.`;
+export const REFUSED_HINT_REFERRAL = `${RLM}این صورتحساب ثبت نشده است؛ صورتحساب مرجع همچنان فعال است و می‌توانید آن را دوباره از صورتحساب مرجع صادر کنید.`;
+export const REISSUE_LABEL = 'صدور مجدد';
+
+export function refusedView(invoice: Pick<Invoice, 'sendStatus' | 'lastSendError' | 'ins'>): RefusedView | null {
+  if (invoice.sendStatus !== 'failed') return null;
+  const reason = trimmed(invoice.lastSendError);
+  const main = Number(invoice.ins) === 1;
+  return {
+    title: REFUSED_TITLE,
+    reason: reason ? sendLogMessageLabel(reason) : REFUSED_NO_REASON,
+    hint: main ? REFUSED_HINT_MAIN : REFUSED_HINT_REFERRAL,
+    reissue: main,
+  };
+}
+
+export function bannersView(invoice: Invoice): BannersView {
+  const inactive = invoice.lifecycleStatus !== 'active';
+  const replacedBy = trimmed(invoice.supersededByInvoiceId);
+  return {
+    refused: refusedView(invoice),
+    inactive: inactive
+      ? `${RLM}این صورتحساب ${bannerStateLabel(invoice)} است و فرآیند ارجاعی جدید روی آن مجاز نیست.`
+      : null,
+    replacedBy: inactive && replacedBy ? replacedBy : null,
+    cancellation: Number(invoice.ins) === 3 ? CANCELLATION_BANNER : null,
+  };
+}
