@@ -1,17 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { extractApiError } from '../../../api/client';
-import { CUSTOMER_PAGE_SIZE, fetchCustomer, fetchCustomerPage, fetchCustomers, type Customer } from '../../../api/customers';
+import { fetchCustomer } from '../../../api/customers';
 import { createInvoice, fetchInvoiceByTaxid, fetchNextInno, fetchReferenceInvoice, type CreateInvoiceInput } from '../../../api/invoices';
 import { SubmissionKeys } from '../../../api/submissionKey';
-import {
-  filterPinnedStuffs,
-  getPinnedStuffRecord,
-  getPinnedStuffs,
-  togglePinnedStuff,
-  upsertPinnedFromInvoiceLine,
-} from '../../../api/pinned';
-import { fetchUnits, findStuffById, searchStuffs, unitLabel, type Unit } from '../../../api/stuffs';
+import { getPinnedStuffRecord, upsertPinnedFromInvoiceLine } from '../../../api/pinned';
+import { fetchUnits, findStuffById, unitLabel, type Unit } from '../../../api/stuffs';
 import { useToast } from '../../../ui/ToastProvider';
 import { useEachFocus } from '../../useEachFocus';
 import { useScreenPresence } from '../../useScreenPresence';
@@ -19,27 +13,13 @@ import { useServiceCall } from '../../useServiceCall';
 
 import { checkNextStep, loadReference, submitInvoice, type NextStepResult } from './flows';
 import { initialForm, withNextInno, type WizardForm } from './form';
-import { CLOSED_GOODS_SEARCH, createGoodsSearch, type GoodsSearchState } from './goodsSearch';
 import { emptyLine, removeLine, replaceLine, type ItemLine } from './lines';
-import { WIZARD_MESSAGES } from './messages';
-import {
-  entryDigits,
-  CUSTOMER_SEARCH_DELAY_MS,
-  CUSTOMER_SEARCH_FAILED,
-  filterPickerCustomers,
-  pickerCustomersWithFound,
-  filterUnits,
-  lineWithEntry,
-  listedResults,
-  pinFromPicker,
-  pinnedIdentifiers,
-  type GoodsEntry,
-} from './pickers';
+import { entryDigits } from './pickers';
 import { runPinOfferCheck } from './pinOffer';
 import { applyPrefill } from './referral';
 import { applyReissue, loadReissue } from './reissue';
 import { backLeavesScreen, buildSteps, clampStepIndex, modeOfRoute, type StepKey, type WizardMode } from './steps';
-import { FIELD_LIMITS, digitsOnly } from './texts';
+import { useWizardPickers } from './useWizardPickers';
 
 type Focusable = {
   isFocused: () => boolean;
@@ -59,9 +39,9 @@ export interface WizardEnv {
 }
 
 /**
- * Everything the invoice wizard holds and does, apart from how it looks: the form, the steps, the
- * pickers and every service call. The calls go through the shared service-call hook, so an answer is
- * dropped once the screen is gone and moves or speaks only while the screen is shown.
+ * Everything the invoice wizard holds and does, apart from how it looks: the form, the steps and every
+ * service call, the pickers among them (useWizardPickers). The calls go through the shared service-call
+ * hook, so an answer is dropped once the screen is gone and moves or speaks only while the screen is shown.
  */
 export function useInvoiceWizard(env: WizardEnv) {
   const mode: WizardMode = modeOfRoute(env.routeIns);
@@ -113,6 +93,10 @@ export function useInvoiceWizard(env: WizardEnv) {
   useEffect(() => {
     unitsAsked.current = { loaded: units.length > 0, run: unitList.run };
   });
+  // A unit list that did not come as the wizard opened is asked for again, as quietly, when the picker opens.
+  const askUnits = useCallback(() => {
+    if (!unitsAsked.current.loaded) void unitsAsked.current.run();
+  }, []);
   const startOnce = useRef({ nextInno: nextInno.run, units: unitList.run });
   useEffect(() => {
     void startOnce.current.nextInno();
@@ -189,81 +173,32 @@ export function useInvoiceWizard(env: WizardEnv) {
   );
   useEffect(() => loadCustomer(form.customerId), [form.customerId, loadCustomer]);
 
-  // Goods picker.
-  const [goodsLineId, setGoodsLineIdState] = useState<string | null>(null);
-  // Read by the row callbacks, which stay the same across renders so the picker's rows are not redrawn.
-  const goodsLineRef = useRef<string | null>(null);
-  const setGoodsLineId = useCallback((id: string | null) => {
-    goodsLineRef.current = id;
-    setGoodsLineIdState(id);
-  }, []);
-  const [goods, setGoods] = useState<GoodsSearchState>(CLOSED_GOODS_SEARCH);
-  const search = useMemo(
-    () =>
-      createGoodsSearch({
-        searchStuffs,
-        getPinnedStuffs,
-        onChange: (state) => isMounted() && setGoods(state),
-        onError: (error) => shownError(extractApiError(error)),
-      }),
-    [isMounted, shownError],
-  );
-  useEffect(() => () => search.close(), [search]);
-
-  // Unit and customer pickers.
-  const [unitLineId, setUnitLineId] = useState<string | null>(null);
-  const [unitQuery, setUnitQuery] = useState('');
-  const [customerOpen, setCustomerOpen] = useState(false);
-  const customerOpenRef = useRef(false);
-  const [customerQuery, setCustomerQuery] = useState('');
-  const [customers, setCustomers] = useState<Customer[]>([]);
-  const customerList = useServiceCall(navigation, () => fetchCustomers(), {
-    latestWins: true,
-    quiet: true,
-    onData: (list) => customerOpenRef.current && setCustomers(list),
-  });
-  const loadCustomers = customerList.run;
-  // The loaded page may not hold every customer: a search then asks the service as well, and its answer
-  // is shown after the loaded matches. Only the answer to the query in the field is kept.
-  const [foundCustomers, setFoundCustomers] = useState<{ query: string; items: Customer[] } | null>(null);
-  const customerSearch = useServiceCall(
-    navigation,
-    (query: string) =>
-      fetchCustomerPage(1, query).then(
-        (page) => ({ query, items: page.items, failed: false }),
-        () => ({ query, items: [] as Customer[], failed: true }),
-      ),
-    {
-      latestWins: true,
-      quiet: true,
-      onData: (found) => customerOpenRef.current && setFoundCustomers({ query: found.query, items: found.items }),
-      onDone: (found) => found.failed && customerOpenRef.current && showError(CUSTOMER_SEARCH_FAILED),
-    },
-  );
-  const runCustomerSearch = customerSearch.run;
-  const customerTerm = customerQuery.trim();
-  const customersIncomplete = customers.length >= CUSTOMER_PAGE_SIZE;
-  const asksService = customerOpen && customersIncomplete && customerTerm !== '';
-  useEffect(() => {
-    if (!asksService) return undefined;
-    const timer = setTimeout(() => void runCustomerSearch(customerTerm), CUSTOMER_SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [asksService, customerTerm, runCustomerSearch]);
-  const serviceAnswer = asksService && foundCustomers?.query === customerTerm ? foundCustomers.items : null;
-  const pinnedList = useServiceCall(navigation, getPinnedStuffs, { latestWins: true, quiet: true, onData: (list) => search.setPinned(list) });
-
-  useEachFocus(navigation, () => {
-    void pinnedList.run();
-    if (formRef.current.customerId !== null) loadCustomer(formRef.current.customerId);
-    if (customerOpenRef.current) void loadCustomers();
-  });
-
   const updateLine = useCallback(
     (id: string, change: (line: ItemLine) => ItemLine) => setForm((f) => ({ ...f, lines: replaceLine(f.lines, id, change) })),
     [setForm],
   );
 
-  const handlers = {
+  const pickers = useWizardPickers({
+    navigation,
+    lines: form.lines,
+    formRef,
+    setForm,
+    updateLine,
+    units,
+    unitsLoading: unitList.busy,
+    askUnits,
+    isMounted,
+    shownError,
+    showError,
+  });
+
+  useEachFocus(navigation, () => {
+    pickers.reloadPinned();
+    if (formRef.current.customerId !== null) loadCustomer(formRef.current.customerId);
+    pickers.reloadCustomers();
+  });
+
+  const lineHandlers = {
     changeLine: useCallback((id: string, next: ItemLine) => updateLine(id, () => next), [updateLine]),
     removeLine: useCallback((id: string) => setForm((f) => ({ ...f, lines: removeLine(f.lines, id) })), [setForm]),
     addLine: () => setForm((f) => ({ ...f, lines: [...f.lines, emptyLine()] })),
@@ -281,74 +216,6 @@ export function useInvoiceWizard(env: WizardEnv) {
       },
       [isMounted, updateLine],
     ),
-    openGoods: useCallback(
-      (id: string) => {
-        setGoodsLineId(id);
-        search.open();
-      },
-      [search, setGoodsLineId],
-    ),
-    closeGoods: () => {
-      setGoodsLineId(null);
-      search.close();
-    },
-    goodsQuery: (text: string) => search.setQuery(text),
-    goodsMore: () => search.loadMore(),
-    chooseGoods: useCallback(
-      (entry: GoodsEntry) => {
-        const lineId = goodsLineRef.current;
-        if (lineId !== null) updateLine(lineId, (line) => lineWithEntry(line, entry));
-        setGoodsLineId(null);
-        search.close();
-      },
-      [search, setGoodsLineId, updateLine],
-    ),
-    starGoods: useCallback(
-      (entry: GoodsEntry) => {
-        const lineId = goodsLineRef.current;
-        const line = lineId === null ? undefined : formRef.current.lines.find((candidate) => candidate.id === lineId);
-        const { vat, mu } = pinFromPicker(line ?? null, entry);
-        togglePinnedStuff({ ...entry, vat, mu }).then(
-          (result) => isMounted() && search.setPinned(result.items),
-          () => shownError(WIZARD_MESSAGES.pinSaveFailed),
-        );
-      },
-      [isMounted, search, shownError],
-    ),
-    // A unit list that did not come as the wizard opened is asked for again, as quietly, when the picker opens.
-    openUnit: useCallback(
-      (id: string) => {
-        setUnitQuery('');
-        setUnitLineId(id);
-        if (!unitsAsked.current.loaded) void unitsAsked.current.run();
-      },
-      [],
-    ),
-    closeUnit: () => setUnitLineId(null),
-    unitQuery: (text: string) => setUnitQuery(text),
-    chooseUnit: (unit: Unit) => {
-      if (unitLineId !== null) updateLine(unitLineId, (line) => ({ ...line, mu: unit.code }));
-      setUnitLineId(null);
-      setUnitQuery('');
-    },
-    openCustomers: () => {
-      setCustomerQuery('');
-      setFoundCustomers(null);
-      customerOpenRef.current = true;
-      setCustomerOpen(true);
-      void loadCustomers();
-    },
-    closeCustomers: () => {
-      customerOpenRef.current = false;
-      setCustomerOpen(false);
-    },
-    customerQuery: (text: string) => setCustomerQuery(text),
-    chooseCustomer: (customer: Customer) => {
-      customerOpenRef.current = false;
-      setCustomerOpen(false);
-      setCustomerQuery('');
-      setForm((f) => ({ ...f, customerId: String(customer.id), customer }));
-    },
   };
 
   /** Forward from the step the button was pressed on; a press while the lookup runs is ignored. */
@@ -403,10 +270,6 @@ export function useInvoiceWizard(env: WizardEnv) {
   );
   const submit = () => create.run(steps[indexRef.current].key, formRef.current);
 
-  const pinnedMatches = useMemo(() => filterPinnedStuffs(goods.pinned, goods.query), [goods.pinned, goods.query]);
-  const goodsLine = form.lines.find((line) => line.id === goodsLineId);
-  const unitLine = form.lines.find((line) => line.id === unitLineId);
-
   return {
     mode,
     form,
@@ -425,28 +288,10 @@ export function useInvoiceWizard(env: WizardEnv) {
     next,
     previous,
     submit,
-    handlers,
-    goodsPicker: {
-      open: goodsLineId !== null,
-      state: goods,
-      pinnedMatches,
-      listed: listedResults(goods.results, pinnedMatches),
-      pinnedIds: pinnedIdentifiers(goods.pinned),
-      lineStuffId: goodsLine ? digitsOnly(goodsLine.sstid, FIELD_LIMITS.sstid) : '',
-    },
-    unitPicker: {
-      open: unitLineId !== null,
-      query: unitQuery,
-      units: filterUnits(units, unitQuery),
-      loading: unitList.busy && units.length === 0,
-      current: unitLine?.mu ?? '',
-    },
-    customerPicker: {
-      open: customerOpen,
-      query: customerQuery,
-      customers: pickerCustomersWithFound(filterPickerCustomers(customers, customerQuery), serviceAnswer),
-      searching: asksService && serviceAnswer === null,
-    },
+    handlers: { ...lineHandlers, ...pickers.handlers },
+    goodsPicker: pickers.goodsPicker,
+    unitPicker: pickers.unitPicker,
+    customerPicker: pickers.customerPicker,
     entryDigits,
   };
 }
