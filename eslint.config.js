@@ -71,6 +71,16 @@ const invoiceRoomZones = [
   },
 ];
 
+// The test kits (stand-in navigation, records, mocked service calls) are for tests only: product code
+// never imports them, so they never reach a bundle.
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/*.test.web.{ts,tsx}', 'src/test-kit/**/*.{ts,tsx}'];
+const testKitZone = {
+  target: './src',
+  from: './src/test-kit',
+  message: 'src/test-kit/ serves the tests only: product code does not import it.',
+};
+const appZones = [commonZone, ...layerZones, ...screenZones, ...invoiceRoomZones];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -79,8 +89,12 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}', 'common/**/*.ts', 'index.ts'],
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [commonZone, ...layerZones, ...screenZones, ...invoiceRoomZones] }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...appZones, testKitZone] }],
     },
+  },
+  {
+    files: TEST_FILES,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: appZones }] },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

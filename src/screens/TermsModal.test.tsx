@@ -4,7 +4,7 @@ import React from 'react';
 import { fetchTerms, type TermsResult } from '../api/account';
 import { ApiError } from '../api/client';
 
-import { deferred, toast, withToasts } from './testKit';
+import { deferred, toast, withToasts } from '../test-kit/screens';
 import { TermsModal } from './TermsModal';
 
 jest.mock('../api/account', () => ({ fetchTerms: jest.fn() }));

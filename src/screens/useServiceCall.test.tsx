@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { ApiError } from '../api/client';
 
-import { deferred, toast, withToasts } from './testKit';
+import { deferred, toast, withToasts } from '../test-kit/screens';
 import { useLoad, useServiceCall, type ServiceCallOptions } from './useServiceCall';
 
 type Listener = () => void;

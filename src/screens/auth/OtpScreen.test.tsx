@@ -14,7 +14,7 @@ import {
   toast,
   withToasts,
   type FakeNavigation,
-} from '../testKit';
+} from '../../test-kit/screens';
 import { OtpScreen, resendWait } from './OtpScreen';
 
 jest.mock('../../api/account', () => ({ sendOtp: jest.fn(), verifyOtp: jest.fn() }));

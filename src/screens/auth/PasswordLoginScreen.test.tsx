@@ -13,7 +13,7 @@ import {
   toast,
   withToasts,
   type FakeNavigation,
-} from '../testKit';
+} from '../../test-kit/screens';
 import { PasswordLoginScreen, passwordLoginProblem } from './PasswordLoginScreen';
 
 jest.mock('../../api/account', () => ({ loginWithPassword: jest.fn() }));

@@ -5,7 +5,7 @@ import { fetchTerms, sendOtp, type SendOtpResult } from '../../api/account';
 import { ApiError } from '../../api/client';
 import { colors } from '../../ui/theme';
 
-import { deferred, doubleTap, fakeNavigation, screenProps, toast, withToasts, type FakeNavigation } from '../testKit';
+import { deferred, doubleTap, fakeNavigation, screenProps, toast, withToasts, type FakeNavigation } from '../../test-kit/screens';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 
 jest.mock('../../api/account', () => ({ sendOtp: jest.fn(), fetchTerms: jest.fn() }));

@@ -3,11 +3,11 @@ import React from 'react';
 
 import { ApiError } from '../../api/client';
 import { createCustomer, type Customer } from '../../api/customers';
-import { deferred, doubleTap, toast, withToasts } from '../testKit';
+import { deferred, doubleTap, toast, withToasts } from '../../test-kit/screens';
 
 import { CreateCustomerScreen } from './CreateCustomerScreen';
 import { EMPTY_CUSTOMER_FORM, FORM_MESSAGES as M, validateCustomerForm, type CustomerForm } from './customerForm';
-import { customer, fakeNavigation, mainScreenProps } from './customersTestKit';
+import { customer, fakeNavigation, mainScreenProps } from '../../test-kit/customers';
 
 jest.mock('../../api/customers', () => ({ createCustomer: jest.fn() }));
 const mockedCreate = createCustomer as jest.MockedFunction<typeof createCustomer>;

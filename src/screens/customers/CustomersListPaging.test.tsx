@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { fetchCustomers, type Customer } from '../../api/customers';
-import { deferred, withToasts } from '../testKit';
+import { deferred, withToasts } from '../../test-kit/screens';
 
 import { fetchCustomerPage, type CustomerPage } from './customerPages';
-import { customer, fakeNavigation, mainScreenProps, type FakeNavigation } from './customersTestKit';
+import { customer, fakeNavigation, mainScreenProps, type FakeNavigation } from '../../test-kit/customers';
 import { CustomersListScreen, SERVICE_SEARCH_DELAY_MS } from './CustomersListScreen';
 
 jest.mock('../../api/customers', () => ({ ...jest.requireActual('../../api/customers'), fetchCustomers: jest.fn() }));

@@ -5,10 +5,10 @@ import { ScrollView } from 'react-native';
 import { RLM } from '../../ui/theme';
 import { ApiError } from '../../api/client';
 import { fetchCustomers, type Customer } from '../../api/customers';
-import { deferred, toast, withToasts } from '../testKit';
+import { deferred, toast, withToasts } from '../../test-kit/screens';
 
 import { filterCustomers } from './customerSearch';
-import { customer, fakeNavigation, mainScreenProps, zeroStats, type FakeNavigation } from './customersTestKit';
+import { customer, fakeNavigation, mainScreenProps, zeroStats, type FakeNavigation } from '../../test-kit/customers';
 import { CustomersListScreen } from './CustomersListScreen';
 import { InvoiceStatsSlider } from './InvoiceStatsSlider';
 

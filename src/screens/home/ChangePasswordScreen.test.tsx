@@ -4,7 +4,7 @@ import { changePassword, type UserProfile } from '../../api/account';
 import { ApiError } from '../../api/client';
 
 import { CHANGE_PASSWORD_TEXTS, ChangePasswordScreen, passwordProblem } from './ChangePasswordScreen';
-import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, toasts } from './ProfileTestKit';
+import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, toasts } from '../../test-kit/profile';
 
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), changePassword: jest.fn() }));
 

@@ -6,7 +6,7 @@ import { getUserProfile, markConnectionTested, syncUserProfile } from '../../ses
 import { IDENTITY_MESSAGES } from '../identityForm';
 
 import { EDIT_PROFILE_TEXTS, EditProfileScreen } from './EditProfileScreen';
-import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, type FakeNavigation } from './ProfileTestKit';
+import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, type FakeNavigation } from '../../test-kit/profile';
 
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), updateProfile: jest.fn() }));
 const mockUpdateUser = jest.fn();

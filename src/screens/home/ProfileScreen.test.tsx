@@ -9,7 +9,7 @@ import { syncUserProfile } from '../../session/profileSnapshot';
 
 import { PROFILE_TEXTS, formatProfilePhone, profileInitial, resolveAvatarUri } from './ProfileHelpers';
 import { ProfileScreen } from './ProfileScreen';
-import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, toasts, type FakeNavigation } from './ProfileTestKit';
+import { NATURAL_PROFILE, fakeNavigation, renderScreen, settable, toast, toasts, type FakeNavigation } from '../../test-kit/profile';
 
 // The support line comes from the service (its dashboard answer).
 jest.mock('../../api/dashboard', () => ({ lastSupportPhone: () => null, fetchSupportPhone: async () => '02191001234' }));

@@ -1,6 +1,6 @@
 import { formatJalaliDateTime } from '../../utils/jalali';
 import { invoiceCardView, lifecycleBadge } from './invoiceLabels';
-import { TAXID, makeInvoice } from './invoiceTestKit';
+import { TAXID, makeInvoice } from '../../test-kit/invoices';
 
 const RLM = '\u200F';
 

@@ -11,7 +11,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { isCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
 
 import { CERTIFICATE_MESSAGES, GicaCertificateScreen, isValidCertificate } from './GicaCertificateScreen';
-import { fakeNavigation } from '../testKit';
+import { fakeNavigation } from '../../test-kit/screens';
 
 jest.mock('../../api/csr', () => ({
   ...jest.requireActual('../../api/csr'),

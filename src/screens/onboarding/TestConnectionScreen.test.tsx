@@ -10,7 +10,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { isConnectionTested, syncUserProfile } from '../../session/profileSnapshot';
 
 import { CONNECTION_MESSAGES, TestConnectionScreen } from './TestConnectionScreen';
-import { fakeNavigation } from '../testKit';
+import { fakeNavigation } from '../../test-kit/screens';
 
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), testConnection: jest.fn() }));
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));

@@ -4,7 +4,7 @@ import React from 'react';
 import type { Invoice } from '../../../api/invoices';
 
 import { InvoiceDetailBody, type InvoiceDetailBodyProps } from './InvoiceDetailBody';
-import { TAXID, makeInvoice } from '../invoiceTestKit';
+import { TAXID, makeInvoice } from '../../../test-kit/invoices';
 import { useCopyMark } from './useCopyMark';
 
 const RLM = '\u200F';

@@ -6,10 +6,10 @@ import { fetchCustomer } from '../../../api/customers';
 import { fetchInvoice, type Invoice } from '../../../api/invoices';
 import { fetchUnits } from '../../../api/stuffs';
 import { copyText } from '../../../platform/clipboard';
-import { deferred, toast, withToasts } from '../../testKit';
+import { deferred, toast, withToasts } from '../../../test-kit/screens';
 
 import { InvoiceDetailScreen } from './InvoiceDetailScreen';
-import { TAXID, buyer, focusNavigation, invoiceScreenProps, makeInvoice, type FocusNavigation } from '../invoiceTestKit';
+import { TAXID, buyer, focusNavigation, invoiceScreenProps, makeInvoice, type FocusNavigation } from '../../../test-kit/invoices';
 import { STATUS_POLL_MS } from '../statusPolling';
 
 jest.mock('../../../api/invoices', () => ({ ...jest.requireActual('../../../api/invoices'), fetchInvoice: jest.fn() }));

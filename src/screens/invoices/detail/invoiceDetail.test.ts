@@ -6,7 +6,7 @@ import { bannersView } from './banners';
 import { formatApiDateTime, logPageToLoad, logPagerView, sendCardView, showsSendCard } from './sendCard';
 import { amountsSection, baseSection, buyerSection, itemViews, toggleItem, type FieldRow } from './sections';
 import { summaryView } from './summary';
-import { TAXID, makeInvoice } from '../invoiceTestKit';
+import { TAXID, makeInvoice } from '../../../test-kit/invoices';
 
 const RLM = '\u200F';
 const UNITS: Unit[] = [{ id: 1, code: '164', name: 'عدد' }];

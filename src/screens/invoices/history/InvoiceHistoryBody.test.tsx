@@ -5,7 +5,7 @@ import type { Invoice } from '../../../api/invoices';
 
 import { InvoiceCard } from './InvoiceCard';
 import { InvoiceHistoryBody, type InvoiceHistoryBodyProps } from './InvoiceHistoryBody';
-import { invoiceRun, makeInvoice } from '../invoiceTestKit';
+import { invoiceRun, makeInvoice } from '../../../test-kit/invoices';
 
 const RLM = '\u200F';
 

@@ -4,11 +4,11 @@ import React from 'react';
 import { ApiError, apiGetWithMeta } from '../../../api/client';
 import { fetchCustomer } from '../../../api/customers';
 import { fetchCustomerInvoices, fetchInvoices, type Invoice } from '../../../api/invoices';
-import { deferred, toast, withToasts } from '../../testKit';
+import { deferred, toast, withToasts } from '../../../test-kit/screens';
 
 import { CustomerInvoicesScreen } from './CustomerInvoicesScreen';
 import { InvoiceHistoryScreen } from './InvoiceHistoryScreen';
-import { buyer, focusNavigation, invoiceJson, invoiceRun, invoiceScreenProps, type FocusNavigation } from '../invoiceTestKit';
+import { buyer, focusNavigation, invoiceJson, invoiceRun, invoiceScreenProps, type FocusNavigation } from '../../../test-kit/invoices';
 
 jest.mock('../../../api/client', () => ({ ...jest.requireActual('../../../api/client'), apiGetWithMeta: jest.fn() }));
 jest.mock('../../../api/invoices', () => ({

@@ -1,6 +1,6 @@
 import type { InvoiceQuery } from './invoiceFilters';
 import { InvoicePager, type InvoicePage, type PageLoader } from './invoicePager';
-import { invoiceRun } from '../invoiceTestKit';
+import { invoiceRun } from '../../../test-kit/invoices';
 
 type Call = { query: InvoiceQuery; page: number; resolve: (page: InvoicePage) => void; reject: (e: unknown) => void };
 

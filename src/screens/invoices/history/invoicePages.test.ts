@@ -1,6 +1,6 @@
 import { ApiError, apiGet, apiGetWithMeta } from '../../../api/client';
 import { fetchInvoicePage, hasPageAfter } from './invoicePages';
-import { invoiceJson } from '../invoiceTestKit';
+import { invoiceJson } from '../../../test-kit/invoices';
 
 jest.mock('../../../api/client', () => ({
   ...jest.requireActual('../../../api/client'),

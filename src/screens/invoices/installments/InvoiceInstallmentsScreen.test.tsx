@@ -10,12 +10,12 @@ import {
   type InstallmentPayment,
   type InstallmentsAnswer,
 } from '../../../api/invoices';
-import { deferred, doubleTap, toast, withToasts } from '../../testKit';
+import { deferred, doubleTap, toast, withToasts } from '../../../test-kit/screens';
 
 import { InvoiceInstallmentsScreen } from './InvoiceInstallmentsScreen';
 import { INSTALLMENT_MESSAGES } from './installmentForm';
 import { STATUS_POLL_MS } from '../statusPolling';
-import { focusNavigation, invoiceJson, invoiceScreenProps, type FocusNavigation } from '../invoiceTestKit';
+import { focusNavigation, invoiceJson, invoiceScreenProps, type FocusNavigation } from '../../../test-kit/invoices';
 
 jest.mock('../../../api/invoices', () => ({
   ...jest.requireActual('../../../api/invoices'),

@@ -8,17 +8,17 @@ import { togglePinnedStuff, upsertPinnedFromInvoiceLine } from '../../../api/pin
 import { fetchUnits, searchStuffs, type Unit } from '../../../api/stuffs';
 import type { MainStackParamList } from '../../../navigation/routes';
 import { applySetupFlags, syncUserProfile } from '../../../session/profileSnapshot';
-import { deferred, toast, withToasts } from '../../testKit';
+import { deferred, toast, withToasts } from '../../../test-kit/screens';
 
 import { CreateInvoiceScreen } from './CreateInvoiceScreen';
-import { buyer } from '../invoiceTestKit';
-import { mocked, setUpWizardServices, wizardNavigation, wizardProps, type WizardNavigation } from '../wizardTestKit';
+import { buyer } from '../../../test-kit/invoices';
+import { mocked, setUpWizardServices, wizardNavigation, wizardProps, type WizardNavigation } from '../../../test-kit/wizard';
 import { WIZARD_MESSAGES as M } from './messages';
 
-jest.mock('../../../api/invoices', () => jest.requireActual('../wizardTestKit').wizardApi.invoices());
-jest.mock('../../../api/customers', () => jest.requireActual('../wizardTestKit').wizardApi.customers());
-jest.mock('../../../api/stuffs', () => jest.requireActual('../wizardTestKit').wizardApi.stuffs());
-jest.mock('../../../api/pinned', () => jest.requireActual('../wizardTestKit').wizardApi.pinned());
+jest.mock('../../../api/invoices', () => jest.requireActual('../../../test-kit/wizard').wizardApi.invoices());
+jest.mock('../../../api/customers', () => jest.requireActual('../../../test-kit/wizard').wizardApi.customers());
+jest.mock('../../../api/stuffs', () => jest.requireActual('../../../test-kit/wizard').wizardApi.stuffs());
+jest.mock('../../../api/pinned', () => jest.requireActual('../../../test-kit/wizard').wizardApi.pinned());
 
 let navigation: WizardNavigation;
 

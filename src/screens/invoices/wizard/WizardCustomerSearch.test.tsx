@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { fetchCustomer, fetchCustomerPage, fetchCustomers, type Customer, type CustomerPage } from '../../../api/customers';
-import { deferred, withToasts } from '../../testKit';
+import { deferred, withToasts } from '../../../test-kit/screens';
 
 import { CreateInvoiceScreen } from './CreateInvoiceScreen';
-import { buyer } from '../invoiceTestKit';
-import { mocked, setUpWizardServices, wizardNavigation, wizardProps } from '../wizardTestKit';
+import { buyer } from '../../../test-kit/invoices';
+import { mocked, setUpWizardServices, wizardNavigation, wizardProps } from '../../../test-kit/wizard';
 import { CUSTOMER_SEARCH_DELAY_MS } from './pickers';
 
-jest.mock('../../../api/invoices', () => jest.requireActual('../wizardTestKit').wizardApi.invoices());
-jest.mock('../../../api/customers', () => jest.requireActual('../wizardTestKit').wizardApi.customers());
-jest.mock('../../../api/stuffs', () => jest.requireActual('../wizardTestKit').wizardApi.stuffs());
-jest.mock('../../../api/pinned', () => jest.requireActual('../wizardTestKit').wizardApi.pinned());
+jest.mock('../../../api/invoices', () => jest.requireActual('../../../test-kit/wizard').wizardApi.invoices());
+jest.mock('../../../api/customers', () => jest.requireActual('../../../test-kit/wizard').wizardApi.customers());
+jest.mock('../../../api/stuffs', () => jest.requireActual('../../../test-kit/wizard').wizardApi.stuffs());
+jest.mock('../../../api/pinned', () => jest.requireActual('../../../test-kit/wizard').wizardApi.pinned());
 
 const RLM = '\u200F';
 

@@ -1,7 +1,7 @@
-import type { MainRouteName, MainStackParamList, ScreenProps } from '../../navigation/routes';
-import type { Customer } from '../../api/customers';
-import { mapInvoice, type Invoice } from '../../api/invoices';
-import { fakeNavigation } from '../testKit';
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../navigation/routes';
+import type { Customer } from '../api/customers';
+import { mapInvoice, type Invoice } from '../api/invoices';
+import { fakeNavigation } from './screens';
 
 /** A 22-character tax ID as the service builds them. */
 export const TAXID = 'A1B2C3' + '0123456789ABCDEF';

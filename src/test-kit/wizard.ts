@@ -4,17 +4,17 @@
  * listeners.
  *
  * `jest.mock` has to stand in the test file itself, so each file names the modules and takes their
- * mocked form from here:
- *   jest.mock('../../api/invoices', () => jest.requireActual('./wizardTestKit').wizardApi.invoices());
+ * mocked form from here (as a test in src/screens/invoices/wizard/ writes it):
+ *   jest.mock('../../../api/invoices', () => jest.requireActual('../../../test-kit/wizard').wizardApi.invoices());
  * That is why this file loads none of the app's modules as it is read (its imports are types only): it
  * reaches them inside its functions, when the mocks are in place.
  */
-import type * as CustomersApi from '../../api/customers';
-import type * as InvoicesApi from '../../api/invoices';
-import type * as PinnedApi from '../../api/pinned';
-import type * as StuffsApi from '../../api/stuffs';
-import type { MainStackParamList, ScreenProps } from '../../navigation/routes';
-import type * as ProfileSnapshot from '../../session/profileSnapshot';
+import type * as CustomersApi from '../api/customers';
+import type * as InvoicesApi from '../api/invoices';
+import type * as PinnedApi from '../api/pinned';
+import type * as StuffsApi from '../api/stuffs';
+import type { MainStackParamList, ScreenProps } from '../navigation/routes';
+import type * as ProfileSnapshot from '../session/profileSnapshot';
 
 export const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
 
@@ -28,19 +28,19 @@ export const wizardApi = {
     fetchNextInno: jest.fn(),
   }),
   customers: () => ({
-    ...jest.requireActual<typeof CustomersApi>('../../api/customers'),
+    ...jest.requireActual<typeof CustomersApi>('../api/customers'),
     fetchCustomer: jest.fn(),
     fetchCustomers: jest.fn(),
     fetchCustomerPage: jest.fn(),
   }),
   stuffs: () => ({
-    ...jest.requireActual<typeof StuffsApi>('../../api/stuffs'),
+    ...jest.requireActual<typeof StuffsApi>('../api/stuffs'),
     fetchUnits: jest.fn(),
     findStuffById: jest.fn(),
     searchStuffs: jest.fn(),
   }),
   pinned: () => ({
-    ...jest.requireActual<typeof PinnedApi>('../../api/pinned'),
+    ...jest.requireActual<typeof PinnedApi>('../api/pinned'),
     getPinnedStuffs: jest.fn(),
     getPinnedStuffRecord: jest.fn(),
     togglePinnedStuff: jest.fn(),
@@ -54,10 +54,10 @@ export const wizardApi = {
  * The customer calls are each file's own to answer. The profile is cleared again after the file.
  */
 export function setUpWizardServices() {
-  const { applySetupFlags, syncUserProfile } = jest.requireActual<typeof ProfileSnapshot>('../../session/profileSnapshot');
-  const invoices = jest.requireMock<typeof InvoicesApi>('../../api/invoices');
-  const stuffs = jest.requireMock<typeof StuffsApi>('../../api/stuffs');
-  const pinned = jest.requireMock<typeof PinnedApi>('../../api/pinned');
+  const { applySetupFlags, syncUserProfile } = jest.requireActual<typeof ProfileSnapshot>('../session/profileSnapshot');
+  const invoices = jest.requireMock<typeof InvoicesApi>('../api/invoices');
+  const stuffs = jest.requireMock<typeof StuffsApi>('../api/stuffs');
+  const pinned = jest.requireMock<typeof PinnedApi>('../api/pinned');
   beforeEach(() => {
     syncUserProfile(null);
     applySetupFlags({ csrIssued: true, certificateReady: true, taxMemoryId: 'A1B2C3' });

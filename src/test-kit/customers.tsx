@@ -1,9 +1,9 @@
-import type { MainRouteName, MainStackParamList, ScreenProps } from '../../navigation/routes';
-import type { Customer, InvoiceStats } from '../../api/customers';
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../navigation/routes';
+import type { Customer, InvoiceStats } from '../api/customers';
 
 /** Test helpers of the customer screens: a stand-in navigation, route props and customer records. */
 
-import { fakeNavigation, type FakeNavigation } from '../testKit';
+import { fakeNavigation, type FakeNavigation } from './screens';
 
 export { fakeNavigation, type FakeNavigation };
 

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { UserProfile } from '../../api/account';
-import type { MainRouteName, MainStackParamList, ScreenProps } from '../../navigation/routes';
-import { ToastProvider } from '../../ui/ToastProvider';
+import type { UserProfile } from '../api/account';
+import type { MainRouteName, MainStackParamList, ScreenProps } from '../navigation/routes';
+import { ToastProvider } from '../ui/ToastProvider';
 
 /** Test helpers of the profile screens: a stand-in navigation with focus events, and a rendered screen. */
 
-import { fakeNavigation, type FakeNavigation } from '../testKit';
+import { fakeNavigation, type FakeNavigation } from './screens';
 
 export { fakeNavigation, type FakeNavigation };
 
