@@ -13,7 +13,7 @@ import type { ColumnsOf, InvoiceFields, InvoiceItemFields } from '../../../commo
  * rates may carry fractions: they are IEEE doubles on both engines (SQLite REAL, PostgreSQL DOUBLE
  * PRECISION), which is exactly the number the JSON request carried, so storing them loses nothing;
  * they are never summed. The PostgreSQL driver is told to hand back BIGINT and NUMERIC (what SUM of
- * a BIGINT gives) as numbers, refusing a value past 2^53 rather than rounding it (see db/index).
+ * a BIGINT gives) as numbers, refusing a value past 2^53 rather than rounding it (see db/postgres).
  */
 
 export type UsersTable = {
