@@ -109,7 +109,7 @@ export function isAbsent(value: unknown): value is null | undefined {
 }
 
 /** A JSON number, or a text that reads as one; undefined for anything else. */
-export function readNumber(value: unknown): number | undefined {
+function readNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isNaN(value) ? undefined : value;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(toEnglishDigits(value.trim()));
@@ -119,7 +119,7 @@ export function readNumber(value: unknown): number | undefined {
 }
 
 /** Amounts: an unreadable or missing amount counts as 0 rather than NaN in every sum and figure. */
-export function amount(value: unknown): number {
+function amount(value: unknown): number {
   return readNumber(value) ?? 0;
 }
 
