@@ -47,7 +47,10 @@ export type FieldSpec = {
   readonly source: 'store' | 'rules' | 'book' | 'answer';
   /** May be null, stored and in the answer. */
   readonly nullable?: true;
-  /** The values it takes: a state is typed as these in the answer, and any field in the stored row when the database `checked`s them. */
+  /**
+   * The values it takes. The answer types a state (a text) as these; the stored row types any field as
+   * these where the database holds the column to them (`checked`).
+   */
   readonly oneOf?: readonly (number | string)[];
   readonly checked?: true;
   /** What is stored when the invoice gives none; `defaultNow`: the instant it is stored. */
