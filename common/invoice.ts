@@ -14,9 +14,11 @@ import {
   wholeOf,
   type ExactLine,
 } from './money';
+import type { FieldsWith, Flat, InvoiceItemFields, RowOf } from './invoiceFields';
 
 // The exact arithmetic lives beside this module; its users reach it through here as well.
 export * from './money';
+export type { LifecycleStatus } from './invoiceFields';
 
 /** A label table keyed by a small numeric code. */
 export type CodeLabels = Readonly<Record<number, string>>;
@@ -82,8 +84,6 @@ export const PMT_LABELS: CodeLabels = Object.freeze({
   8: 'سایر',
 });
 
-export type LifecycleStatus = 'active' | 'corrected' | 'cancelled' | 'returned';
-
 export const LIFECYCLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   active: 'فعال',
   corrected: 'اصلاح‌شده',
@@ -133,20 +133,8 @@ export function paymentMethodText(
   return (serviceLabels ? nonEmpty(codeLabel(serviceLabels, code)) : undefined) ?? codeLabel(PMT_LABELS, code);
 }
 
-/** One complete line of an invoice; amounts in rials. */
-export interface InvoiceItem {
-  sstid: string;
-  sstt: string;
-  am: number;
-  mu: string;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
-}
+/** One complete line of an invoice (the line's fields of common/invoiceFields); amounts in rials. */
+export type InvoiceItem = Flat<Pick<RowOf<InvoiceItemFields>, FieldsWith<InvoiceItemFields, { source: 'rules' }>>>;
 
 /** What the user enters for a line; the amounts are always derived, never taken from the caller. */
 export interface InvoiceItemInput {

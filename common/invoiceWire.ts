@@ -1,26 +1,42 @@
 /*
  * The invoice JSON that the service sends and takes (snake_case; the Zarvena system's short field names
- * unchanged). The service builds these shapes and the app maps them into its own records.
+ * unchanged). The service builds these shapes and the app maps them into its own records; the invoice's
+ * own are derived from its field table.
  */
+import type { InvoiceItemInput } from './invoice';
+import type {
+  FieldsWith,
+  FieldsWithout,
+  Flat,
+  InvoiceFields,
+  InvoiceItemFields,
+  Listed,
+  OrNull,
+  WireScalar,
+} from './invoiceFields';
 
-export type SendStatus = 'pending' | 'processing_by_robot' | 'initially_registered' | 'sent' | 'success' | 'failed';
+export type { LifecycleStatus as LifecycleState, SendStatus } from './invoiceFields';
 
-export type LifecycleState = 'active' | 'corrected' | 'cancelled' | 'returned';
+/** A member as the answer carries it (see `wire` in common/invoiceFields). */
+type WireValue<F> = F extends { wire: 'orEmpty' } ? WireScalar<F> : OrNull<F, WireBase<F>>;
+
+/**
+ * A nested kind as its own JSON, a state as its listed values; a code stays a number whatever it lists
+ * (the app labels what it is sent).
+ */
+type WireBase<F> = F extends { kind: infer K extends keyof Nested } ? Nested[K] : F extends { kind: 'text' } ? Listed<F, string> : WireScalar<F>;
+
+type Nested = { buyer: InvoiceCustomerJson; sendLogs: SendLogEntryJson[]; lines: InvoiceItemJson[] };
+
+/** The members of the answer (see common/invoiceFields): those sent always, and those only some answers carry. */
+type WireOf<T> = Flat<
+  { -readonly [K in FieldsWithout<T, { wire: false } | { optional: true }>]: WireValue<T[K]> } & {
+    -readonly [K in FieldsWith<T, { optional: true }>]?: WireValue<T[K]>;
+  }
+>;
 
 /** One line of an invoice as stored: the entered values and the amounts computed from them. */
-export interface InvoiceItemJson {
-  sstid: string;
-  sstt: string;
-  am: number;
-  mu: string;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
-}
+export type InvoiceItemJson = WireOf<InvoiceItemFields>;
 
 /** One entry of an invoice's send log; `created_at` is an ISO date-time text. */
 export interface SendLogEntryJson {
@@ -46,66 +62,11 @@ export interface InvoiceCustomerJson {
   [member: string]: unknown;
 }
 
-export interface InvoiceJson {
-  id: number;
-  customer_id: number | null;
-  customer: InvoiceCustomerJson | null;
-  taxid: string | null;
-  /** Issue instant, milliseconds since the Unix epoch. */
-  indatim: number;
-  /** Creation instant, milliseconds since the Unix epoch. */
-  indati2m: number;
-  inty: number;
-  inno: string;
-  irtaxid: string | null;
-  root_taxid: string | null;
-  root_invoice_id: number | null;
-  inp: number;
-  ins: number;
-  tins: string | null;
-  tob: number | null;
-  bid: string | null;
-  tinb: string | null;
-  sbc: string | null;
-  bpc: string | null;
-  bbc: string | null;
-  bpn: string | null;
-  tprdis: number;
-  tdis: number;
-  tadis: number;
-  tvam: number;
-  todam: number;
-  tbill: number;
-  setm: number;
-  cap: number;
-  insp: number;
-  tvop: number;
-  tax17: number;
-  uid: string;
-  reference_number: string | null;
-  send_status: SendStatus;
-  lifecycle_status: LifecycleState;
-  lifecycle_label: string;
-  superseded_by_invoice_id: number | null;
-  can_start_referring: boolean;
-  allows_installment_payments: boolean;
-  queued_at: string | null;
-  last_send_error: string | null;
-  /** Present on the one-invoice answer: one page of the send log, newest first. */
-  send_logs?: SendLogEntryJson[];
-  body: InvoiceItemJson[];
-}
+/** One invoice; `send_logs` (one page of the send log, newest first) only on the one-invoice answer. */
+export type InvoiceJson = WireOf<InvoiceFields>;
 
-/** What the app sends for one line; the service computes every amount from these. */
-export interface CreateInvoiceItemBody {
-  sstid: string;
-  sstt: string;
-  am: number;
-  fee: number;
-  dis: number;
-  vra: number;
-  mu: string;
-}
+/** What the app sends for one line, every member given; the service computes every amount from these. */
+export type CreateInvoiceItemBody = { [K in keyof InvoiceItemInput]-?: NonNullable<InvoiceItemInput[K]> };
 
 /** The body of POST /invoices, members in the order the app writes them. */
 export interface CreateInvoiceBody {

@@ -1,135 +1,53 @@
 import { sql, type Insertable } from 'kysely';
 
+import type { InvoiceItem } from '../../../common/invoice';
+import {
+  fieldNames,
+  INVOICE_FIELDS,
+  INVOICE_ITEM_FIELDS,
+  isAmount,
+  isStored,
+  type FieldSpec,
+  type FieldsWith,
+  type Flat,
+  type InvoiceFields,
+  type InvoiceItemFields,
+  type LifecycleStatus,
+  type RowOf,
+  type StoredField,
+} from '../../../common/invoiceFields';
+
 import { unique } from './errors';
 
 import type { Db, Executor } from './index';
 import type { InvoicesTable } from './schema';
 
-export type LifecycleStatus = 'active' | 'corrected' | 'cancelled' | 'returned';
+export type { LifecycleStatus };
 
-export type InvoiceItemInput = {
-  sstid: string;
-  sstt: string;
-  am: number;
-  mu: string;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
-};
+/** One line as stored; the store adds its id, its invoice and its place. */
+export type InvoiceItemInput = InvoiceItem;
+
+/** An invoice as stored: its fields of common/invoiceFields, as the service reads them. */
+export type InvoiceRow = RowOf<InvoiceFields>;
+
+export type InvoiceItemRow = RowOf<InvoiceItemFields>;
+
+/** The columns the store writes itself: the key, the owner and the times. */
+type StoreOwn = FieldsWith<InvoiceFields, { source: 'store' }>;
+type Given = Exclude<StoredField<InvoiceFields>, StoreOwn>;
+/** What an invoice may leave out: what may be null, or is stored as a default. */
+type Omissible = FieldsWith<InvoiceFields, { nullable: true } | { default: unknown } | { defaultNow: true }>;
 
 /** What is stored for one invoice; totals arrive computed (the invoice rules compute them before storage). */
-export type InvoiceInput = {
-  customer_id?: number | null;
-  taxid?: string | null;
-  tax_memory_id?: string | null;
-  indatim: number;
-  indati2m?: number;
-  inty: 1 | 2 | 3;
-  inno: string;
-  irtaxid?: string | null;
-  root_taxid?: string | null;
-  root_invoice_id?: number | null;
-  inp: number;
-  ins: 1 | 2 | 3 | 4;
-  tins?: string | null;
-  tob?: number | null;
-  bid?: string | null;
-  tinb?: string | null;
-  sbc?: string | null;
-  bpc?: string | null;
-  bbc?: string | null;
-  bpn?: string | null;
-  tprdis?: number;
-  tdis?: number;
-  tadis?: number;
-  tvam?: number;
-  todam?: number;
-  tbill: number;
-  setm: 1 | 2 | 3;
-  cap?: number;
-  insp?: number;
-  tvop?: number;
-  tax17?: number;
-  uid?: string | null;
-  reference_number?: string | null;
-  send_status?: string;
-  lifecycle_status?: LifecycleStatus;
-  superseded_by_invoice_id?: number | null;
-  queued_at?: number | null;
-  last_send_error?: string | null;
-  items?: InvoiceItemInput[];
-};
+export type InvoiceInput = Flat<
+  Pick<InvoiceRow, Exclude<Given, Omissible>> & Partial<Pick<InvoiceRow, Given & Omissible>> & { items?: InvoiceItemInput[] }
+>;
 
-export type InvoiceRow = Required<Omit<InvoiceInput, 'items'>> & {
-  id: number;
-  user_id: number;
-  created_at: number;
-  updated_at: number;
-};
+/** The columns that `insertInvoiceRow` writes besides the owner and the times. */
+const COLUMNS = fieldNames(INVOICE_FIELDS, (field) => isStored(field) && field.source !== 'store');
 
-export type InvoiceItemRow = InvoiceItemInput & { id: number; invoice_id: number; position: number };
-
-const COLUMNS = [
-  'customer_id',
-  'taxid',
-  'tax_memory_id',
-  'indatim',
-  'indati2m',
-  'inty',
-  'inno',
-  'irtaxid',
-  'root_taxid',
-  'root_invoice_id',
-  'inp',
-  'ins',
-  'tins',
-  'tob',
-  'bid',
-  'tinb',
-  'sbc',
-  'bpc',
-  'bbc',
-  'bpn',
-  'tprdis',
-  'tdis',
-  'tadis',
-  'tvam',
-  'todam',
-  'tbill',
-  'setm',
-  'cap',
-  'insp',
-  'tvop',
-  'tax17',
-  'uid',
-  'reference_number',
-  'send_status',
-  'lifecycle_status',
-  'superseded_by_invoice_id',
-  'queued_at',
-  'last_send_error',
-] as const;
-
-const DEFAULTS = {
-  tprdis: 0,
-  tdis: 0,
-  tadis: 0,
-  tvam: 0,
-  todam: 0,
-  cap: 0,
-  insp: 0,
-  tvop: 0,
-  tax17: 0,
-  send_status: 'pending',
-  lifecycle_status: 'active',
-} as const;
-
-const INVOICE_AMOUNTS = ['tprdis', 'tdis', 'tadis', 'tvam', 'todam', 'tbill', 'cap', 'insp', 'tvop', 'tax17'] as const;
-const ITEM_AMOUNTS = ['prdis', 'dis', 'adis', 'vam', 'tsstam'] as const;
+const INVOICE_AMOUNTS = fieldNames(INVOICE_FIELDS, isAmount);
+const ITEM_AMOUNTS = fieldNames(INVOICE_ITEM_FIELDS, isAmount);
 
 /** Amounts are whole rials (see db/schema); the invoice rules round them before they get here. */
 function checkWholeRials(where: string, record: Record<string, unknown>, columns: readonly string[]): void {
@@ -172,9 +90,6 @@ export async function invoiceItems(db: Executor, invoiceId: number): Promise<Inv
   return db.selectFrom('invoice_items').selectAll().where('invoice_id', '=', invoiceId).orderBy('position').execute();
 }
 
-/** The columns that `insertInvoiceRow` writes besides the owner and the timestamps. */
-// (COLUMNS gains 'tax_memory_id')
-
 /** Lines written by one statement: 14 values each stays far below either engine's limit. */
 const ITEM_BATCH = 500;
 
@@ -184,10 +99,11 @@ export async function insertInvoiceRow(db: Executor, userId: number, input: Invo
   (input.items ?? []).forEach((item, i) => checkWholeRials(`items[${i}]`, item, ITEM_AMOUNTS));
   const values: Record<string, unknown> = { user_id: userId, created_at: now, updated_at: now };
   for (const column of COLUMNS) {
+    const field: FieldSpec = INVOICE_FIELDS[column];
     const given = (input as Record<string, unknown>)[column];
-    values[column] = given !== undefined ? given : ((DEFAULTS as Record<string, unknown>)[column] ?? null);
+    const value = given !== undefined ? given : (field.default ?? null);
+    values[column] = value === null && field.defaultNow ? now : value;
   }
-  if (values.indati2m === null) values.indati2m = now;
   const { id } = await unique(
     db
       .insertInto('invoices')

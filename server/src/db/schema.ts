@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 
+import type { ColumnsOf, InvoiceFields, InvoiceItemFields } from '../../../common/invoiceFields';
+
 /*
  * The tables as both engines store them. Instants are milliseconds since the Unix epoch (BIGINT on
  * PostgreSQL), flags are 0/1 integers, ids are 64-bit integers that come back as JS numbers.
@@ -11,7 +13,7 @@ import type { Generated } from 'kysely';
  * rates may carry fractions: they are IEEE doubles on both engines (SQLite REAL, PostgreSQL DOUBLE
  * PRECISION), which is exactly the number the JSON request carried, so storing them loses nothing;
  * they are never summed. The PostgreSQL driver is told to hand back BIGINT and NUMERIC (what SUM of
- * a BIGINT gives) as numbers, refusing a value past 2^53 rather than rounding it (see db/index).
+ * a BIGINT gives) as numbers, refusing a value past 2^53 rather than rounding it (see db/postgres).
  */
 
 export type UsersTable = {
@@ -61,68 +63,13 @@ export type LoginAttemptsTable = { phone: string; client: string; window_start: 
 /** Code requests in the current window of a counter ('client:<address>' or 'all'). */
 export type OtpRequestCountsTable = { counter: string; window_start: number; requests: number };
 
-export type InvoicesTable = {
-  id: Generated<number>;
-  user_id: number;
-  customer_id: number | null;
-  taxid: string | null;
-  /** The tax memory the number was issued under (NULL on invoices stored before numbers were checked). */
-  tax_memory_id: string | null;
-  indatim: number;
-  indati2m: number;
-  inty: number;
-  inno: string;
-  irtaxid: string | null;
-  root_taxid: string | null;
-  root_invoice_id: number | null;
-  inp: number;
-  ins: number;
-  tins: string | null;
-  tob: number | null;
-  bid: string | null;
-  tinb: string | null;
-  sbc: string | null;
-  bpc: string | null;
-  bbc: string | null;
-  bpn: string | null;
-  tprdis: number;
-  tdis: number;
-  tadis: number;
-  tvam: number;
-  todam: number;
-  tbill: number;
-  setm: number;
-  cap: number;
-  insp: number;
-  tvop: number;
-  tax17: number;
-  uid: string | null;
-  reference_number: string | null;
-  send_status: string;
-  lifecycle_status: string;
-  superseded_by_invoice_id: number | null;
-  queued_at: number | null;
-  last_send_error: string | null;
-  created_at: number;
-  updated_at: number;
-};
+/** A table's columns as Kysely takes them: the key is the database's to give. */
+type Keyed<T> = { [K in keyof T]: K extends 'id' ? Generated<T[K]> : T[K] };
 
-export type InvoiceItemsTable = {
-  id: Generated<number>;
-  invoice_id: number;
-  position: number;
-  sstid: string;
-  sstt: string;
-  am: number;
-  mu: string;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
-};
+/** The invoice's stored fields (common/invoiceFields), as the migrations made them. */
+export type InvoicesTable = Keyed<ColumnsOf<InvoiceFields>>;
+
+export type InvoiceItemsTable = Keyed<ColumnsOf<InvoiceItemFields>>;
 
 export type CustomersTable = {
   id: Generated<number>;

@@ -1,8 +1,21 @@
 /*
  * The invoice JSON of the API, built from stored rows: the tax system's short field names unchanged, the
  * buyer nested, the lifecycle with its Persian label, and the service's verdicts on what may follow
- * (a referring invoice, installment payments).
+ * (a referring invoice, installment payments). The members, their order and their schema are those of
+ * the field tables (common/invoiceFields).
  */
+import {
+  fieldNames,
+  INVOICE_FIELDS,
+  INVOICE_ITEM_FIELDS,
+  isOnWire,
+  isStored,
+  type FieldKind,
+  type FieldSpec,
+  type FieldsWith,
+  type FieldTable,
+  type InvoiceFields,
+} from '../../../common/invoiceFields';
 import type { InstallmentJson, InvoiceItemJson, InvoiceJson, SendLogEntryJson } from '../../../common/invoiceWire';
 import type { InstallmentRow } from '../db/installments';
 import type { InvoiceItemRow, InvoiceRow } from '../db/invoices';
@@ -26,75 +39,46 @@ function isoOrNull(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
+/** The members a stored field's value takes in the answer (see `wire` in common/invoiceFields). */
+function wireValue(field: FieldSpec, value: unknown): unknown {
+  if (field.wire === 'iso') return isoOrNull(value as number | null);
+  if (field.wire === 'orEmpty') return value ?? '';
+  return value;
+}
+
+/** The answer's members in the table's order: stored fields from the row, the others from `derived`. */
+function wireMembers<T extends FieldTable>(fields: T, row: object, derived: Partial<Record<keyof T, unknown>> = {}): Record<string, unknown> {
+  const json: Record<string, unknown> = {};
+  for (const name of fieldNames(fields, isOnWire)) {
+    const field: FieldSpec = fields[name];
+    if (isStored(field)) json[name] = wireValue(field, (row as Record<string, unknown>)[name]);
+    else if (derived[name] !== undefined) json[name] = derived[name];
+  }
+  return json;
+}
+
 export function invoiceItemToJson(item: InvoiceLine): InvoiceItemJson {
-  return {
-    sstid: item.sstid,
-    sstt: item.sstt,
-    am: item.am,
-    mu: item.mu,
-    fee: item.fee,
-    prdis: item.prdis,
-    dis: item.dis,
-    adis: item.adis,
-    vra: item.vra,
-    vam: item.vam,
-    tsstam: item.tsstam,
-  };
+  return wireMembers(INVOICE_ITEM_FIELDS, item) as InvoiceItemJson;
 }
 
 export function sendLogToJson(row: SendLogRow): SendLogEntryJson {
   return { id: row.id, level: row.level, stage: row.stage, message: row.message, created_at: new Date(row.created_at).toISOString() };
 }
 
+/** What the answer says beside the stored fields: the buyer, the lines, the log page and the service's verdicts. */
+type DerivedMembers = { [K in FieldsWith<InvoiceFields, { source: 'answer' }>]: InvoiceJson[K] };
+
 /** `items` absent: the answer carries no lines (lists leave them out; the app then holds none). */
 export function invoiceToJson(row: InvoiceRow, options: InvoiceJsonOptions = {}): InvoiceJson {
-  const json: InvoiceJson = {
-    id: row.id,
-    customer_id: row.customer_id,
+  const derived: DerivedMembers = {
     customer: options.buyer ?? null,
-    taxid: row.taxid,
-    indatim: row.indatim,
-    indati2m: row.indati2m,
-    inty: row.inty,
-    inno: row.inno,
-    irtaxid: row.irtaxid,
-    root_taxid: row.root_taxid,
-    root_invoice_id: row.root_invoice_id,
-    inp: row.inp,
-    ins: row.ins,
-    tins: row.tins,
-    tob: row.tob,
-    bid: row.bid,
-    tinb: row.tinb,
-    sbc: row.sbc,
-    bpc: row.bpc,
-    bbc: row.bbc,
-    bpn: row.bpn,
-    tprdis: row.tprdis,
-    tdis: row.tdis,
-    tadis: row.tadis,
-    tvam: row.tvam,
-    todam: row.todam,
-    tbill: row.tbill,
-    setm: row.setm,
-    cap: row.cap,
-    insp: row.insp,
-    tvop: row.tvop,
-    tax17: row.tax17,
-    uid: row.uid ?? '',
-    reference_number: row.reference_number,
-    send_status: row.send_status as InvoiceJson['send_status'],
-    lifecycle_status: row.lifecycle_status as InvoiceJson['lifecycle_status'],
     lifecycle_label: lifecycleLabel(row.lifecycle_status),
-    superseded_by_invoice_id: row.superseded_by_invoice_id,
     can_start_referring: canStartReferring(row),
     allows_installment_payments: allowsInstallmentPayments(row),
-    queued_at: isoOrNull(row.queued_at),
-    last_send_error: row.last_send_error,
+    send_logs: options.sendLogs?.map(sendLogToJson),
     body: (options.items ?? []).map(invoiceItemToJson),
   };
-  if (options.sendLogs) json.send_logs = options.sendLogs.map(sendLogToJson);
-  return json;
+  return wireMembers(INVOICE_FIELDS, row, derived) as InvoiceJson;
 }
 
 export function installmentToJson(row: InstallmentRow): InstallmentJson {
@@ -117,75 +101,49 @@ export function installmentToJson(row: InstallmentRow): InstallmentJson {
   };
 }
 
+type JsonSchema = { type: string | string[] } & Record<string, unknown>;
+
 const text = { type: 'string' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
 const integer = { type: 'integer' } as const;
-const nullableInteger = { type: ['integer', 'null'] } as const;
 const number = { type: 'number' } as const;
-
-export const invoiceItemJsonSchema = {
-  type: 'object',
-  properties: { sstid: text, sstt: text, am: number, mu: text, fee: number, prdis: number, dis: number, adis: number, vra: number, vam: number, tsstam: number },
-} as const;
 
 export const sendLogJsonSchema = {
   type: 'object',
   properties: { id: integer, level: text, stage: text, message: text, created_at: text },
 } as const;
 
-/** Response schema of one invoice; serialisation drops anything not listed. */
-export const invoiceJsonSchema = {
-  type: 'object',
-  properties: {
-    id: integer,
-    customer_id: nullableInteger,
-    customer: {
-      type: ['object', 'null'],
-      properties: { id: integer, kind: text, display_name: text, national_id: nullableText },
-    },
-    taxid: nullableText,
-    indatim: integer,
-    indati2m: integer,
-    inty: integer,
-    inno: text,
-    irtaxid: nullableText,
-    root_taxid: nullableText,
-    root_invoice_id: nullableInteger,
-    inp: integer,
-    ins: integer,
-    tins: nullableText,
-    tob: nullableInteger,
-    bid: nullableText,
-    tinb: nullableText,
-    sbc: nullableText,
-    bpc: nullableText,
-    bbc: nullableText,
-    bpn: nullableText,
-    tprdis: integer,
-    tdis: integer,
-    tadis: integer,
-    tvam: integer,
-    todam: integer,
-    tbill: integer,
-    setm: integer,
-    cap: integer,
-    insp: integer,
-    tvop: integer,
-    tax17: integer,
-    uid: text,
-    reference_number: nullableText,
-    send_status: text,
-    lifecycle_status: text,
-    lifecycle_label: text,
-    superseded_by_invoice_id: nullableInteger,
-    can_start_referring: { type: 'boolean' },
-    allows_installment_payments: { type: 'boolean' },
-    queued_at: nullableText,
-    last_send_error: nullableText,
-    send_logs: { type: 'array', items: sendLogJsonSchema },
-    body: { type: 'array', items: invoiceItemJsonSchema },
-  },
-} as const;
+const buyerJsonSchema = { type: 'object', properties: { id: integer, kind: text, display_name: text, national_id: nullableText } } as const;
+
+/** The schema of each kind; the lines nest the item's own schema. */
+const KIND_SCHEMAS: Record<Exclude<FieldKind, 'lines'>, JsonSchema> = {
+  id: integer,
+  integer,
+  code: integer,
+  instant: integer,
+  amount: integer,
+  number,
+  text,
+  flag: { type: 'boolean' },
+  buyer: buyerJsonSchema,
+  sendLogs: { type: 'array', items: sendLogJsonSchema },
+};
+
+function memberSchema(field: FieldSpec): JsonSchema {
+  const schema: JsonSchema =
+    field.wire === 'iso' ? text : field.kind === 'lines' ? { type: 'array', items: invoiceItemJsonSchema } : KIND_SCHEMAS[field.kind];
+  return field.nullable && field.wire !== 'orEmpty' ? { ...schema, type: [schema.type as string, 'null'] } : schema;
+}
+
+/** The schema of the answer's members of a field table; serialisation drops anything not listed. */
+function objectSchema(fields: FieldTable): JsonSchema {
+  return { type: 'object', properties: Object.fromEntries(fieldNames(fields, isOnWire).map((name) => [name, memberSchema(fields[name])])) };
+}
+
+export const invoiceItemJsonSchema = objectSchema(INVOICE_ITEM_FIELDS);
+
+/** Response schema of one invoice. */
+export const invoiceJsonSchema = objectSchema(INVOICE_FIELDS);
 
 export const installmentJsonSchema = {
   type: 'object',

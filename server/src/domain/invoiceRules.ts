@@ -1,157 +1,53 @@
 /*
- * What the service checks and computes for a new invoice, and for a payment against a credit invoice.
- * Everything here is pure: the caller looks up the buyer, the referenced invoice and the unit list (all
- * scoped to the signed-in user) and hands them in; the answer is either the Persian messages per field
- * or the complete record to store. Uniqueness of the invoice number is the database's rule.
+ * What the service checks and computes for a new invoice. Everything here is pure: the caller looks up
+ * the buyer, the referenced invoice and the unit list (all scoped to the signed-in user) and hands them
+ * in; the answer is either the Persian messages per field or the complete record to store. Uniqueness of
+ * the invoice number is the database's rule. The rules of one line, of the reference, of a payment and
+ * the messages stand beside this file, and are reached through it as well.
  */
-import { toEnglishDigits, toPersianDigits } from '../../../common/digits';
+import { toEnglishDigits } from '../../../common/digits';
 import {
   DEFAULT_MEASUREMENT_UNIT,
-  DEFAULT_VAT_RATE,
-  INSTALLMENT_SEND_STATUS_LABELS,
-  LIFECYCLE_LABELS,
-  PMT_LABELS,
-  QUANTITY_DECIMALS,
-  QUANTITY_WHOLE_DIGITS,
-  decimalOf,
   decimalToNumber,
   exactItem,
   exactTotals,
-  isExactRials,
-  pow10,
-  rialsOf,
   wholeOf,
-  type Decimal,
-  type ExactLine,
   type InvoiceItem,
   type InvoiceTotals,
-  type LifecycleStatus,
 } from '../../../common/invoice';
-import type { SendStatus } from '../../../common/invoiceWire';
+import { SEND_STATUSES as ALL_SEND_STATUSES, type FieldsWith, type Flat, type InvoiceFields, type SendStatus } from '../../../common/invoiceFields';
 import { returnExcesses, type ReturnAllowance } from '../../../common/returns';
 import { settlementFault, SETTLEMENT_CASH, SETTLEMENT_CREDIT, SETTLEMENT_MIXED } from '../../../common/settlement';
-import { buildTaxid, checkTaxid, DAY_MS, TAXID_LENGTH } from '../../../common/taxid';
-import type { FieldErrors } from '../http/envelope';
+import { buildTaxid, checkTaxid, DAY_MS } from '../../../common/taxid';
+import type { InvoiceRow } from '../db/invoices';
 import { MAX_INVOICE_LINES, MAX_PACKET_CONTENT_BYTES } from '../zarvena/protocol';
 
-export { INSTALLMENT_SEND_STATUS_LABELS, LIFECYCLE_LABELS, PMT_LABELS, TAXID_LENGTH };
+import { BPN_MAX, INVOICE_MESSAGES, MAX_CLOCK_AHEAD_MS } from './invoiceMessages';
+import { checkCatalogRate, checkedLine, exactRials, readItem, storedLine, type CheckedLine } from './invoiceLines';
+import { LIFECYCLE_AFTER_REFERRAL, referenceRefusal, type ReferenceRecord, type ReferredLifecycle } from './referralRules';
+import { codeOf, Errors, integerOf, isAbsent, rialsAsSent, textOf, type RulesResult } from './ruleInputs';
 
-/** How far ahead of the service's clock an issue time may be (the tax system allows the same). */
-export const MAX_CLOCK_AHEAD_MS = 30_000;
-export const STTT_MAX = 400;
-export const BPN_MAX = 20;
-export const TRN_MAX = 40;
-export const NOTES_MAX = 2000;
+export { INSTALLMENT_SEND_STATUS_LABELS, LIFECYCLE_LABELS, PMT_LABELS } from '../../../common/invoice';
+export { TAXID_LENGTH } from '../../../common/taxid';
+export * from './installmentRules';
+export * from './invoiceMessages';
+export * from './referralRules';
+export type { RulesResult } from './ruleInputs';
 
 /** Room in a packet for its header beside the lines (the lines are measured, the header is not). */
 const PACKET_HEADER_BYTES = 4096;
 
-/** A number as the seller reads it: Persian digits, thousands grouped. */
-function shownNumber(text: string): string {
-  const [whole, fraction] = text.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return toPersianDigits(fraction ? `${grouped}.${fraction}` : grouped);
-}
-
 export const INTY_CODES = [1, 2, 3] as const;
 export const INP_CODES = [1, 2, 3, 4, 5, 6, 7] as const;
 export const INS_CODES = [1, 2, 3, 4] as const;
-export const PMT_CODES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 export type Inty = (typeof INTY_CODES)[number];
 export type Ins = (typeof INS_CODES)[number];
 export type Setm = 1 | 2 | 3;
 
-/** The state a referring invoice of each subject leaves its reference in. */
-export type ReferredLifecycle = Exclude<LifecycleStatus, 'active'>;
-
-export const LIFECYCLE_AFTER_REFERRAL: Readonly<Record<2 | 3 | 4, ReferredLifecycle>> = {
-  2: 'corrected',
-  3: 'cancelled',
-  4: 'returned',
-};
-
 /** The send statuses of an invoice; `progress` in a list filter stands for the first four. */
-export const SEND_STATUSES: readonly SendStatus[] = ['pending', 'processing_by_robot', 'initially_registered', 'sent', 'success', 'failed'];
+export const SEND_STATUSES: readonly SendStatus[] = ALL_SEND_STATUSES;
 export const SEND_STATUS_PROGRESS: readonly SendStatus[] = ['pending', 'processing_by_robot', 'initially_registered', 'sent'];
-
-export const INVOICE_MESSAGES = {
-  setupIncomplete: 'پیش از صدور صورتحساب، گواهی امضا و شناسه یکتای حافظه مالیاتی را ثبت کنید.',
-  inty: 'نوع صورتحساب معتبر نیست.',
-  inp: 'الگوی صورتحساب معتبر نیست.',
-  ins: 'موضوع صورتحساب معتبر نیست.',
-  customerRequired: 'ابتدا خریدار را انتخاب کنید.',
-  customerInvalid: 'شناسه خریدار معتبر نیست.',
-  customerNotFound: 'خریدار یافت نشد.',
-  customerNationalId: 'خریدار صورتحساب نوع اول باید کد ملی یا شناسه ملی داشته باشد.',
-  inno: 'شماره صورتحساب باید عددی ۱ تا ۱۰ رقمی و بزرگ‌تر از صفر باشد.',
-  innoTaken: 'صورتحسابی با این شماره قبلاً ثبت شده است.',
-  setm: 'روش تسویه معتبر نیست.',
-  setmCashOnly: 'صورتحساب نوع دوم و سوم فقط به‌صورت نقد تسویه می‌شود.',
-  amount: 'مبلغ باید عددی صحیح و نامنفی به ریال باشد.',
-  capCash: 'در تسویه نقد، مبلغ نقدی باید برابر مبلغ کل صورتحساب باشد.',
-  inspCash: 'در تسویه نقد، مبلغ نسیه باید صفر باشد.',
-  capCredit: 'در تسویه نسیه، مبلغ نقدی باید صفر باشد.',
-  inspCredit: 'در تسویه نسیه، مبلغ نسیه باید برابر مبلغ کل صورتحساب باشد.',
-  capMixed: 'در تسویه نقد/نسیه، مبلغ نقدی باید بیشتر از صفر و کمتر از مبلغ کل صورتحساب باشد.',
-  inspMixed: 'در تسویه نقد/نسیه، مبلغ نسیه باید برابر مبلغ کل منهای مبلغ نقدی باشد.',
-  bpn: `شماره گذرنامه نباید بیش از ${toPersianDigits(String(BPN_MAX))} نویسه باشد.`,
-  items: 'دست‌کم یک ردیف کالا یا خدمت لازم است.',
-  tooManyItems: `یک صورتحساب حداکثر ${shownNumber(String(MAX_INVOICE_LINES))} ردیف دارد؛ بقیه را در صورتحساب دیگری صادر کنید.`,
-  packetTooLarge:
-    'حجم این صورتحساب از بیشترین حجمی که سامانه زروینا می‌پذیرد بیشتر است؛ ردیف‌ها را در چند صورتحساب صادر کنید یا شرح آن‌ها را کوتاه‌تر بنویسید.',
-  item: 'ردیف کالا یا خدمت معتبر نیست.',
-  sstid: 'شناسه کالا یا خدمت باید ۱۳ رقم باشد.',
-  sstt: 'شرح کالا یا خدمت را وارد کنید.',
-  ssttTooLong: `شرح کالا یا خدمت نباید بیش از ${toPersianDigits(String(STTT_MAX))} نویسه باشد.`,
-  am: 'مقدار باید بیشتر از صفر باشد.',
-  amDigits: `مقدار باید حداکثر ${toPersianDigits(String(QUANTITY_WHOLE_DIGITS))} رقم صحیح و ${toPersianDigits(String(QUANTITY_DECIMALS))} رقم اعشار داشته باشد.`,
-  fee: 'مبلغ واحد باید عددی صحیح و بیشتر از صفر به ریال باشد.',
-  dis: 'تخفیف باید عددی صحیح و نامنفی به ریال باشد.',
-  disAboveAmount: 'تخفیف نمی‌تواند از مبلغ ردیف بیشتر باشد.',
-  lineNotWhole: 'مبلغ ردیف (مقدار × مبلغ واحد) باید عدد صحیح ریال باشد.',
-  vra: 'نرخ مالیات بر ارزش افزوده باید بین ۰ تا ۱۰۰ باشد.',
-  vraOfCatalog: (rate: number) =>
-    `نرخ مالیات بر ارزش افزوده این کالا یا خدمت در فهرست رسمی ${shownNumber(String(rate))} درصد است؛ همان نرخ را وارد کنید.`,
-  mu: 'واحد اندازه‌گیری معتبر نیست.',
-  tooLarge: 'مبلغ بیش از حد مجاز است.',
-  indatim: 'تاریخ صدور معتبر نیست.',
-  indatimFuture: 'تاریخ صدور نمی‌تواند در آینده باشد.',
-  indatimTooOld: (days: number) => `تاریخ صدور نمی‌تواند بیش از ${toPersianDigits(String(days))} روز پیش باشد.`,
-  indatimBeforeReference: 'تاریخ صدور باید بعد از تاریخ صدور صورتحساب مرجع باشد.',
-  irtaxidOnMain: 'صورتحساب اصلی به صورتحساب دیگری ارجاع نمی‌دهد.',
-  irtaxidRequired: 'شماره مالیاتی صورتحساب مرجع را وارد کنید.',
-  irtaxid: 'شماره مالیاتی صورتحساب مرجع باید ۲۲ نویسهٔ معتبر باشد.',
-  referenceNotFound: 'صورتحساب مرجع یافت نشد.',
-  referenceIsCancellation: 'فاکتور ابطالی قابل ارجاع مجدد نیست.',
-  referenceNoTaxid: 'صورتحساب مرجع شماره مالیاتی معتبر ندارد.',
-  referenceClosed: (label: string) => `روی این صورتحساب دیگر نمی‌توان فرآیند ارجاعی ثبت کرد؛ وضعیت: ${label}.`,
-  referenceStillSending:
-    'این صورتحساب هنوز در سامانه زروینا ثبت نشده است؛ پس از ثبت موفق آن می‌توان صورتحساب اصلاحی، ابطالی یا برگشت از فروش صادر کرد.',
-  referenceRefusedByTax:
-    'سامانه زروینا این صورتحساب را نپذیرفته و ثبت نشده است؛ ابطال یا اصلاح آن لازم نیست، آن را با «صدور مجدد» دوباره صادر کنید.',
-  returnNotInSale: (sstid: string) => `کالا یا خدمت ${toPersianDigits(sstid)} در صورتحساب فروش مرجع نیست و برگشت آن ممکن نیست.`,
-  returnQuantity: (sstid: string, left: string) =>
-    `مقدار برگشتی کالا یا خدمت ${toPersianDigits(sstid)} از باقی‌ماندهٔ آن در صورتحساب فروش (${shownNumber(left)}) بیشتر است.`,
-  returnAmount: (sstid: string, left: string) =>
-    `مبلغ برگشتی کالا یا خدمت ${toPersianDigits(sstid)} از باقی‌ماندهٔ آن در صورتحساب فروش (${shownNumber(left)} ریال) بیشتر است.`,
-  referenceInty: 'نوع صورتحساب باید با نوع صورتحساب مرجع یکسان باشد.',
-  referenceCustomer: 'خریدار باید همان خریدار صورتحساب مرجع باشد.',
-} as const;
-
-export const INSTALLMENT_MESSAGES = {
-  notAllowed: 'برای این صورتحساب امکان ثبت قسط وجود ندارد.',
-  pmt: 'روش پرداخت معتبر نیست.',
-  pv: 'مبلغ قسط باید بزرگ‌تر از صفر باشد.',
-  pvWhole: 'مبلغ قسط باید عدد صحیح ریال باشد.',
-  pvAboveRemaining: 'مبلغ قسط از باقی‌مانده نسیه بیشتر است.',
-  pdt: 'تاریخ پرداخت معتبر نیست.',
-  pdtFuture: 'تاریخ پرداخت نمی‌تواند در آینده باشد.',
-  pdtBeforeInvoice: 'تاریخ پرداخت نمی‌تواند پیش از تاریخ صدور صورتحساب باشد.',
-  trn: 'شماره پیگیری الزامی است.',
-  trnTooLong: `شماره پیگیری نباید بیش از ${toPersianDigits(String(TRN_MAX))} نویسه باشد.`,
-  notesTooLong: `توضیحات نباید بیش از ${toPersianDigits(String(NOTES_MAX))} نویسه باشد.`,
-} as const;
 
 /** The body of `POST /api/invoices` as it arrives; every member is checked here, none is trusted. */
 export type CreateInvoiceBody = {
@@ -188,27 +84,6 @@ export type BuyerRecord = {
   branch_code: string | null;
 };
 
-/** The invoice that a referring invoice names, as the caller found it among the user's own invoices. */
-export type ReferenceRecord = {
-  id: number;
-  customer_id: number | null;
-  taxid: string | null;
-  indatim: number;
-  inty: number;
-  inp: number;
-  ins: number;
-  setm: number;
-  cap: number;
-  insp: number;
-  bpn: string | null;
-  send_status: string;
-  lifecycle_status: string;
-  superseded_by_invoice_id: number | null;
-  root_taxid: string | null;
-  root_invoice_id: number | null;
-  items: readonly Pick<InvoiceItem, 'sstid' | 'sstt' | 'am' | 'fee' | 'dis' | 'vra' | 'mu'>[];
-};
-
 export type InvoiceRulesContext = {
   seller: SellerSetup;
   /** The user's customer named by `customer_id`; null when none was named or it is not the user's. */
@@ -227,81 +102,14 @@ export type InvoiceRulesContext = {
 };
 
 /** Everything stored for a new invoice except what the database adds (its id, uid and send state). */
-export type ComputedInvoice = InvoiceTotals & {
-  taxid: string;
-  customer_id: number | null;
-  indatim: number;
-  indati2m: number;
-  inty: Inty;
-  inno: string;
-  irtaxid: string | null;
-  root_taxid: string | null;
-  root_invoice_id: number | null;
-  inp: number;
-  ins: Ins;
-  tins: string | null;
-  tob: number | null;
-  bid: string | null;
-  tinb: string | null;
-  sbc: string | null;
-  bpc: string | null;
-  bbc: string | null;
-  bpn: string | null;
-  setm: Setm;
-  cap: number;
-  insp: number;
-  tvop: number;
-  tax17: number;
-  items: InvoiceItem[];
-  /** The reference and the state it takes at once, for a referring invoice. */
-  supersedes: { invoiceId: number; lifecycle: ReferredLifecycle } | null;
-};
-
-export type RulesResult<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
-
-class Errors {
-  readonly fields: FieldErrors = {};
-  add(field: string, message: string): void {
-    const list = (this.fields[field] ??= []);
-    if (!list.includes(message)) list.push(message);
+export type ComputedInvoice = Flat<
+  Omit<Pick<InvoiceRow, FieldsWith<InvoiceFields, { source: 'rules' }>>, 'taxid'> & {
+    taxid: string;
+    items: InvoiceItem[];
+    /** The reference and the state it takes at once, for a referring invoice. */
+    supersedes: { invoiceId: number; lifecycle: ReferredLifecycle } | null;
   }
-  has(field?: string): boolean {
-    return field === undefined ? Object.keys(this.fields).length > 0 : field in this.fields;
-  }
-}
-
-/** A whole number from a JSON number or a text of ASCII (or Persian) digits; NaN for anything else. */
-function integerOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
-  if (typeof value === 'string') {
-    const text = toEnglishDigits(value.trim());
-    return /^-?[0-9]{1,16}$/.test(text) ? Number(text) : NaN;
-  }
-  return NaN;
-}
-
-/** A finite number from a JSON number or numeric text; NaN for anything else. */
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string') {
-    const text = toEnglishDigits(value.trim());
-    return /^-?[0-9]{1,18}(\.[0-9]{1,12})?$/.test(text) ? Number(text) : NaN;
-  }
-  return NaN;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
-
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-}
-
-function codeOf<T extends number>(value: unknown, codes: readonly T[]): T | null {
-  const code = integerOf(value);
-  return (codes as readonly number[]).includes(code) ? (code as T) : null;
-}
+>;
 
 /** The invoice number as stored: 1–10 decimal digits, at least 1, without leading zeros. */
 export function normalizeInno(value: unknown): string | null {
@@ -345,157 +153,6 @@ export function invoiceLookups(body: CreateInvoiceBody): {
     unitCodes: [...codes].filter((code) => /^[0-9]{1,10}$/.test(code)),
     goodsIds: [...goods].filter((sstid) => /^[0-9]{13}$/.test(sstid)),
   };
-}
-
-/** The send statuses of an invoice the tax system has registered (or taken in and is registering). */
-export const REFERABLE_SEND_STATUSES: readonly string[] = ['success', 'initially_registered'];
-
-/**
- * Whether a referring invoice may still start from this one (the same rule the app applies): only from
- * one the tax system has registered, or taken in; the queue then sends the referral once it is registered.
- */
-export function canStartReferring(invoice: {
-  ins: number;
-  send_status: string;
-  lifecycle_status: string;
-  superseded_by_invoice_id: number | null;
-  taxid: string | null;
-}): boolean {
-  return (
-    invoice.ins !== 3 &&
-    REFERABLE_SEND_STATUSES.includes(invoice.send_status) &&
-    invoice.lifecycle_status === 'active' &&
-    invoice.superseded_by_invoice_id === null &&
-    typeof invoice.taxid === 'string' &&
-    invoice.taxid.length === TAXID_LENGTH
-  );
-}
-
-export function lifecycleLabel(status: string): string {
-  return LIFECYCLE_LABELS[status] ?? status;
-}
-
-/** Why a referring invoice may not start from `reference`, or null when it may. */
-export function referenceRefusal(reference: ReferenceRecord): string | null {
-  if (canStartReferring(reference)) return null;
-  if (reference.ins === 3) return INVOICE_MESSAGES.referenceIsCancellation;
-  if (typeof reference.taxid !== 'string' || reference.taxid.length !== TAXID_LENGTH) return INVOICE_MESSAGES.referenceNoTaxid;
-  if (reference.lifecycle_status !== 'active' || reference.superseded_by_invoice_id !== null) {
-    const status = reference.lifecycle_status === 'active' ? 'corrected' : reference.lifecycle_status;
-    return INVOICE_MESSAGES.referenceClosed(lifecycleLabel(status));
-  }
-  return reference.send_status === 'failed' ? INVOICE_MESSAGES.referenceRefusedByTax : INVOICE_MESSAGES.referenceStillSending;
-}
-
-type ItemValues = Pick<InvoiceItem, 'sstid' | 'sstt' | 'am' | 'fee' | 'dis' | 'vra' | 'mu'>;
-
-/** A quantity as sent: a JSON number or a decimal text ("." or the Persian "٫" as its point). */
-function quantityOf(value: unknown): Decimal | null {
-  if (typeof value === 'number') return decimalOf(value);
-  if (typeof value !== 'string') return null;
-  const text = toEnglishDigits(value.trim()).replace('٫', '.');
-  return /^[0-9]+(\.[0-9]+)?$/.test(text) ? decimalOf(text) : null;
-}
-
-/** Whole rials as sent (a safe JSON integer or a text of up to 18 digits), or why they cannot be taken. */
-function rialsAsSent(value: unknown): bigint | 'invalid' | 'tooLarge' {
-  const rials = rialsOf(typeof value === 'string' ? toEnglishDigits(value) : value);
-  if (rials !== null) return isExactRials(rials) ? rials : 'tooLarge';
-  // A whole JSON number past 2^53 may not be the one that was sent: too large to take, not malformed.
-  return typeof value === 'number' && Number.isInteger(value) ? 'tooLarge' : 'invalid';
-}
-
-/** An identifier of the official list carries the rate the list ties to it; one the list lacks, any rate. */
-function checkCatalogRate(sstid: string, vra: number, field: string, goodsRates: ReadonlyMap<string, number> | undefined, errors: Errors): void {
-  const rate = goodsRates?.get(sstid);
-  if (rate !== undefined && vra !== rate) errors.add(`${field}.vra`, INVOICE_MESSAGES.vraOfCatalog(rate));
-}
-
-function readItem(
-  raw: unknown,
-  field: string,
-  units: ReadonlySet<string>,
-  goodsRates: ReadonlyMap<string, number> | undefined,
-  errors: Errors,
-): ItemValues | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    errors.add(field, INVOICE_MESSAGES.item);
-    return null;
-  }
-  const item = raw as Record<string, unknown>;
-  const before = Object.keys(errors.fields).length;
-  const sstid = toEnglishDigits(textOf(item.sstid));
-  if (!/^[0-9]{13}$/.test(sstid)) errors.add(`${field}.sstid`, INVOICE_MESSAGES.sstid);
-  const sstt = textOf(item.sstt);
-  if (sstt === '') errors.add(`${field}.sstt`, INVOICE_MESSAGES.sstt);
-  else if ([...sstt].length > STTT_MAX) errors.add(`${field}.sstt`, INVOICE_MESSAGES.ssttTooLong);
-  const quantity = quantityOf(item.am);
-  if (quantity === null || quantity.units <= 0n) errors.add(`${field}.am`, INVOICE_MESSAGES.am);
-  else if (quantity.scale > QUANTITY_DECIMALS || (quantity.units / pow10(quantity.scale)).toString().length > QUANTITY_WHOLE_DIGITS) {
-    errors.add(`${field}.am`, INVOICE_MESSAGES.amDigits);
-  }
-  const fee = rialsAsSent(item.fee);
-  if (fee === 'tooLarge') errors.add(`${field}.fee`, INVOICE_MESSAGES.tooLarge);
-  else if (fee === 'invalid' || fee <= 0n) errors.add(`${field}.fee`, INVOICE_MESSAGES.fee);
-  const dis = isAbsent(item.dis) ? 0n : rialsAsSent(item.dis);
-  if (dis === 'tooLarge') errors.add(`${field}.dis`, INVOICE_MESSAGES.tooLarge);
-  else if (dis === 'invalid' || dis < 0n) errors.add(`${field}.dis`, INVOICE_MESSAGES.dis);
-  const vra = isAbsent(item.vra) ? DEFAULT_VAT_RATE : numberOf(item.vra);
-  if (!(vra >= 0 && vra <= 100)) errors.add(`${field}.vra`, INVOICE_MESSAGES.vra);
-  else checkCatalogRate(sstid, vra, field, goodsRates, errors);
-  const mu = isAbsent(item.mu) ? DEFAULT_MEASUREMENT_UNIT : toEnglishDigits(textOf(item.mu));
-  if (!units.has(mu)) errors.add(`${field}.mu`, INVOICE_MESSAGES.mu);
-  if (Object.keys(errors.fields).length > before) return null;
-  return { sstid, sstt, am: decimalToNumber(quantity!), fee: Number(fee), dis: Number(dis), vra, mu };
-}
-
-/** A line exactly as the shared arithmetic computes it, and the stored form of it. */
-type CheckedLine = { exact: ExactLine; item: InvoiceItem };
-
-/** The stored form of an exact line, whose amounts are whole rials a JSON number carries exactly. */
-function storedLine(values: ItemValues, exact: ExactLine): InvoiceItem {
-  return {
-    sstid: values.sstid,
-    sstt: values.sstt,
-    am: values.am,
-    mu: values.mu ?? DEFAULT_MEASUREMENT_UNIT,
-    fee: values.fee,
-    prdis: decimalToNumber(exact.prdis),
-    dis: decimalToNumber(exact.dis),
-    adis: decimalToNumber(exact.adis),
-    vra: values.vra,
-    vam: Number(exact.vam),
-    tsstam: decimalToNumber(exact.tsstam),
-  };
-}
-
-/** Whether an exact amount is whole rials that a JSON number carries exactly. */
-function exactRials(value: Decimal): boolean {
-  const whole = wholeOf(value);
-  return whole !== null && isExactRials(whole);
-}
-
-/** The line computed by the shared arithmetic, or the message of the member that makes it unusable. */
-function checkedLine(values: ItemValues, field: string, errors: Errors): CheckedLine | null {
-  const exact = exactItem(values)!;
-  if (wholeOf(exact.prdis) === null) {
-    // Fractional rials cannot be reported.
-    errors.add(`${field}.am`, INVOICE_MESSAGES.lineNotWhole);
-    return null;
-  }
-  if (!exactRials(exact.prdis)) {
-    errors.add(`${field}.am`, INVOICE_MESSAGES.tooLarge);
-    return null;
-  }
-  if (exact.adis.units < 0n) {
-    errors.add(`${field}.dis`, INVOICE_MESSAGES.disAboveAmount);
-    return null;
-  }
-  if (!exactRials(exact.tsstam)) {
-    errors.add(`${field}.am`, INVOICE_MESSAGES.tooLarge);
-    return null;
-  }
-  return { exact, item: storedLine(values, exact) };
 }
 
 const SETTLEMENT_MESSAGES: Record<Setm, { cap: string; insp: string }> = {
@@ -687,77 +344,4 @@ export function computeInvoice(body: CreateInvoiceBody, context: InvoiceRulesCon
         : null,
     },
   };
-}
-
-/** The invoice facts that decide whether installments may be recorded against it. */
-export type InstallmentTarget = {
-  inty: number;
-  setm: number;
-  taxid: string | null;
-  send_status: string;
-  lifecycle_status: string;
-  insp: number;
-  indatim: number;
-};
-
-export function allowsInstallmentPayments(invoice: InstallmentTarget): boolean {
-  return (
-    (invoice.setm === SETTLEMENT_CREDIT || invoice.setm === SETTLEMENT_MIXED) &&
-    invoice.inty === 1 &&
-    typeof invoice.taxid === 'string' &&
-    invoice.taxid.length === TAXID_LENGTH &&
-    (invoice.send_status === 'success' || invoice.send_status === 'initially_registered') &&
-    invoice.lifecycle_status === 'active'
-  );
-}
-
-/**
- * What is paid and what remains of the credit part, in exact integers; a payment the tax system refused
- * pays nothing.
- */
-export function installmentBalance(
-  invoice: Pick<InstallmentTarget, 'insp'>,
-  payments: readonly { pv: number; send_status: string }[],
-): { paid: bigint; remaining: bigint } {
-  let paid = 0n;
-  for (const payment of payments) if (payment.send_status !== 'failed') paid += BigInt(payment.pv);
-  const remaining = BigInt(invoice.insp) - paid;
-  return { paid, remaining: remaining > 0n ? remaining : 0n };
-}
-
-export type CreateInstallmentBody = { pmt?: unknown; pv?: unknown; pdt?: unknown; trn?: unknown; notes?: unknown };
-
-export type ComputedInstallment = { pmt: number; pv: number; pdt: number; trn: string; notes: string | null };
-
-/** Checks one payment against the invoice it pays and what remains of that invoice's credit part. */
-export function computeInstallment(
-  body: CreateInstallmentBody,
-  context: { invoice: InstallmentTarget; remaining: number | bigint; now: number },
-): RulesResult<ComputedInstallment> {
-  const errors = new Errors();
-  const remaining = BigInt(context.remaining);
-  if (!allowsInstallmentPayments(context.invoice) || remaining <= 0n) {
-    errors.add('invoice', INSTALLMENT_MESSAGES.notAllowed);
-    return { ok: false, errors: errors.fields };
-  }
-  const pmt = codeOf(body.pmt, PMT_CODES);
-  if (pmt === null) errors.add('pmt', INSTALLMENT_MESSAGES.pmt);
-  const pv = rialsAsSent(body.pv);
-  if (pv === 'invalid') errors.add('pv', numberOf(body.pv) > 0 ? INSTALLMENT_MESSAGES.pvWhole : INSTALLMENT_MESSAGES.pv);
-  // No credit part reaches 2^53, so a payment past it is more than any remainder.
-  else if (pv === 'tooLarge') errors.add('pv', INSTALLMENT_MESSAGES.pvAboveRemaining);
-  else if (pv <= 0n) errors.add('pv', INSTALLMENT_MESSAGES.pv);
-  else if (pv > remaining) errors.add('pv', INSTALLMENT_MESSAGES.pvAboveRemaining);
-  const pdt = integerOf(body.pdt);
-  if (!Number.isSafeInteger(pdt) || pdt <= 0) errors.add('pdt', INSTALLMENT_MESSAGES.pdt);
-  // The phone's clock may run a little ahead of ours; the same allowance as an invoice's issue time.
-  else if (pdt > context.now + MAX_CLOCK_AHEAD_MS) errors.add('pdt', INSTALLMENT_MESSAGES.pdtFuture);
-  else if (pdt < context.invoice.indatim) errors.add('pdt', INSTALLMENT_MESSAGES.pdtBeforeInvoice);
-  const trn = toEnglishDigits(textOf(body.trn));
-  if (trn === '') errors.add('trn', INSTALLMENT_MESSAGES.trn);
-  else if ([...trn].length > TRN_MAX) errors.add('trn', INSTALLMENT_MESSAGES.trnTooLong);
-  const notes = typeof body.notes === 'string' ? body.notes.trim() : '';
-  if ([...notes].length > NOTES_MAX) errors.add('notes', INSTALLMENT_MESSAGES.notesTooLong);
-  if (errors.has()) return { ok: false, errors: errors.fields };
-  return { ok: true, value: { pmt: pmt!, pv: Number(pv), pdt, trn, notes: notes || null } };
 }

@@ -1,64 +1,37 @@
 /*
- * The packets the service sends, built from its stored records. The input types follow the invoices
- * and invoice_items tables (short field names, decimal `inno`, nullable columns as null).
+ * The packets the service sends, built from its stored records. The input types are the invoices and
+ * invoice_items columns (short field names, decimal `inno`, nullable columns as null); each member goes
+ * into the packet as its field's `packet` says, in the protocol's order.
  */
+import {
+  INVOICE_FIELDS,
+  INVOICE_ITEM_FIELDS,
+  type ColumnsOf,
+  type FieldSpec,
+  type FieldTable,
+  type InvoiceFields,
+  type InvoiceItemFields,
+} from '../../../common/invoiceFields';
 import { hexField, innoSerial } from '../../../common/taxid';
 
 import { UNSENDABLE_REASONS } from './errorTexts';
-import type {
-  InstallmentPacket,
-  InvoicePacket,
-  InvoicePacketHeader,
-  InvoicePacketItem,
-  InvoicePacketPayment,
+import {
+  INVOICE_PACKET_HEADER_MEMBERS,
+  INVOICE_PACKET_ITEM_MEMBERS,
+  type InstallmentPacket,
+  type InvoicePacket,
+  type InvoicePacketHeader,
+  type InvoicePacketItem,
+  type InvoicePacketPayment,
 } from './protocol';
 
-export type InvoiceItemRecord = {
-  position: number;
-  sstid: string;
-  sstt: string;
-  am: number;
-  mu: string;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
-};
+/** A stored line with its place in the invoice. */
+export type InvoiceItemRecord = Pick<ColumnsOf<InvoiceItemFields>, 'position' | (typeof INVOICE_PACKET_ITEM_MEMBERS)[number]>;
 
 export type InvoicePaymentRecord = { pmt: number; pv: number; pdt: number; trn?: string | null };
 
-export type InvoiceRecord = {
-  taxid: string | null;
-  indatim: number;
-  indati2m: number;
-  inty: number;
-  /** The invoice number, decimal digits. */
-  inno: string;
-  irtaxid: string | null;
-  inp: number;
-  ins: number;
-  tins: string | null;
-  tob: number | null;
-  bid: string | null;
-  tinb: string | null;
-  sbc: string | null;
-  bpc: string | null;
-  bbc: string | null;
-  bpn: string | null;
-  tprdis: number;
-  tdis: number;
-  tadis: number;
-  tvam: number;
-  todam: number;
-  tbill: number;
-  setm: number;
-  cap: number;
-  insp: number;
-  tvop: number;
-  tax17: number;
+/** The stored invoice's packet fields, with its lines. */
+export type InvoiceRecord = Pick<ColumnsOf<InvoiceFields>, (typeof INVOICE_PACKET_HEADER_MEMBERS)[number]> & {
   items: readonly InvoiceItemRecord[];
   /** Payments made with the invoice itself; installments travel in packets of their own. */
   payments?: readonly InvoicePaymentRecord[];
@@ -89,53 +62,30 @@ function withoutUndefined<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
 }
 
+/** One member as the packet carries it (see `packet` in common/invoiceFields). */
+function packetValue(field: FieldSpec, value: unknown): unknown {
+  if (field.packet === 'serial') return packetSerial(value as string);
+  if (field.packet !== 'optional') return value;
+  return field.kind === 'text' ? present(value as string | null) : (value ?? undefined);
+}
+
+/** The members of `members`, in that order, from a stored record; a member left out is not written. */
+function packetPart<T extends FieldTable>(fields: T, members: readonly (keyof T & string)[], record: object): Record<string, unknown> {
+  const part: Record<string, unknown> = {};
+  for (const name of members) {
+    const value = packetValue(fields[name], (record as Record<string, unknown>)[name]);
+    if (value !== undefined) part[name] = value;
+  }
+  return part;
+}
+
 export function buildInvoicePacket(record: InvoiceRecord): InvoicePacket {
   if (!record.taxid) throw new UnsendableRecord(UNSENDABLE_REASONS.invoiceWithoutTaxid);
   if (record.items.length === 0) throw new UnsendableRecord(UNSENDABLE_REASONS.invoiceWithoutItems);
-  const header: InvoicePacketHeader = withoutUndefined({
-    taxid: record.taxid,
-    indatim: record.indatim,
-    indati2m: record.indati2m,
-    inty: record.inty,
-    inno: packetSerial(record.inno),
-    irtaxid: present(record.irtaxid),
-    inp: record.inp,
-    ins: record.ins,
-    tins: present(record.tins),
-    tob: record.tob ?? undefined,
-    bid: present(record.bid),
-    tinb: present(record.tinb),
-    sbc: present(record.sbc),
-    bpc: present(record.bpc),
-    bbc: present(record.bbc),
-    bpn: present(record.bpn),
-    tprdis: record.tprdis,
-    tdis: record.tdis,
-    tadis: record.tadis,
-    tvam: record.tvam,
-    todam: record.todam,
-    tbill: record.tbill,
-    setm: record.setm,
-    cap: record.cap,
-    insp: record.insp,
-    tvop: record.tvop,
-    tax17: record.tax17,
-  });
-  const body: InvoicePacketItem[] = [...record.items]
+  const header = packetPart(INVOICE_FIELDS, INVOICE_PACKET_HEADER_MEMBERS, record) as InvoicePacketHeader;
+  const body = [...record.items]
     .sort((a, b) => a.position - b.position)
-    .map((item) => ({
-      sstid: item.sstid,
-      sstt: item.sstt,
-      am: item.am,
-      mu: item.mu,
-      fee: item.fee,
-      prdis: item.prdis,
-      dis: item.dis,
-      adis: item.adis,
-      vra: item.vra,
-      vam: item.vam,
-      tsstam: item.tsstam,
-    }));
+    .map((item) => packetPart(INVOICE_ITEM_FIELDS, INVOICE_PACKET_ITEM_MEMBERS, item) as InvoicePacketItem);
   const payments: InvoicePacketPayment[] = (record.payments ?? []).map((p) =>
     withoutUndefined({ pmt: p.pmt, pv: p.pv, pdt: p.pdt, trn: present(p.trn) }),
   );

@@ -67,6 +67,8 @@
  */
 import crypto from 'node:crypto';
 
+import type { FieldsWith, Flat, InvoiceFields, InvoiceItemFields, KindValue } from '../../../common/invoiceFields';
+
 export const AUTH_TOKEN_PATH = '/auth/token';
 export const HEALTH_PATH = '/health';
 export const SERVER_INFORMATION_PATH = '/server-information';
@@ -162,51 +164,33 @@ export type InquiryResult = {
 };
 export type InquiryAnswer = { results: InquiryResult[] };
 
-/** The invoice's header as it travels; amounts are whole rials, instants milliseconds. */
-export type InvoicePacketHeader = {
-  taxid: string;
-  indatim: number;
-  indati2m?: number;
-  inty: number;
-  /** The serial: the invoice number in hex, 10 digits. */
-  inno: string;
-  irtaxid?: string;
-  inp: number;
-  ins: number;
-  tins?: string;
-  tob?: number;
-  bid?: string;
-  tinb?: string;
-  sbc?: string;
-  bpc?: string;
-  bbc?: string;
-  bpn?: string;
-  tprdis: number;
-  tdis: number;
-  tadis: number;
-  tvam: number;
-  todam: number;
-  tbill: number;
-  setm: number;
-  cap: number;
-  insp: number;
-  tvop?: number;
-  tax17?: number;
-};
+/** A member as the packet carries it: the serial as its hex text, the others as their kind. */
+type PacketValue<F> = F extends { packet: 'serial' } ? string : KindValue<F>;
 
-export type InvoicePacketItem = {
-  sstid: string;
-  sstt: string;
-  am: number;
-  mu: string;
-  fee: number;
-  prdis: number;
-  dis: number;
-  adis: number;
-  vra: number;
-  vam: number;
-  tsstam: number;
-};
+/** The members of a packet's part (see common/invoiceFields): those it always carries, and those it may leave out. */
+type PacketOf<T> = Flat<
+  { -readonly [K in FieldsWith<T, { packet: 'required' | 'serial' }>]: PacketValue<T[K]> } & {
+    -readonly [K in FieldsWith<T, { packet: 'optional' }>]?: PacketValue<T[K]>;
+  }
+>;
+
+/** The invoice's header as it travels; amounts are whole rials, instants milliseconds, `inno` its serial in hex. */
+export type InvoicePacketHeader = PacketOf<InvoiceFields>;
+
+export type InvoicePacketItem = PacketOf<InvoiceItemFields>;
+
+/**
+ * The order the members are written in. The packet is the signed JSON, so these are the bytes the tax
+ * system verifies and keeps: the order changes only with the system's own, whatever the field table's.
+ */
+export const INVOICE_PACKET_HEADER_MEMBERS = [
+  'taxid', 'indatim', 'indati2m', 'inty', 'inno', 'irtaxid', 'inp', 'ins', 'tins', 'tob', 'bid', 'tinb', 'sbc', 'bpc',
+  'bbc', 'bpn', 'tprdis', 'tdis', 'tadis', 'tvam', 'todam', 'tbill', 'setm', 'cap', 'insp', 'tvop', 'tax17',
+] as const satisfies readonly (keyof InvoicePacketHeader)[];
+
+export const INVOICE_PACKET_ITEM_MEMBERS = [
+  'sstid', 'sstt', 'am', 'mu', 'fee', 'prdis', 'dis', 'adis', 'vra', 'vam', 'tsstam',
+] as const satisfies readonly (keyof InvoicePacketItem)[];
 
 /** A payment made with the invoice (method, amount, date, tracking number). */
 export type InvoicePacketPayment = { pmt: number; pv: number; pdt: number; trn?: string };

@@ -2,56 +2,40 @@
  * A stand-in for the Zarvena system on loopback, with its own HTTP server. The service talks to it
  * exactly as it would to the real system (see protocol.ts); nothing here reads the service's database.
  * It validates what it is sent as the real system does, answers sends at once and outcomes later, and
- * can be told to be slow, to fail, to lose answers or to refuse everything (`SimulatorFaults`).
+ * can be told to be slow, to fail, to lose answers or to refuse everything (`SimulatorFaults`). Its
+ * sign-in desk is simAuth.ts, its intake of one packet simIntake.ts.
  */
-import crypto, { X509Certificate } from 'node:crypto';
+import type { X509Certificate } from 'node:crypto';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { DEFAULTS, type SimulatorSettings } from '../config';
 import { SAMPLE_CATALOG_FILE } from '../dataFiles';
-import { issuedByTrusted, subjectSerialNumber, timeProblem } from '../crypto/certificates';
-import { onlyPemBlock } from '../crypto/pem';
 
-import { decryptPacket, verifyPacket } from './packetCrypto';
 import {
   AUTH_TOKEN_PATH,
   HEALTH_PATH,
   INQUIRY_PATH,
   MAX_PACKET_PAYLOAD,
   MAX_PACKETS,
-  PACKET_TYPES,
   SEND_PATH,
   SERVER_INFORMATION_PATH,
-  signingText,
   taxError,
-  UID_PATTERN,
-  type AuthTokenAnswer,
   type AuthTokenRequest,
   type InquiryResult,
-  type PacketHeader,
   type RefusalAnswer,
   type RefusalCode,
   type SendResult,
   type ServerInformation,
-  type TaxError,
-  type TaxErrorCode,
 } from './protocol';
 import { TaxMemoryRegistry } from './registry';
+import { authSchema, Refusal, refusalAnswer, signInDesk, TaxRefusal, type Session } from './simAuth';
 import { readGoodsRates, type GoodsRates } from './simCatalog';
-import { registrationOf, SimulatorStore, type Submission } from './simStore';
-import {
-  isInstallmentPacket,
-  isInvoicePacket,
-  validateInstallment,
-  validateInvoice,
-  type ValidationContext,
-} from './validation';
+import { packetIntake, type CertificateCheck } from './simIntake';
+import { SimulatorStore, type Submission } from './simStore';
 
-/** How far a request's timestamp may be from the simulator's clock. */
-export const CLOCK_TOLERANCE_MS = 5 * 60_000;
-const TOKEN_TTL_MS = 60 * 60_000;
+export { CLOCK_TOLERANCE_MS, type Session } from './simAuth';
 
 /** Misbehaviour on demand, for tests of the sender. Rates are shares from 0 to 1. */
 export type SimulatorFaults = {
@@ -107,59 +91,7 @@ export type SimulatorOptions = Omit<SimulatorSettings, 'catalogFile'> & {
   random?: () => number;
 };
 
-export type Session = { taxMemoryId: string; nationalId: string; expiresAt: number };
-
 export const SIMULATOR_DIR = 'zarvena-sim';
-
-const REFUSAL_STATUS: Record<RefusalCode, number> = {
-  malformed_request: 400,
-  invalid_certificate: 400,
-  invalid_tax_memory_id: 400,
-  bad_signature: 401,
-  stale_request: 401,
-  replayed_request: 401,
-  untrusted_certificate: 403,
-  certificate_not_yet_valid: 403,
-  certificate_expired: 403,
-  missing_national_id: 403,
-  unknown_tax_memory_id: 403,
-  tax_memory_id_mismatch: 403,
-};
-
-const REFUSAL_TEXT: Record<RefusalCode, string> = {
-  malformed_request: 'the request does not have the required members',
-  invalid_certificate: 'the certificate is not a PEM X.509 certificate',
-  invalid_tax_memory_id: 'the tax memory ID is not six letters or digits',
-  bad_signature: 'the signature does not verify with the certificate',
-  stale_request: 'the request timestamp is too far from the current time',
-  replayed_request: 'this request has been seen before',
-  untrusted_certificate: 'the certificate was not issued by a trusted authority',
-  certificate_not_yet_valid: 'the certificate is not valid yet',
-  certificate_expired: 'the certificate has expired',
-  missing_national_id: 'the certificate subject has no serialNumber (national ID)',
-  unknown_tax_memory_id: 'the tax memory ID is not registered',
-  tax_memory_id_mismatch: 'the tax memory ID is registered to another taxpayer',
-};
-
-class Refusal extends Error {
-  constructor(readonly code: RefusalCode) {
-    super(REFUSAL_TEXT[code]);
-  }
-}
-
-const authSchema = {
-  body: {
-    type: 'object',
-    required: ['tax_memory_id', 'timestamp', 'nonce', 'certificate', 'signature'],
-    properties: {
-      tax_memory_id: { type: 'string', maxLength: 64 },
-      timestamp: { type: 'integer' },
-      nonce: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
-      certificate: { type: 'string', maxLength: 65_536 },
-      signature: { type: 'string', maxLength: 4096 },
-    },
-  },
-} as const;
 
 const sendSchema = {
   body: {
@@ -197,18 +129,6 @@ const inquirySchema = {
   },
 } as const;
 
-class TaxRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: TaxErrorCode,
-  ) {
-    super(code);
-  }
-}
-
-/** What one call learnt of a certificate: trusted at a signing time, and its holder's national ID. */
-type CertificateCheck = { at: number; trusted: boolean; holder: string | null };
-
 /** The simulator's handles for tests: its fault switches and what it counted. */
 export type SimulatorControls = {
   setFaults: (faults: Partial<SimulatorFaults>) => SimulatorFaults;
@@ -241,15 +161,16 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     return goodsRates;
   };
   let faults: SimulatorFaults = { ...NO_FAULTS, ...options.faults };
-  const seenNonces = new Map<string, number>();
-  const sessions = new Map<string, Session>();
+  const desk = signInDesk({ now, registry, trustedAuthorities: options.trustedAuthorities });
+  const takePacket = packetIntake({ store, now, rates, sendWindowMs, processingMs, refuseAll: () => faults.refuseAll });
   const hanging = new Set<{ timer: NodeJS.Timeout; request: FastifyRequest }>();
 
   const app = Fastify({ logger: false, bodyLimit: 128 * 1024, forceCloseConnections: true });
 
   const refuse = (reply: FastifyReply, code: RefusalCode): RefusalAnswer => {
-    reply.code(REFUSAL_STATUS[code]);
-    return { error: { code, message: REFUSAL_TEXT[code] } };
+    const { status, answer } = refusalAnswer(code);
+    reply.code(status);
+    return answer;
   };
 
   app.setErrorHandler((error, request, reply) => {
@@ -286,73 +207,9 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
 
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  /** The session of the call's bearer token. */
-  const sessionOf = (request: FastifyRequest): Session => {
-    const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '');
-    const session = match ? sessions.get(match[1]) : undefined;
-    if (!session || session.expiresAt < now()) throw new TaxRefusal(401, '00003');
-    return session;
-  };
-
   app.get(HEALTH_PATH, async () => ({ status: 'ok' }));
 
-  app.post<{ Body: AuthTokenRequest }>(AUTH_TOKEN_PATH, { schema: authSchema }, async (request) => {
-    const body = request.body;
-    const at = now();
-
-    const block = onlyPemBlock(body.certificate);
-    let certificate: X509Certificate;
-    try {
-      if (!block || block.label !== 'CERTIFICATE') throw new Error('no certificate');
-      certificate = new X509Certificate(block.der);
-    } catch {
-      throw new Refusal('invalid_certificate');
-    }
-
-    const text = signingText({
-      taxMemoryId: body.tax_memory_id,
-      timestamp: body.timestamp,
-      nonce: body.nonce,
-      certificateDer: certificate.raw,
-    });
-    let verified = false;
-    try {
-      const signature = Buffer.from(body.signature, 'base64');
-      verified = crypto.verify('sha256', Buffer.from(text, 'utf8'), certificate.publicKey, signature);
-    } catch {
-      verified = false;
-    }
-    if (!verified) throw new Refusal('bad_signature');
-
-    if (Math.abs(at - body.timestamp) > CLOCK_TOLERANCE_MS) throw new Refusal('stale_request');
-    for (const [nonce, until] of seenNonces) if (until < at) seenNonces.delete(nonce);
-    if (seenNonces.has(body.nonce)) throw new Refusal('replayed_request');
-    seenNonces.set(body.nonce, at + 2 * CLOCK_TOLERANCE_MS);
-
-    const authorities = await options.trustedAuthorities();
-    if (!issuedByTrusted(certificate, authorities, at)) throw new Refusal('untrusted_certificate');
-    const time = timeProblem(certificate, at);
-    if (time === 'not_yet_valid') throw new Refusal('certificate_not_yet_valid');
-    if (time === 'expired') throw new Refusal('certificate_expired');
-
-    const nationalId = subjectSerialNumber(certificate);
-    if (!nationalId) throw new Refusal('missing_national_id');
-    if (!/^[A-Z0-9]{6}$/.test(body.tax_memory_id)) throw new Refusal('invalid_tax_memory_id');
-    const claim = registry.claim(body.tax_memory_id, nationalId);
-    if (!claim.ok) throw new Refusal(claim.code);
-
-    for (const [token, session] of sessions) if (session.expiresAt < at) sessions.delete(token);
-    const token = crypto.randomBytes(32).toString('base64url');
-    const expiresAt = at + TOKEN_TTL_MS;
-    sessions.set(token, { taxMemoryId: body.tax_memory_id, nationalId, expiresAt });
-    const answer: AuthTokenAnswer = {
-      token,
-      expires_at: expiresAt,
-      tax_memory_id: body.tax_memory_id,
-      national_id: nationalId,
-    };
-    return answer;
-  });
+  app.post<{ Body: AuthTokenRequest }>(AUTH_TOKEN_PATH, { schema: authSchema }, async (request) => desk.signIn(request.body));
 
   app.get(SERVER_INFORMATION_PATH, async (): Promise<ServerInformation> => ({
     server_time: now(),
@@ -364,103 +221,6 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
       },
     ],
   }));
-
-  const serverKeys = new Map([[store.serverKey.keyId, store.serverKey.privateKey]]);
-
-  /** One packet: its checks up to being taken in (or refused), then its validation. */
-  const takePacket = async (
-    session: Session,
-    raw: { header: Record<string, unknown>; payload: string },
-    authorities: readonly X509Certificate[],
-    certificates: Map<string, CertificateCheck>,
-  ): Promise<SendResult> => {
-    const h = raw.header;
-    const uid = typeof h.uid === 'string' ? h.uid : '';
-    const trace = typeof h.request_trace_id === 'string' ? h.request_trace_id : '';
-    const refused = (code: TaxErrorCode): SendResult => ({ uid, request_trace_id: trace, error: taxError(code) });
-    if (
-      !UID_PATTERN.test(uid) ||
-      trace.length > 64 ||
-      typeof h.tax_memory_id !== 'string' ||
-      !(PACKET_TYPES as readonly unknown[]).includes(h.type)
-    ) {
-      return refused('00002');
-    }
-    const header = h as PacketHeader;
-    if (header.tax_memory_id.toUpperCase() !== session.taxMemoryId) return refused('00020');
-
-    const repeated = (known: Submission): SendResult => {
-      if (known.nationalId !== session.nationalId) return refused('00022');
-      store.repeat(uid);
-      return { uid, request_trace_id: trace, reference_number: known.referenceNumber };
-    };
-    const known = store.byUid(uid);
-    if (known) return repeated(known);
-
-    const opened = await decryptPacket(raw.payload, serverKeys);
-    if (!opened.ok) return refused(opened.code);
-    const verified = await verifyPacket(opened.value);
-    if (!verified.ok) return refused(verified.code);
-    const { certificate, signedAt, content } = verified.value;
-    const at = now();
-    if (Math.abs(at - signedAt) > CLOCK_TOLERANCE_MS) return refused('00018');
-    // One certificate signs most packets of a call: its issuer and holder are read once per call.
-    const fingerprint = certificate.fingerprint256;
-    let checked = certificates.get(fingerprint);
-    if (!checked || checked.at !== signedAt) {
-      checked = {
-        at: signedAt,
-        trusted: issuedByTrusted(certificate, authorities, signedAt),
-        holder: checked?.holder ?? subjectSerialNumber(certificate),
-      };
-      certificates.set(fingerprint, checked);
-    }
-    if (!checked.trusted) return refused('00015');
-    if (timeProblem(certificate, signedAt)) return refused('00016');
-    if (checked.holder !== session.nationalId) return refused('00017');
-    const goods = await rates();
-
-    const ctx: ValidationContext = {
-      taxMemoryId: session.taxMemoryId,
-      nationalId: session.nationalId,
-      now: at,
-      sendWindowMs,
-      wallClock: Date.now(),
-      lookup: (taxid) => store.registeredInvoice(taxid),
-      referrers: (taxid) => store.referrersOf(taxid),
-      serialUsed: (serial) => store.serialUsed(session.taxMemoryId, serial),
-      goodsRate: (sstid) => goods.get(sstid),
-    };
-    // From here to `accept` nothing waits, so packets are validated one at a time, in arrival order,
-    // against what the ones before them registered; and a uid that arrived meanwhile is seen.
-    const arrived = store.byUid(uid);
-    if (arrived) return repeated(arrived);
-    let errors: TaxError[];
-    let registers: Submission['registers'];
-    if (header.type === 'INVOICE') {
-      if (!isInvoicePacket(content)) return refused('00021');
-      errors = validateInvoice(content, ctx);
-      registers = registrationOf(content, session.nationalId);
-    } else {
-      if (!isInstallmentPacket(content)) return refused('00021');
-      errors = validateInstallment(content, ctx);
-      registers = { kind: 'installment', taxid: content.taxid, pv: content.pv };
-    }
-    if (faults.refuseAll) errors = [taxError('00099')];
-    const submission: Submission = {
-      uid,
-      referenceNumber: crypto.randomUUID(),
-      type: header.type,
-      taxMemoryId: session.taxMemoryId,
-      nationalId: session.nationalId,
-      readyAt: Date.now() + processingMs,
-      status: errors.length === 0 ? 'SUCCESS' : 'FAILED',
-      errors,
-      registers: errors.length === 0 ? registers : undefined,
-    };
-    store.accept(submission);
-    return { uid, request_trace_id: trace, reference_number: submission.referenceNumber };
-  };
 
   /** Latency and failures common to sending and inquiry; true when the call was answered already. */
   const misbehave = async (reply: FastifyReply): Promise<boolean> => {
@@ -476,7 +236,7 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     SEND_PATH,
     { schema: sendSchema, bodyLimit: 64 * 1024 * 1024 },
     async (request, reply) => {
-      const session = sessionOf(request);
+      const session = desk.sessionOf(request.headers.authorization);
       if (await misbehave(reply)) return reply;
       const authorities = await options.trustedAuthorities();
       const results: SendResult[] = [];
@@ -509,7 +269,7 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     INQUIRY_PATH,
     { schema: inquirySchema },
     async (request, reply) => {
-      const session = sessionOf(request);
+      const session = desk.sessionOf(request.headers.authorization);
       if (await misbehave(reply)) return reply;
       if (faults.dropInquiryRate > 0 && random() < faults.dropInquiryRate) {
         hang(request, reply);

@@ -1,0 +1,129 @@
+/*
+ * The service's database, whichever engine holds it: a Kysely instance over SQLite (better-sqlite3) or
+ * PostgreSQL (pg), the one way to run several statements as a unit, and the reuse of hot queries' texts.
+ */
+import { CompiledQuery, Kysely, sql, type KyselyConfig } from 'kysely';
+
+import { isRetryableConflict, translateDbError } from './errors';
+import type { Schema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** What every store function takes: the database itself or a transaction on it. */
+export type Executor = Kysely<Schema>;
+
+/**
+ * How often a transaction that lost a race is run again before its failure is reported. Writes of one
+ * seller meet on that seller's list-version row, so a burst of them queues up there: the wait before
+ * each new run grows (with jitter, so the runs spread out) up to a cap.
+ */
+const CONFLICT_RETRIES = 20;
+const CONFLICT_WAIT_CAP_MS = 200;
+
+export type AtomicOptions = {
+  /**
+   * Transactions of one lane (such as one seller's creates, which all meet on that seller's rows) run
+   * one after another in this process on PostgreSQL, instead of all at once only to lose the race to
+   * each other and run again, which a long enough burst outlasts. Other processes still meet them,
+   * and the runs again settle that.
+   */
+  lane?: string;
+};
+
+/** The lane of one seller's creates: they all write that seller's rows, so they go one at a time. */
+export function sellerLane(userId: number): string {
+  return `seller:${userId}`;
+}
+
+/**
+ * The service's database: a Kysely instance over SQLite (better-sqlite3) or PostgreSQL (pg), plus the
+ * one way to run several statements as a unit.
+ */
+export class Db extends Kysely<Schema> {
+  readonly engine: Engine;
+  /** The last transaction queued in each lane; a lane is forgotten once nothing waits in it. */
+  private readonly lanes = new Map<string, Promise<unknown>>();
+
+  constructor(engine: Engine, config: KyselyConfig) {
+    super(config);
+    this.engine = engine;
+  }
+
+  /**
+   * Runs `work` as one transaction that sees and leaves a consistent database, as if it ran alone:
+   * on SQLite it takes the write lock up front (BEGIN IMMEDIATE, and the single connection keeps the
+   * process's other queries waiting); on PostgreSQL it is SERIALIZABLE and is run again, from the start,
+   * when it loses a race to a concurrent transaction. So `work` must do nothing but database work,
+   * and must use the executor it is given, never this Db.
+   */
+  async atomic<T>(work: (trx: Executor) => Promise<T>, options: AtomicOptions = {}): Promise<T> {
+    if (this.engine === 'postgres' && options.lane !== undefined) return this.inLane(options.lane, () => this.atomic(work));
+    if (this.engine === 'sqlite') {
+      return this.connection().execute(async (connection) => {
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        try {
+          const result = await work(connection);
+          await sql`COMMIT`.execute(connection);
+          return result;
+        } catch (error) {
+          await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+          throw translateDbError(error);
+        }
+      });
+    }
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transaction().setIsolationLevel('serializable').execute(work);
+      } catch (error) {
+        if (!isRetryableConflict(error) || attempt >= CONFLICT_RETRIES) throw translateDbError(error);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(CONFLICT_WAIT_CAP_MS, 2 ** attempt)));
+      }
+    }
+  }
+
+  private inLane<T>(lane: string, run: () => Promise<T>): Promise<T> {
+    const previous = this.lanes.get(lane) ?? Promise.resolve();
+    const current = previous.then(run);
+    const settled = current.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lanes.set(lane, settled);
+    void settled.then(() => {
+      if (this.lanes.get(lane) === settled) this.lanes.delete(lane);
+    });
+    return current;
+  }
+
+  async close(): Promise<void> {
+    await this.destroy();
+  }
+}
+
+const reusableTexts = new WeakMap<object, Map<string, string>>();
+
+/**
+ * Runs a query that hot paths ask for all the time. Building a query's text costs more than the
+ * database takes to answer a small one, so the text is built once per dialect and `shape` (whatever
+ * decides the text: a name, the length of a list) and reused with `parameters`, which must be the
+ * built query's parameters in order; when they are not, the query runs as built and is not reused.
+ */
+export async function runReusable<R>(
+  db: Executor,
+  shape: string,
+  parameters: unknown[],
+  build: () => CompiledQuery<R>,
+): Promise<R[]> {
+  const dialect = db.getExecutor().adapter;
+  let texts = reusableTexts.get(dialect);
+  if (!texts) {
+    texts = new Map();
+    reusableTexts.set(dialect, texts);
+  }
+  const text = texts.get(shape);
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  const compiled = build();
+  const same = compiled.parameters.length === parameters.length && compiled.parameters.every((p, i) => p === parameters[i]);
+  if (same) texts.set(shape, compiled.sql);
+  return (await db.executeQuery(compiled)).rows;
+}
