@@ -13,37 +13,8 @@ import { createRequire } from 'node:module';
 
 import type { FastifyInstance } from 'fastify';
 
-import { sampleRows } from '../scripts/catalog-sample';
-import type { Db } from '../server/src/db';
-import { insertCustomer } from '../server/src/db/customers';
-import { insertInvoiceRow } from '../server/src/db/invoices';
-import { upsertStuffs, type CatalogEntry } from '../server/src/db/stuffs';
-import { issueToken } from '../server/src/db/tokens';
-import { createUser } from '../server/src/db/users';
-import { computeInvoice } from '../server/src/domain/invoiceRules';
-
 import { BENCH_DATABASE_URL, compare, CONNECTIONS, line, load, machineLine, ratios, run, SECONDS, urlOf, withServers, type Result } from './lib/http';
-
-const CATALOG_ROWS = 20_000;
-const WORD = 'روغن';
-
-/** A seller, and in place of the sample a catalogue of 20,000 goods and services from the same word lists. */
-async function seedCatalog(db: Db): Promise<string> {
-  const now = Date.now();
-  const entries: CatalogEntry[] = sampleRows(CATALOG_ROWS).map(([stuffId, description, category, vat, date]) => ({
-    stuff_id: stuffId,
-    description,
-    category,
-    vat: Number(vat),
-    edit_date_fa: date,
-  }));
-  await db.deleteFrom('stuffs').execute();
-  for (let i = 0; i < entries.length; i += 1000) {
-    await db.atomic((trx) => upsertStuffs(trx, entries.slice(i, i + 1000), now));
-  }
-  const user = await createUser(db, '09120000000', now, { persian_name: 'کاربر آزمایشی' });
-  return (await issueToken(db, user.id, now)).token;
-}
+import { CATALOG_ROWS, CATALOG_WORD as WORD, createBody, SEEDED_INVOICES as SEEDED, seedCatalog, seedInvoices } from './lib/seed';
 
 type Page = { data: { stuff_id: string }[]; meta: { total: number } };
 
@@ -93,47 +64,6 @@ async function measure(engine: 'sqlite' | 'postgres'): Promise<string[]> {
   return out;
 }
 
-const SEEDED = 10_000;
-const MEMORY = 'B3NCH1';
-
-type Seller = { token: string; customerId: number };
-
-const ITEMS = [
-  { sstid: '2710000138624', sstt: 'خدمات مشاوره', am: 2, fee: 1_250_000, dis: 50_000, vra: 10, mu: '164' },
-  { sstid: '2710000138631', sstt: 'قطعه یدکی', am: 5, fee: 320_000, dis: 0, vra: 9, mu: '164' },
-];
-
-function createBody(inno: number, customerId: number) {
-  return { customer_id: customerId, inno: String(inno), inty: 1, inp: 1, ins: 1, irtaxid: null, setm: 1, cap: 4_439_000, insp: 0, bpn: null, indatim: null, items: ITEMS };
-}
-
-/** A ready seller with one buyer and `SEEDED` invoices of two lines each; another seller's noise beside them. */
-async function seed(app: FastifyInstance): Promise<Seller> {
-  const now = Date.now();
-  const user = await createUser(app.db, '09120000010', now, { tax_memory_id: MEMORY, certificate_ready: 1, national_id: '0012345679' });
-  const noise = await createUser(app.db, '09120000011', now, { tax_memory_id: 'N0155E', certificate_ready: 1 });
-  const customer = await insertCustomer(
-    app.db,
-    user.id,
-    { kind: 'natural', first_name: 'علی', last_name: 'رضایی', company_name: null, display_name: 'علی رضایی', national_id: '0013542419', economic_code: null, postal_code: null, branch_code: null, phone: null, address: null },
-    now,
-  );
-  const seller = { taxMemoryId: MEMORY, certificateReady: true, economicNumber: '0012345679' };
-  const rules = { seller, customer, reference: null, units: new Set(['164']), now, maxAgeDays: 12 };
-  await app.db.atomic(async (trx) => {
-    for (let i = 1; i <= SEEDED; i += 1) {
-      const computed = computeInvoice({ ...createBody(i, customer.id), indatim: now - (SEEDED - i) * 1000 }, rules);
-      if (!computed.ok) throw new Error(JSON.stringify(computed.errors));
-      const { supersedes: _none, ...fields } = computed.value;
-      await insertInvoiceRow(trx, user.id, { ...fields, tax_memory_id: MEMORY, uid: `seed-${i}` }, now);
-      if (i % 10 === 0) {
-        await insertInvoiceRow(trx, noise.id, { ...fields, taxid: null, customer_id: null, tax_memory_id: 'N0155E', uid: `noise-${i}` }, now);
-      }
-    }
-  });
-  return { token: (await issueToken(app.db, user.id, now)).token, customerId: customer.id };
-}
-
 type Autocannon = (options: {
   url: string;
   connections: number;
@@ -175,7 +105,7 @@ async function posting(url: string, token: string, customerId: number, duration:
 /** The invoices part of this benchmark (its own seller and data, on listening servers): its figures, as lines. */
 export async function invoicesPart(servers: { app: FastifyInstance; bareUrl: string }): Promise<string[]> {
   const { app, bareUrl } = servers;
-  const seller = await seed(app);
+  const seller = await seedInvoices(app.db);
   const auth = { authorization: `Bearer ${seller.token}` };
   const list = urlOf(app, '/api/invoices?per_page=100');
   const create = urlOf(app, '/api/invoices');

@@ -1,6 +1,8 @@
 // A CPU profile of one signed-in route under load, for finding where a request's time goes: the
-// benchmark seller of bench/lib/seed.ts, one warm-up second, then PROFILE_SECONDS (5) of autocannon
-// with the profiler on. Open the written .cpuprofile in Chrome's DevTools (Performance) or VS Code.
+// benchmark sellers of bench/lib/seed.ts (an /api/invoices route is asked as the seller of 10,000
+// invoices, an /api/stuffs one over the 20,000-row catalogue, any other as the seller of 100 customers),
+// one warm-up second, then PROFILE_SECONDS (5) of autocannon with the profiler on. Open the written
+// .cpuprofile in Chrome's DevTools (Performance) or VS Code.
 //
 //   npx tsx bench/profile.ts /api/me [out.cpuprofile]      (PROFILE_ENGINE=postgres with BENCH_DATABASE_URL)
 import fs from 'node:fs';
@@ -9,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { load, run, urlOf, withServers } from './lib/http';
-import { seedSeller } from './lib/seed';
+import { seedCatalog, seedInvoices, seedSeller } from './lib/seed';
 
 const route = process.argv[2] ?? '/api/me';
 const out = process.argv[3] ?? path.join(os.tmpdir(), 'zarvena-route.cpuprofile');
@@ -17,7 +19,12 @@ const engine = process.env.PROFILE_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
 run(() =>
   withServers(async (servers) => {
-    const token = await seedSeller(servers.app.db);
+    const customers = await seedSeller(servers.app.db);
+    const token = route.startsWith('/api/invoices')
+      ? (await seedInvoices(servers.app.db)).token
+      : route.startsWith('/api/stuffs')
+        ? await seedCatalog(servers.app.db, '09120000003')
+        : customers;
     await servers.listen();
     const url = urlOf(servers.app, route);
     const auth = { authorization: `Bearer ${token}` };

@@ -15,6 +15,7 @@ import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { databaseFile, openDatabase, type Db } from '../../server/src/db';
+import { productionDestination } from '../../server/src/http/logging';
 
 type Histogram = { average: number; p99: number };
 export type Result = { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number };
@@ -66,8 +67,8 @@ export function ratios(label: string, measured: Result, bare: Result): string[] 
   ];
 }
 
-export const machineLine = () =>
-  `Node ${process.version}, ${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback`;
+export const machineLine = (seconds = SECONDS) =>
+  `Node ${process.version}, ${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${seconds} s per run, loopback`;
 
 /**
  * The PostgreSQL server a benchmark may also measure: BENCH_DATABASE_URL, else TEST_DATABASE_URL (what
@@ -86,11 +87,15 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
+/** Where a benchmark's database lives, for a benchmark that also reads it by hand. */
+export type BenchDatabase = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema: string };
+
 /** A fresh database on the engine: a SQLite file in `dir`, or a new schema on PostgreSQL. */
-async function benchDatabase(engine: 'sqlite' | 'postgres', dir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function benchDatabase(engine: 'sqlite' | 'postgres', dir: string): Promise<{ db: Db; where: BenchDatabase; drop: () => Promise<void> }> {
   if (engine === 'sqlite') {
-    const db = await openDatabase({ file: databaseFile(dir) });
-    return { db, drop: () => db.close() };
+    const file = databaseFile(dir);
+    const db = await openDatabase({ file });
+    return { db, where: { engine, file }, drop: () => db.close() };
   }
   if (!BENCH_DATABASE_URL) throw new Error('no PostgreSQL to measure: set BENCH_DATABASE_URL');
   const url = BENCH_DATABASE_URL;
@@ -99,6 +104,7 @@ async function benchDatabase(engine: 'sqlite' | 'postgres', dir: string): Promis
   const db = await openDatabase({ url, schema });
   return {
     db,
+    where: { engine, url, schema },
     drop: async () => {
       await db.close();
       await adminQuery(url, `DROP SCHEMA ${schema} CASCADE`);
@@ -111,15 +117,15 @@ async function benchDatabase(engine: 'sqlite' | 'postgres', dir: string): Promis
  * and a bare Fastify route, both listening on loopback, and tears everything down afterwards.
  */
 export async function withServers(
-  body: (servers: { app: FastifyInstance; bareUrl: string; listen: () => Promise<void> }) => Promise<void>,
+  body: (servers: { app: FastifyInstance; bareUrl: string; database: BenchDatabase; listen: () => Promise<void> }) => Promise<void>,
   engine: 'sqlite' | 'postgres' = 'sqlite',
 ): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-bench-'));
   const config = loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'no-web-build') });
   const database = await benchDatabase(engine, dir);
-  // BENCH_LOG=1 runs the service with its production log (level info) written to nowhere, so the
-  // figures include what logging each request costs.
-  const logger = process.env.BENCH_LOG === '1' ? { write: () => undefined } : false;
+  // BENCH_LOG=1 runs the service with its production log (level info, the asynchronous destination of
+  // production) written to /dev/null, so the figures include what logging each request costs.
+  const logger = process.env.BENCH_LOG === '1' ? productionDestination(fs.openSync('/dev/null', 'w')) : false;
   const app = await buildApp({ config, db: database.db, logger });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ hello: 'world' }));
@@ -127,6 +133,7 @@ export async function withServers(
     let bareUrl = '';
     await body({
       app,
+      database: database.where,
       get bareUrl() {
         return bareUrl;
       },

@@ -4,7 +4,7 @@ import type { Config } from './config';
 import { ensureDataDir } from './dataFiles';
 import { databaseFile, openDatabase, type Db } from './db';
 import { installErrorHandling, RouteTable } from './http/errors';
-import { loggerOptions, type LogDestination } from './http/logging';
+import { loggerOptions, productionDestination, RequestLog, type LogDestination } from './http/logging';
 import { answerClientError, answerOutsidePipeline } from './http/outsideErrors';
 import { helmetHeaders, registerSecurityHeaders, type HeaderList } from './http/securityHeaders';
 import { installHostCheck, installRawTypeChecks, installTextChecks } from './http/validation';
@@ -29,7 +29,7 @@ export type BuildAppOptions = {
   /** An open database; when absent one is opened under `config.dataDir` and closed with the app. */
   db?: Db;
   now?: () => number;
-  /** false: no log; true: log to stdout; a destination: log lines are written there. */
+  /** false: no log; true: log to stdout (asynchronously, see productionDestination); a destination: log lines are written there. */
   logger?: boolean | LogDestination;
   /** Extra route plugins mounted under /api beside the real areas. */
   extraRoutes?: readonly FastifyPluginAsync[];
@@ -42,12 +42,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const logger =
     options.logger === false
       ? false
-      : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : undefined);
+      : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : productionDestination());
 
   // Every answer carries the same headers, those made before the pipeline runs included.
   const headers = await helmetHeaders();
   const app = Fastify({
     logger,
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     frameworkErrors: answerOutsidePipeline(headers),

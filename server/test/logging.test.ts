@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyPluginAsync } from 'fastify';
@@ -59,6 +63,61 @@ describe('logging', () => {
     assert.deepEqual(urls, ['/api/customers?search&per_page&access_token&ref']);
     const log = lines.slice(before).join('');
     for (const value of [search, 'SEARCHWORD', 'QUERYTOKEN', '=100', 'again']) assert.equal(log.includes(value), false, `${value} was logged`);
+  });
+
+  it('writes one line per request, with its status and time, failed ones too', async () => {
+    const { token } = await t.createUser('09121111113');
+    const before = lines.length;
+    const asked = [
+      { url: '/api/me', headers: bearer(token), status: 200 },
+      { url: '/api/me', headers: {}, status: 401 },
+      { url: '/api/no-such-route', headers: bearer(token), status: 404 },
+    ];
+    for (const request of asked) {
+      assert.equal((await t.app.inject({ method: 'GET', url: request.url, headers: request.headers })).statusCode, request.status);
+    }
+    const failed = await t.app.inject({ method: 'POST', url: '/api/probe/careless', headers: bearer(token), payload: {} });
+    assert.equal(failed.statusCode, 500);
+
+    type Line = { msg: string; reqId?: string; req?: { method: string; url: string }; res?: { statusCode: number }; responseTime?: number };
+    const written = lines.slice(before).map((line) => JSON.parse(line) as Line);
+    const completed = written.filter((line) => line.msg === 'request completed');
+    assert.deepEqual(
+      completed.map((line) => [line.req?.method, line.req?.url, line.res?.statusCode]),
+      [...asked.map((r) => ['GET', r.url, r.status]), ['POST', '/api/probe/careless', 500]],
+    );
+    assert.ok(completed.every((line) => typeof line.responseTime === 'number' && typeof line.reqId === 'string'));
+    assert.equal(new Set(completed.map((line) => line.reqId)).size, completed.length);
+    assert.equal(written.some((line) => line.msg === 'incoming request'), false, 'no second line when the request comes in');
+    // The failure's own line stays, under the same request id.
+    const failure = written.find((line) => line.msg === 'unexpected failure');
+    assert.equal(failure?.reqId, completed[completed.length - 1].reqId);
+  });
+
+  it('the production destination writes what it held back when the process exits', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-log-'));
+    try {
+      const file = path.join(dir, 'service.log');
+      const logging = path.join(__dirname, '..', 'src', 'http', 'logging.ts');
+      // Many lines, then an exit at once (or a crash), long before the writes could have been made.
+      const script = `
+        const { productionDestination } = require(${JSON.stringify(logging)});
+        const fd = require('node:fs').openSync(${JSON.stringify(file)}, 'a');
+        const log = require('pino')(productionDestination(fd));
+        for (let i = 0; i < 2000; i += 1) log.info({ i }, 'line');
+        if (process.argv[process.argv.length - 1] === 'crash') throw new Error('crashed');
+        process.exit(0);
+      `;
+      for (const how of ['exit', 'crash']) {
+        fs.rmSync(file, { force: true });
+        const result = spawnSync(process.execPath, ['--import', 'tsx', '--eval', script, how], { encoding: 'utf8' });
+        assert.equal(result.status, how === 'crash' ? 1 : 0, result.stderr);
+        const written = fs.readFileSync(file, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { i: number }).i);
+        assert.deepEqual([...written].sort((x, y) => x - y), Array.from({ length: 2000 }, (_, i) => i), how);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('an address without a query, or with an empty one, is the path alone', () => {

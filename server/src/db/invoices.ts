@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
 
 import type { InvoiceItem } from '../../../common/invoice';
 import {
@@ -19,8 +19,8 @@ import {
 
 import { unique } from './errors';
 
-import type { Db, Executor } from './index';
-import type { InvoicesTable } from './schema';
+import { runReusable, type Db, type Executor } from './index';
+import type { InvoicesTable, Schema } from './schema';
 
 export type { LifecycleStatus };
 
@@ -237,45 +237,79 @@ export type ListedInvoiceRow = InvoiceRow & {
 };
 
 
-/** One page of the user's invoices, newest first, with their buyers, and the number of all that match. */
+/**
+ * The filter as conditions on the user's invoices, the values they are asked with in the order the text
+ * holds them, and what tells one set of conditions from another (a list of statuses changes its values
+ * from request to request, not its length).
+ */
+function listConditions(userId: number, filter: InvoiceListFilter) {
+  const parameters: unknown[] = [userId];
+  let shape = '';
+  if (filter.customerId !== undefined) {
+    parameters.push(filter.customerId);
+    shape += ' customer';
+  }
+  if (filter.ins !== undefined) {
+    parameters.push(filter.ins);
+    shape += ' subject';
+  }
+  if (filter.sendStatuses !== undefined) {
+    parameters.push(...filter.sendStatuses);
+    shape += ` ${filter.sendStatuses.length} statuses`;
+  }
+  const where = (eb: ExpressionBuilder<Schema, 'invoices'>) => {
+    const all: Expression<SqlBool>[] = [eb('invoices.user_id', '=', userId)];
+    if (filter.customerId !== undefined) all.push(eb('invoices.customer_id', '=', filter.customerId));
+    if (filter.ins !== undefined) all.push(eb('invoices.ins', '=', filter.ins));
+    if (filter.sendStatuses !== undefined) all.push(eb('invoices.send_status', 'in', filter.sendStatuses));
+    return eb.and(all);
+  };
+  return { where, shape, parameters };
+}
+
+/** How many of the user's invoices match the filter. */
+export async function countInvoices(db: Executor, userId: number, filter: InvoiceListFilter): Promise<number> {
+  const { where, shape, parameters } = listConditions(userId, filter);
+  const [row] = await runReusable<{ total: number | string }>(db, `invoice count${shape}`, parameters, () =>
+    db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('total')).where(where).compile(),
+  );
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * One page of the user's invoices, newest first, with their buyers, and the number of all that match;
+ * `knownTotal`, when the caller holds that number already, spares counting them again. Every list
+ * request runs these, so their texts are built once per shape (see `runReusable`).
+ */
 export async function listInvoices(
   db: Executor,
   userId: number,
   filter: InvoiceListFilter,
   page: { limit: number; offset: number },
+  knownTotal?: number,
 ): Promise<{ rows: ListedInvoiceRow[]; total: number }> {
-  let rows = db
-    .selectFrom('invoices')
-    .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
-    .selectAll('invoices')
-    .select([
-      'customers.id as buyer_id',
-      'customers.kind as buyer_kind',
-      'customers.display_name as buyer_display_name',
-      'customers.national_id as buyer_national_id',
-    ])
-    .where('invoices.user_id', '=', userId);
-  let count = db
-    .selectFrom('invoices')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('invoices.user_id', '=', userId);
-  if (filter.customerId !== undefined) {
-    rows = rows.where('invoices.customer_id', '=', filter.customerId);
-    count = count.where('invoices.customer_id', '=', filter.customerId);
-  }
-  if (filter.ins !== undefined) {
-    rows = rows.where('invoices.ins', '=', filter.ins);
-    count = count.where('invoices.ins', '=', filter.ins);
-  }
-  if (filter.sendStatuses !== undefined) {
-    rows = rows.where('invoices.send_status', 'in', filter.sendStatuses);
-    count = count.where('invoices.send_status', 'in', filter.sendStatuses);
-  }
-  const [found, counted] = await Promise.all([
-    rows.orderBy('invoices.id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    count.executeTakeFirstOrThrow(),
+  const { where, shape, parameters } = listConditions(userId, filter);
+  const [rows, total] = await Promise.all([
+    runReusable<ListedInvoiceRow>(db, `invoice page${shape}`, [...parameters, page.limit, page.offset], () =>
+      db
+        .selectFrom('invoices')
+        .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
+        .selectAll('invoices')
+        .select([
+          'customers.id as buyer_id',
+          'customers.kind as buyer_kind',
+          'customers.display_name as buyer_display_name',
+          'customers.national_id as buyer_national_id',
+        ])
+        .where(where)
+        .orderBy('invoices.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .compile(),
+    ),
+    knownTotal ?? countInvoices(db, userId, filter),
   ]);
-  return { rows: found as ListedInvoiceRow[], total: Number(counted.total) };
+  return { rows, total };
 }
 
 /** Those of `codes` that the unit table holds, asked in batches of what one statement may bind. */

@@ -39,22 +39,36 @@ function isoOrNull(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
-/** The members a stored field's value takes in the answer (see `wire` in common/invoiceFields). */
-function wireValue(field: FieldSpec, value: unknown): unknown {
-  if (field.wire === 'iso') return isoOrNull(value as number | null);
-  if (field.wire === 'orEmpty') return value ?? '';
-  return value;
+type WireBuilder = (row: Record<string, unknown>, derived: Record<string, unknown>, iso: typeof isoOrNull) => Record<string, unknown>;
+
+const wireBuilders = new Map<FieldTable, WireBuilder>();
+
+/**
+ * The function that builds a table's answer from a row, made once per table: one statement per member
+ * of the answer, in the table's order, each taking the stored value as it is, converted (`wire`), or from
+ * `derived` when given there. A list answers a hundred invoices, and walking the table's specs for each
+ * member of each was most of the time it took to build them. The member names are those of the table,
+ * written into the code as JSON string literals, so a name is never code.
+ */
+function wireBuilder(fields: FieldTable): WireBuilder {
+  let builder = wireBuilders.get(fields);
+  if (builder) return builder;
+  const statements = fieldNames(fields, isOnWire).map((name) => {
+    const field: FieldSpec = fields[name];
+    const key = JSON.stringify(name);
+    if (!isStored(field)) return `if (derived[${key}] !== undefined) json[${key}] = derived[${key}];`;
+    if (field.wire === 'iso') return `json[${key}] = iso(row[${key}]);`;
+    if (field.wire === 'orEmpty') return `json[${key}] = row[${key}] ?? '';`;
+    return `json[${key}] = row[${key}];`;
+  });
+  builder = new Function('row', 'derived', 'iso', ['const json = {};', ...statements, 'return json;'].join('\n')) as WireBuilder;
+  wireBuilders.set(fields, builder);
+  return builder;
 }
 
 /** The answer's members in the table's order: stored fields from the row, the others from `derived`. */
 function wireMembers<T extends FieldTable>(fields: T, row: object, derived: Partial<Record<keyof T, unknown>> = {}): Record<string, unknown> {
-  const json: Record<string, unknown> = {};
-  for (const name of fieldNames(fields, isOnWire)) {
-    const field: FieldSpec = fields[name];
-    if (isStored(field)) json[name] = wireValue(field, (row as Record<string, unknown>)[name]);
-    else if (derived[name] !== undefined) json[name] = derived[name];
-  }
-  return json;
+  return wireBuilder(fields)(row as Record<string, unknown>, derived as Record<string, unknown>, isoOrNull);
 }
 
 export function invoiceItemToJson(item: InvoiceLine): InvoiceItemJson {

@@ -1,4 +1,11 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import pino from 'pino';
 
 import type { LogLevel } from '../config';
 
@@ -53,6 +60,40 @@ function serializeRequest(request: FastifyRequest): Record<string, unknown> {
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   };
+}
+
+/**
+ * The log's destination in production: a file descriptor (standard output unless told), written
+ * asynchronously, so that no request waits for a write to the terminal, the journal or a pipe; lines
+ * that come while a write is under way go out together in the next one. What is still to be written
+ * when the process exits (a signal's shutdown, process.exit or a crash) is written synchronously then:
+ * pino flushes its destinations on the process's exit event.
+ */
+export function productionDestination(fd = 1): LogDestination & { flushSync(): void } {
+  return pino.destination({ dest: fd, sync: false });
+}
+
+/**
+ * One line per request, written when its answer is sent: the request (as `serializeRequest` keeps it),
+ * the status and the time taken. The line is made of those fields alone, none of which can hold a secret,
+ * so it is written by a logger without the redaction that every other line goes through (matching its
+ * paths on every logged object costs more than the rest of the line). Failures keep Fastify's own lines,
+ * redacted like any other.
+ */
+export class RequestLog extends LogController {
+  private lines: FastifyBaseLogger | null = null;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    // The server's own logger, made once: the same destination, level and serializers.
+    this.lines ??= request.server.log.child({}, { redact: [] });
+    this.lines.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 /** Logger settings for Fastify; `destination` lets tests read what would have been written. */

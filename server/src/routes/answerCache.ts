@@ -44,3 +44,32 @@ export class AnswerCache {
     return this.entries.size;
   }
 }
+
+/**
+ * Numbers kept in this process under the data version they were counted at, as answers are above: a
+ * number is given again only while its version is still the current one. Bounded by count; the least
+ * recently used go first.
+ */
+export class KeptCounts {
+  private readonly entries = new Map<string, { version: number; count: number }>();
+
+  constructor(private readonly maxEntries = 10_000) {}
+
+  get(key: string, version: number): number | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (entry.version !== version) return undefined;
+    this.entries.set(key, entry);
+    return entry.count;
+  }
+
+  set(key: string, version: number, count: number): void {
+    this.entries.delete(key);
+    this.entries.set(key, { version, count });
+    if (this.entries.size > this.maxEntries) {
+      const [oldest] = this.entries.keys();
+      this.entries.delete(oldest);
+    }
+  }
+}

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import type { Executor } from '../db';
-import { findCustomer } from '../db/customers';
+import { customerListVersion, findCustomer } from '../db/customers';
 import { findInvoice, findInvoiceByTaxid, invoiceItems, listInvoices, type InvoiceListFilter, type InvoiceRow, type ListedInvoiceRow } from '../db/invoices';
 import { sendLogPage, type SendLogRow } from '../db/sendLogs';
 import { createInvoice, nextInno, type StoredInvoice } from '../domain/invoiceBook';
@@ -10,6 +10,7 @@ import { normalizeTaxid, SEND_STATUS_PROGRESS, SEND_STATUSES, type CreateInvoice
 import { requireUser } from '../http/auth';
 import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
 
+import { KeptCounts } from './answerCache';
 import { submitOnce } from './submitOnce';
 
 export const INVOICE_NOT_FOUND = 'صورتحساب یافت نشد.';
@@ -65,17 +66,31 @@ const pageQuery = {
 type PageQuery = { per_page: number; page: number };
 type ListQuery = PageQuery & { customer_id?: number; ins?: number; send_status?: string };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const listSchema = successSchema({ type: 'array', items: invoiceJsonSchema });
 const oneSchema = successSchema(invoiceJsonSchema);
 
 /** The signed-in user's invoices: `/api/invoices…` and `/api/customers/{id}/invoices`. */
 export const invoiceRoutes: FastifyPluginAsync = async (app) => {
-  const page = async (userId: number, filter: InvoiceListFilter, query: PageQuery) => {
-    const { rows, total } = await listInvoices(app.db, userId, filter, {
-      limit: query.per_page,
-      offset: (query.page - 1) * query.per_page,
-    });
-    return ok(rows.map(listedToJson), { meta: paging(query.page, query.per_page, total) });
+  // Counting a seller's invoices reads every one of them, which costs more than the page itself once
+  // there are thousands. The number is kept under the user's list version (see migration 013), which
+  // the database changes in the same transaction as any invoice stored, deleted, or moved to another
+  // buyer or subject: everything that changes how many there are, except a send status.
+  const totals = new KeptCounts();
+
+  const page = async (reply: FastifyReply, userId: number, filter: InvoiceListFilter, query: PageQuery) => {
+    const key = filter.sendStatuses === undefined ? `${userId}\u0000${filter.customerId ?? ''}\u0000${filter.ins ?? ''}` : null;
+    // Read before the rows and the count: a write in between only makes the kept number newer than
+    // its version says, and the next request, seeing the new version, counts again.
+    const version = key === null ? 0 : await customerListVersion(app.db, userId);
+    const known = key === null ? undefined : totals.get(key, version);
+    const { rows, total } = await listInvoices(app.db, userId, filter, { limit: query.per_page, offset: (query.page - 1) * query.per_page }, known);
+    if (key !== null && known === undefined) totals.set(key, version, total);
+    // Sent as the bytes of its text: the answer is tens of kilobytes, and a text would be measured
+    // for its length and then encoded again on its way out.
+    const body = reply.serialize(ok(rows.map(listedToJson), { meta: paging(query.page, query.per_page, total) })) as string;
+    return reply.type(JSON_TYPE).send(Buffer.from(body));
   };
 
   app.get<{ Querystring: ListQuery }>(
@@ -94,24 +109,24 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: listSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = requireUser(request);
       const { customer_id, ins, send_status } = request.query;
       const filter: InvoiceListFilter = { customerId: customer_id, ins };
       if (send_status) filter.sendStatuses = send_status === 'progress' ? SEND_STATUS_PROGRESS : [send_status];
-      return page(user.id, filter, request.query);
+      return page(reply, user.id, filter, request.query);
     },
   );
 
   app.get<{ Params: { id: string }; Querystring: PageQuery }>(
     '/customers/:id/invoices',
     { schema: { querystring: { type: 'object', properties: pageQuery }, response: { 200: listSchema } } },
-    async (request) => {
+    async (request, reply) => {
       const { user } = requireUser(request);
       const id = parseId(request.params.id);
       const customer = id === null ? undefined : await findCustomer(app.db, user.id, id);
       if (!customer) throw new ApiFailure(404, CUSTOMER_NOT_FOUND);
-      return page(user.id, { customerId: customer.id }, request.query);
+      return page(reply, user.id, { customerId: customer.id }, request.query);
     },
   );
 
