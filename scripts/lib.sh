@@ -88,6 +88,20 @@ build_web() {
   fi
 }
 
+# The service compiled to one JavaScript file (server/dist/main.js, npm run build:server), built when
+# missing or older than any of its sources, so that production runs it with node alone.
+build_server() {
+  local out=server/dist/main.js reason=""
+  if [ "${FORCE_BUILD:-0}" = "1" ]; then reason="asked for (FORCE_BUILD=1)"
+  elif [ ! -f "$out" ]; then reason="no build yet"
+  elif [ -n "$(find server/src common package.json package-lock.json -newer "$out" -print -quit 2>/dev/null)" ]; then reason="sources changed"
+  fi
+  if [ -n "$reason" ]; then
+    stage "build the service (esbuild): $reason"
+    npm run --silent build:server
+  fi
+}
+
 # A throwaway PostgreSQL 15 cluster for the service tests: Debian's server (installed when missing),
 # initdb as the `postgres` user in a temporary folder it owns, on a free loopback port. Sets
 # TEST_DATABASE_URL and PG_TMP; stop_postgres (run it from a trap) stops the cluster and removes the folder.

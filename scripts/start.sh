@@ -7,7 +7,8 @@ cd "$(repo_root)"
 
 ensure_node_modules
 build_web
+build_server
 
-# The service prints the address it has bound.
+# The service prints the address it has bound; node runs the compiled entry itself (no tsx, one process).
 stage "start the service"
-exec node --import tsx server/src/main.ts
+exec node server/dist/main.js

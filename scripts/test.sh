@@ -47,6 +47,8 @@ stage "queue tests: RabbitMQ backend on SQLite"
 env -u TEST_DATABASE_URL TEST_AMQP_URL="$TEST_AMQP_URL" npm run --silent test:queue
 stage "queue tests: RabbitMQ backend on PostgreSQL"
 TEST_AMQP_URL="$TEST_AMQP_URL" TEST_DATABASE_URL="$TEST_DATABASE_URL" npm run --silent test:queue
+stage "two compiled service processes as deploy/ runs them, on PostgreSQL and RabbitMQ"
+TEST_AMQP_URL="$TEST_AMQP_URL" TEST_DATABASE_URL="$TEST_DATABASE_URL" node --import tsx --test --test-reporter=spec server/test/deploy/*.test.ts
 cleanup
 
 # Two minutes of mixed traffic against one service process with the simulator slow and flaky; fails

@@ -3,9 +3,10 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { SEED_DATA_DIR } from '../dataFiles';
 import { ok, successSchema } from '../http/envelope';
 
-export const TERMS_FILE = path.join(__dirname, '..', '..', 'data', 'terms.json');
+export const TERMS_FILE = path.join(SEED_DATA_DIR, 'terms.json');
 
 /** Reads the terms once at start, so a broken file stops the service instead of a sign-in screen. */
 export function loadTerms(file: string = TERMS_FILE): string[] {
