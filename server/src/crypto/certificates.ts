@@ -1,6 +1,8 @@
 import { X509Certificate, type KeyObject } from 'node:crypto';
 
-import forge from 'node-forge';
+import type forge from 'node-forge';
+
+import { nodeForge } from './forge';
 
 import { onlyPemBlock, pemBlocks, toPem } from './pem';
 import { SUBJECT_OIDS } from './csr';
@@ -106,8 +108,8 @@ export function readCertificateBundle(text: string): X509Certificate[] {
 /** The serialNumber attribute of the certificate's subject (the holder's national ID), or null. */
 export function subjectSerialNumber(certificate: X509Certificate): string | null {
   try {
-    const { asn1 } = forge;
-    const root = asn1.fromDer(forge.util.createBuffer(certificate.raw.toString('binary')));
+    const { asn1 } = nodeForge();
+    const root = asn1.fromDer(nodeForge().util.createBuffer(certificate.raw.toString('binary')));
     const fields = ((root.value as forge.asn1.Asn1[])[0].value as forge.asn1.Asn1[]) ?? [];
     // TBSCertificate: [0] version (optional, explicit tag), serial, signature, issuer, validity, subject.
     const offset = fields[0]?.tagClass === asn1.Class.CONTEXT_SPECIFIC ? 1 : 0;

@@ -20,7 +20,9 @@
  */
 import type { KeyObject } from 'node:crypto';
 
-import forge from 'node-forge';
+import type forge from 'node-forge';
+
+import { nodeForge } from './forge';
 
 import type { Identity } from '../identity';
 
@@ -38,12 +40,11 @@ export const SUBJECT_OIDS = {
 
 type Attribute = { type: string; value: string; valueTagClass: number };
 
-const { Type } = forge.asn1;
-
 const isAscii = (text: string): boolean => /^[\x20-\x7e]*$/.test(text);
 
 /** The subject attributes of the table above, for normalized identity data. */
 export function csrSubject(identity: Identity): Attribute[] {
+  const { Type } = nodeForge().asn1;
   const attrs: Attribute[] = [
     { type: SUBJECT_OIDS.country, value: COUNTRY, valueTagClass: Type.PRINTABLESTRING },
     { type: SUBJECT_OIDS.province, value: identity.province, valueTagClass: Type.UTF8 },
@@ -64,15 +65,15 @@ export function csrSubject(identity: Identity): Attribute[] {
 
 /** Node's key as forge's: forge signs, Node generated or read the key. */
 function forgePrivateKey(privateKey: KeyObject): forge.pki.rsa.PrivateKey {
-  return forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
+  return nodeForge().pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
 }
 
 /** A PKCS#10 request in PEM ("CERTIFICATE REQUEST") for the identity, signed by the private key. */
 export function buildCsrPem(identity: Identity, privateKey: KeyObject): string {
   const key = forgePrivateKey(privateKey);
-  const csr = forge.pki.createCertificationRequest();
-  csr.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
+  const csr = nodeForge().pki.createCertificationRequest();
+  csr.publicKey = nodeForge().pki.setRsaPublicKey(key.n, key.e);
   csr.setSubject(csrSubject(identity));
-  csr.sign(key, forge.md.sha256.create());
-  return forge.pki.certificationRequestToPem(csr).replace(/\r\n/g, '\n');
+  csr.sign(key, nodeForge().md.sha256.create());
+  return nodeForge().pki.certificationRequestToPem(csr).replace(/\r\n/g, '\n');
 }

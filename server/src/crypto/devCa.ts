@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import forge from 'node-forge';
+import type forge from 'node-forge';
+
+import { nodeForge } from './forge';
 
 import { ensureDataDir } from '../dataFiles';
 
@@ -41,20 +43,20 @@ function randomSerial(): string {
 }
 
 function toForgeKey(privateKey: KeyObject): forge.pki.rsa.PrivateKey {
-  return forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
+  return nodeForge().pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
 }
 
 function forgePublicKey(publicKey: KeyObject): forge.pki.rsa.PublicKey {
-  return forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  return nodeForge().pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
 }
 
 function pemOf(cert: forge.pki.Certificate): string {
-  return forge.pki.certificateToPem(cert).replace(/\r\n/g, '\n');
+  return nodeForge().pki.certificateToPem(cert).replace(/\r\n/g, '\n');
 }
 
 async function createRoot(now: number): Promise<string> {
   const { privateKey, publicKey } = await generateKeyPair('rsa', { modulusLength: 2048, publicExponent: 0x10001 });
-  const cert = forge.pki.createCertificate();
+  const cert = nodeForge().pki.createCertificate();
   cert.publicKey = forgePublicKey(publicKey);
   cert.serialNumber = randomSerial();
   cert.validity.notBefore = new Date(now - BACKDATE_MS);
@@ -71,7 +73,7 @@ async function createRoot(now: number): Promise<string> {
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  cert.sign(toForgeKey(privateKey), forge.md.sha256.create());
+  cert.sign(toForgeKey(privateKey), nodeForge().md.sha256.create());
   return pemOf(cert) + privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 }
 
@@ -116,8 +118,8 @@ export async function ensureDevCa(dataDir: string, now: number = Date.now()): Pr
 function plainAttributes(attributes: forge.pki.CertificateField[]): forge.pki.CertificateField[] {
   return attributes.map((a) => {
     const copy: forge.pki.CertificateField = { type: a.type, value: a.value, valueTagClass: a.valueTagClass };
-    if ((a.valueTagClass as number) === forge.asn1.Type.UTF8 && typeof a.value === 'string') {
-      copy.value = forge.util.decodeUtf8(a.value);
+    if ((a.valueTagClass as number) === nodeForge().asn1.Type.UTF8 && typeof a.value === 'string') {
+      copy.value = nodeForge().util.decodeUtf8(a.value);
     }
     return copy;
   });
@@ -139,7 +141,7 @@ export type IssueOptions = { now?: number; days?: number; notBefore?: number; no
 export function issueCertificate(csrPem: string, ca: DevCa, options: IssueOptions = {}): string {
   let csr: forge.pki.CertificateSigningRequest;
   try {
-    csr = forge.pki.certificationRequestFromPem(csrPem);
+    csr = nodeForge().pki.certificationRequestFromPem(csrPem);
   } catch (error) {
     throw new InvalidCsr(`not a PEM certificate signing request with an RSA key (${(error as Error).message})`);
   }
@@ -147,8 +149,8 @@ export function issueCertificate(csrPem: string, ca: DevCa, options: IssueOption
   if (!csr.publicKey) throw new InvalidCsr('the CSR carries no public key');
 
   const now = options.now ?? Date.now();
-  const issuer = forge.pki.certificateFromPem(ca.certificatePem);
-  const cert = forge.pki.createCertificate();
+  const issuer = nodeForge().pki.certificateFromPem(ca.certificatePem);
+  const cert = nodeForge().pki.createCertificate();
   cert.publicKey = csr.publicKey;
   cert.serialNumber = randomSerial();
   cert.validity.notBefore = new Date(options.notBefore ?? now - BACKDATE_MS);
@@ -162,6 +164,6 @@ export function issueCertificate(csrPem: string, ca: DevCa, options: IssueOption
     { name: 'subjectKeyIdentifier' },
     { name: 'authorityKeyIdentifier', keyIdentifier: issuer.generateSubjectKeyIdentifier().getBytes() },
   ]);
-  cert.sign(toForgeKey(ca.privateKey), forge.md.sha256.create());
+  cert.sign(toForgeKey(ca.privateKey), nodeForge().md.sha256.create());
   return pemOf(cert);
 }

@@ -2,13 +2,19 @@
  * The PostgreSQL engine: a pool whose sessions work in the service's schema and read 64-bit integers as
  * exact numbers, and the migrations applied one process at a time.
  */
+import { createRequire } from 'node:module';
+
 import { PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { Db } from './database';
 import { DatabaseUnavailable, isUnavailable } from './errors';
 import { checkOrder, MIGRATIONS_TABLE, unknownVersions } from './migrate';
 import { MIGRATIONS, type Migration } from './migrations';
+
+// Loaded when a process opens PostgreSQL, so that one on SQLite does not carry the driver.
+let driver: typeof pg | null = null;
+const pgDriver = (): typeof pg => (driver ??= createRequire(__filename)('pg') as typeof pg);
 
 /** A connection address with its password replaced, fit for a log line or an error message. */
 export function maskedUrl(url: string): string {
@@ -42,7 +48,7 @@ const TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8_OID) return parseInt8;
     if (oid === NUMERIC_OID) return parseNumeric;
-    return pg.types.getTypeParser(oid, format);
+    return pgDriver().types.getTypeParser(oid, format);
   }) as typeof pg.types.getTypeParser,
 };
 
@@ -51,7 +57,7 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** Every session of the pool works in `schema`, so the service's tables need no prefix. */
 export function postgresPool(url: string, schema?: string): pg.Pool {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`${schema} is not a schema name`);
-  const pool = new pg.Pool({
+  const pool = new (pgDriver().Pool)({
     connectionString: url,
     types: TYPES,
     max: 10,

@@ -10,7 +10,9 @@
  *   to hold them (the broker lost them, or the dispatcher died between marking and publishing).
  * While the broker is away nothing is lost: jobs wait in the outbox and go out when it is back.
  */
-import amqp, { type Channel, type ChannelModel, type ConfirmChannel, type ConsumeMessage } from 'amqplib';
+import { createRequire } from 'node:module';
+
+import type { Channel, ChannelModel, ConfirmChannel, ConsumeMessage } from 'amqplib';
 
 import { maskedUrl } from '../db';
 
@@ -27,6 +29,9 @@ import {
 } from './jobs';
 import { LOG } from './messages';
 import { logForJobs, processJobs, type ProcessorContext } from './processor';
+
+// Loaded when a process uses RabbitMQ, so that one on the embedded queue does not carry the client.
+const amqp = (): typeof import('amqplib') => createRequire(__filename)('amqplib') as typeof import('amqplib');
 
 export type RabbitBackend = Worker & {
   /** Checks published jobs that nobody took against the queue (the reconciler's RabbitMQ part). */
@@ -72,7 +77,7 @@ export function startRabbitBackend(ctx: ProcessorContext, log: Logger, url: stri
     if (stopped) return;
     let model: ChannelModel | null = null;
     try {
-      model = await amqp.connect(url, { timeout: 5000 });
+      model = await amqp().connect(url, { timeout: 5000 });
       const m = model;
       const publisher = await m.createConfirmChannel();
       const consumer = await m.createChannel();
