@@ -152,6 +152,33 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     }
   });
 
+  it('runs one lane one at a time across two processes on one database too', { skip: !onPostgres }, async () => {
+    const l = await fresh('lanes-two');
+    // Two pools on one database, as two service processes have.
+    const [one, two] = [await l.open(), await l.open()];
+    try {
+      let inside = 0;
+      let most = 0;
+      const work = (db: Db, lane: string) =>
+        db.atomic(
+          async (trx) => {
+            inside += 1;
+            most = Math.max(most, inside);
+            await sql`SELECT pg_sleep(0.02)`.execute(trx);
+            inside -= 1;
+          },
+          { lane },
+        );
+      await Promise.all(Array.from({ length: 12 }, (_, i) => work(i % 2 === 0 ? one : two, 'seller:1')));
+      assert.equal(most, 1, 'one at a time in a lane, whichever process runs it');
+      most = 0;
+      await Promise.all([work(one, 'seller:1'), work(two, 'seller:2')]);
+      assert.equal(most, 2, 'two lanes at once');
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
   it('keeps amounts exact whole rials and hands back every number as a number', async () => {
     const db = await (await fresh('money')).open();
     const user = await createUser(db, '09121234568', 1000);

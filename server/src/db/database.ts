@@ -23,9 +23,9 @@ const CONFLICT_WAIT_CAP_MS = 200;
 export type AtomicOptions = {
   /**
    * Transactions of one lane (such as one seller's creates, which all meet on that seller's rows) run
-   * one after another in this process on PostgreSQL, instead of all at once only to lose the race to
-   * each other and run again, which a long enough burst outlasts. Other processes still meet them,
-   * and the runs again settle that.
+   * one after another on PostgreSQL, instead of all at once only to lose the race to each other and run
+   * again, which a long enough burst outlasts: in this process they queue (holding no connection while
+   * they wait), and across the processes on one database they take the lane's advisory lock in turn.
    */
   lane?: string;
 };
@@ -57,7 +57,10 @@ export class Db extends Kysely<Schema> {
    * and must use the executor it is given, never this Db.
    */
   async atomic<T>(work: (trx: Executor) => Promise<T>, options: AtomicOptions = {}): Promise<T> {
-    if (this.engine === 'postgres' && options.lane !== undefined) return this.inLane(options.lane, () => this.atomic(work));
+    if (this.engine === 'postgres' && options.lane !== undefined) {
+      const lane = options.lane;
+      return this.inLane(lane, () => this.acrossProcesses(lane, (connection) => serializable(connection, work)));
+    }
     if (this.engine === 'sqlite') {
       return this.connection().execute(async (connection) => {
         await sql`BEGIN IMMEDIATE`.execute(connection);
@@ -71,14 +74,25 @@ export class Db extends Kysely<Schema> {
         }
       });
     }
-    for (let attempt = 1; ; attempt += 1) {
+    return serializable(this, work);
+  }
+
+  /**
+   * Runs `run` on one connection that holds the lane's advisory lock, so that the lane's transactions
+   * of every process on the database go one at a time too: a burst of one seller's creates spread over
+   * several processes would otherwise lose their serializable races to each other until some ran out
+   * of tries. The lock is taken before the transaction begins (its snapshot is then taken after the
+   * previous holder committed) and is the session's, so a connection that dies releases it.
+   */
+  private acrossProcesses<T>(lane: string, run: (connection: Kysely<Schema>) => Promise<T>): Promise<T> {
+    return this.connection().execute(async (connection) => {
+      await sql`SELECT pg_advisory_lock(hashtextextended(${lane}, 0))`.execute(connection);
       try {
-        return await this.transaction().setIsolationLevel('serializable').execute(work);
-      } catch (error) {
-        if (!isRetryableConflict(error) || attempt >= CONFLICT_RETRIES) throw translateDbError(error);
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(CONFLICT_WAIT_CAP_MS, 2 ** attempt)));
+        return await run(connection);
+      } finally {
+        await sql`SELECT pg_advisory_unlock(hashtextextended(${lane}, 0))`.execute(connection).catch(() => undefined);
       }
-    }
+    });
   }
 
   private inLane<T>(lane: string, run: () => Promise<T>): Promise<T> {
@@ -97,6 +111,18 @@ export class Db extends Kysely<Schema> {
 
   async close(): Promise<void> {
     await this.destroy();
+  }
+}
+
+/** A SERIALIZABLE transaction on `on`, run again from the start when it loses a race. */
+async function serializable<T>(on: Kysely<Schema>, work: (trx: Executor) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await on.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (!isRetryableConflict(error) || attempt >= CONFLICT_RETRIES) throw translateDbError(error);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(CONFLICT_WAIT_CAP_MS, 2 ** attempt)));
+    }
   }
 }
 
