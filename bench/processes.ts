@@ -2,9 +2,9 @@
 // the same settings in each) on one PostgreSQL, the send queue on one RabbitMQ, the tax-system
 // simulator a process of its own. The bench itself spreads the requests over the processes, round robin,
 // from worker threads (so that the client is not the bottleneck), and over BENCH_SELLERS (64) sellers:
-// one seller's creates run one at a time within a process by design, so a single seller would measure
-// that lock. For each count, on a fresh database:
-//   - creation: BENCH_PER_SELLER (100) invoices per seller through POST /api/invoices, 32 connections:
+// one seller's creates run one at a time by design (in a process, and across processes through an
+// advisory lock), so a single seller would measure that lock. For each count, on a fresh database:
+//   - creation: BENCH_PER_SELLER (100) invoices per seller through POST /api/invoices, BENCH_CONNECTIONS (64) connections:
 //     invoices created per second;
 //   - sending: from the first create until every invoice is `success` at the tax system: invoices
 //     reaching success per second (and how long the queue took after the last create);
