@@ -120,6 +120,31 @@ describe('logging', () => {
     }
   });
 
+  it('the production destination writes a lone line soon, without waiting for more', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-log-'));
+    try {
+      const file = path.join(dir, 'service.log');
+      const logging = path.join(__dirname, '..', 'src', 'http', 'logging.ts');
+      // One line, then a quiet process that is still running: the line is in the file within a second.
+      const script = `
+        const fs = require('node:fs');
+        const { productionDestination } = require(${JSON.stringify(logging)});
+        const log = require('pino')(productionDestination(fs.openSync(${JSON.stringify(file)}, 'a')));
+        log.info('alone');
+        const began = Date.now();
+        const look = setInterval(() => {
+          const text = fs.existsSync(${JSON.stringify(file)}) ? fs.readFileSync(${JSON.stringify(file)}, 'utf8') : '';
+          if (text.includes('alone')) { process.stdout.write('seen'); process.kill(process.pid, 'SIGKILL'); }
+          if (Date.now() - began > 1000) { clearInterval(look); process.stdout.write('not seen'); process.kill(process.pid, 'SIGKILL'); }
+        }, 20);
+      `;
+      const result = spawnSync(process.execPath, ['--import', 'tsx', '--eval', script], { encoding: 'utf8' });
+      assert.equal(result.stdout, 'seen', result.stderr);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('an address without a query, or with an empty one, is the path alone', () => {
     assert.equal(loggedUrl('/api/me'), '/api/me');
     assert.equal(loggedUrl('/api/me?'), '/api/me');

@@ -65,13 +65,34 @@ function serializeRequest(request: FastifyRequest): Record<string, unknown> {
 /**
  * The log's destination in production: a file descriptor (standard output unless told), written
  * asynchronously, so that no request waits for a write to the terminal, the journal or a pipe; lines
- * that come while a write is under way go out together in the next one. What is still to be written
+ * go out together, a few kilobytes at a time or after a quarter of a second. What is still to be written
  * when the process exits (a signal's shutdown, process.exit or a crash) is written synchronously then:
  * pino flushes its destinations on the process's exit event.
  */
 export function productionDestination(fd = 1): LogDestination & { flushSync(): void } {
-  return pino.destination({ dest: fd, sync: false });
+  // Lines are gathered up to a few kilobytes per write (a write per line costs each request a round
+  // trip through the thread pool), and what is gathered goes out within FLUSH_MS when it is quiet.
+  const destination = pino.destination({ dest: fd, sync: false, minLength: GATHER_BYTES });
+  const write = destination.write.bind(destination);
+  let gathered = false;
+  destination.write = (line: string) => {
+    gathered = true;
+    return write(line);
+  };
+  setInterval(() => {
+    if (!gathered) return;
+    gathered = false;
+    try {
+      destination.flush();
+    } catch {
+      // The destination is closing; its last lines go out with it.
+    }
+  }, FLUSH_MS).unref();
+  return destination;
 }
+
+const GATHER_BYTES = 4096;
+const FLUSH_MS = 250;
 
 /**
  * One line per request, written when its answer is sent: the request (as `serializeRequest` keeps it),
