@@ -52,6 +52,7 @@ export function startSendQueue(options: SendQueueOptions): SendQueue {
     now: options.now,
     owner: `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`,
     random: options.random,
+    log: options.log,
   };
   const log = options.log;
   let rabbit: RabbitBackend | null = null;

@@ -4,7 +4,7 @@
  * reference made active again; and the jobs waiting on a registered or refused invoice woken.
  */
 import type { QueueSettings } from '../config';
-import type { Db, Executor } from '../db';
+import type { Executor } from '../db';
 import { appendSendLog } from '../db/sendLogs';
 import { WAITING_REASONS } from '../zarvena/errorTexts';
 
@@ -200,34 +200,34 @@ async function reactivateReference(trx: Executor, referringId: number, now: numb
   return reference.taxid ?? String(reference.id);
 }
 
-/** Log lines for jobs that were picked up, and the record's move to "processing by robot". */
-export async function markClaimed(db: Db, jobs: readonly JobRow[], now: number): Promise<void> {
+/**
+ * The records of jobs that were picked up move to "processing by robot". That a worker took them is the
+ * operator's business: it goes to the service's own log, not to the seller's.
+ */
+export async function markClaimed(ctx: Pick<ProcessorContext, 'db' | 'log'>, jobs: readonly JobRow[], now: number): Promise<void> {
   const sending = jobs.filter((j) => j.phase === 'send');
   if (sending.length === 0) return;
   const invoiceIds = sending.filter((j) => j.kind === 'invoice').map((j) => j.record_id);
   const paymentIds = sending.filter((j) => j.kind === 'installment').map((j) => j.record_id);
-  await db.atomic(async (trx) => {
+  await ctx.db.atomic(async (trx) => {
     if (invoiceIds.length > 0) {
-      const moved = await trx
+      await trx
         .updateTable('invoices')
         .set({ send_status: 'processing_by_robot', updated_at: now })
         .where('id', 'in', invoiceIds)
         .where('send_status', 'in', ['pending', 'processing_by_robot'])
-        .returning('id')
         .execute();
-      for (const { id } of moved) await appendSendLog(trx, id, LOG.claimed('invoice'), now);
     }
     if (paymentIds.length > 0) {
-      const moved = await trx
+      await trx
         .updateTable('installments')
         .set({ send_status: 'processing_by_robot', updated_at: now })
         .where('id', 'in', paymentIds)
         .where('send_status', 'in', ['pending', 'processing_by_robot'])
-        .returning(['id', 'invoice_id'])
         .execute();
-      for (const { invoice_id } of moved) await appendSendLog(trx, invoice_id, LOG.claimed('installment'), now);
     }
   });
+  ctx.log?.debug?.({ invoices: invoiceIds, payments: paymentIds }, 'send jobs picked up by a worker');
 }
 
 /** Writes a log entry about a job (for the reconciler and the dispatcher). */

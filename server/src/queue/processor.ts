@@ -31,6 +31,7 @@ import {
   WAITING_REASONS,
 } from '../zarvena/errorTexts';
 
+import type { Logger } from './embedded';
 import type { JobKind, JobRow } from './jobs';
 import { LOG, type LogEntry } from './messages';
 import { markClaimed, settle } from './outcomes';
@@ -46,7 +47,8 @@ export type ProcessorContext = {
   now: () => number;
   owner: string;
   random?: () => number;
-  log?: { warn: (obj: object, msg: string) => void };
+  /** The service's own log: what an operator needs and the seller's log leaves out. */
+  log?: Logger;
 };
 
 /** What became of one job in this round. */
@@ -112,7 +114,7 @@ export async function processJobs(ctx: ProcessorContext, jobs: readonly JobRow[]
     if (l && gate) outcomes.set(job.id, gate);
     else if (l) working.push(l);
   }
-  await markClaimed(ctx.db, working.map((l) => l.job), ctx.now());
+  await markClaimed(ctx, working.map((l) => l.job), ctx.now());
 
   const byUser = new Map<number, Loaded[]>();
   for (const l of working) {
@@ -141,6 +143,10 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
   }
   const client = ctx.client;
   const failAll = (list: Loaded[], failure: ExchangeFailure, monitor: boolean) => {
+    if (failure.kind === 'unavailable') {
+      // The seller reads the cause in Persian; the exchange client's own words are for the operator.
+      ctx.log?.warn({ userId, records: list.length, phase: monitor ? 'monitor' : 'send', detail: failure.detail }, 'the tax system gave no usable answer');
+    }
     for (const l of list) {
       if (failure.kind === 'rejected' && !monitor) {
         const reason = requestRefusedText(failure.status, failure.error);

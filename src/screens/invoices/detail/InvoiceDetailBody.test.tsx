@@ -199,7 +199,7 @@ describe('InvoiceDetailBody', () => {
     const banner = screen.getByTestId('banner-refused');
     expect(within(banner).getByText(`${RLM}سامانه زروینا این صورتحساب را نپذیرفت`)).toBeOnTheScreen();
     expect(within(banner).getByTestId('refused-reason').props.children).toBe(
-      `${RLM}0202: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است`,
+      `${RLM}۰۲۰۲: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است`,
     );
     // Right under the summary card, before every section.
     const order = testIds(screen.toJSON()).filter((id) => ['invoice-summary', 'banner-refused', 'section-base'].includes(id));

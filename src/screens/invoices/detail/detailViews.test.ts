@@ -208,7 +208,7 @@ describe('bannersView', () => {
     const reason = '0303301: شناسه کالا یا خدمت یک ردیف (sstid) ۱۳ رقم نیست (ردیف 1)';
     expect(bannersView(makeInvoice({ send_status: 'failed', last_send_error: reason })).refused).toEqual({
       title: `${RLM}سامانه زروینا این صورتحساب را نپذیرفت`,
-      reason: `${RLM}${reason}`,
+      reason: `${RLM}۰۳۰۳۳۰۱: شناسه کالا یا خدمت یک ردیف (sstid) ۱۳ رقم نیست (ردیف ۱)`,
       hint: `${RLM}این صورتحساب ثبت نشده است و ابطال یا اصلاح لازم ندارد؛ آن را با شماره و تاریخ تازه دوباره صادر کنید.`,
       reissue: true,
     });
@@ -253,11 +253,11 @@ describe('the send card', () => {
     );
     const card = sendCardView(invoice);
     expect(card.queuedAt).toBe('۱۴۰۳/۰۱/۰۱ ۱۳:۴۵:۳۰');
-    expect(card.error).toEqual({ failed: true, title: 'ارسال ناموفق — جزئیات خطا', text: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` });
+    expect(card.error).toEqual({ failed: true, title: 'ارسال ناموفق — جزئیات خطا', text: `${RLM}پس از ۵ تلاش، ارسال متوقف شد.` });
     expect(card.emptyText).toBeNull();
     expect(card.rows).toEqual([
-      { key: '3', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۵۰:۰۰', stage: `${RLM}تلاش مجدد`, level: `${RLM}خطا`, levelColors: { tint: '#CA1A41', soft: '#FFE4E6' }, message: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` },
-      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#A55A05', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد 4/5 زمان‌بندی شد.` },
+      { key: '3', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۵۰:۰۰', stage: `${RLM}تلاش مجدد`, level: `${RLM}خطا`, levelColors: { tint: '#CA1A41', soft: '#FFE4E6' }, message: `${RLM}پس از ۵ تلاش، ارسال متوقف شد.` },
+      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#A55A05', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد ۴/۵ زمان‌بندی شد.` },
       { key: '1', time: '—', stage: `${RLM}upload`, level: `${RLM}trace`, levelColors: { tint: '#606F85', soft: '#F1F5F9' }, message: `${RLM}Something new` },
     ]);
   });
