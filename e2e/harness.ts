@@ -210,12 +210,20 @@ export type Journey = {
   errors: string[];
 };
 
-export async function openApp(browser: Browser, url: string, options: { consoleErrors?: boolean } = {}): Promise<Journey> {
+export type OpenOptions = {
+  consoleErrors?: boolean;
+  /** The window: a phone's (390×844) unless given. */
+  viewport?: { width: number; height: number };
+  /** A desktop browser (mouse, no touch, plain pixels) instead of a phone's. */
+  desktop?: boolean;
+};
+
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<Journey> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     locale: 'fa-IR',
     acceptDownloads: true,
   });

@@ -10,6 +10,7 @@ import { AuthProvider } from '../session/AuthProvider';
 import { AuthNavigator } from './AuthNavigator';
 import { preloadFirstScreens } from './lazyScreens';
 import { LINKING } from './linking';
+import { AppColumn } from '../ui/AppColumn';
 import { forceLightScheme, forceRightToLeft } from '../ui/displayLocks';
 import { ScreenLoader } from '../ui/ScreenLoader';
 import { useAppFonts } from '../ui/appFonts';
@@ -44,19 +45,21 @@ export function App() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <ToastProvider>
-        <AuthProvider>
-          {fontsReady ? (
-            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
-              <AuthNavigator />
-            </NavigationContainer>
-          ) : (
-            <View style={styles.fontGate}>
-              <ScreenLoader />
-            </View>
-          )}
-        </AuthProvider>
-      </ToastProvider>
+      <AppColumn>
+        <ToastProvider>
+          <AuthProvider>
+            {fontsReady ? (
+              <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
+                <AuthNavigator />
+              </NavigationContainer>
+            ) : (
+              <View style={styles.fontGate}>
+                <ScreenLoader />
+              </View>
+            )}
+          </AuthProvider>
+        </ToastProvider>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }
