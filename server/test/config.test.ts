@@ -37,7 +37,7 @@ describe('settings', () => {
       sendWindowDays: 12,
       keyEncryptionSecret: null,
       trustedCaFile: null,
-      simulator: { strict: false, taxMemoryIds: [], catalogFile: SAMPLE_CATALOG_FILE },
+      simulator: { strict: false, taxMemoryIds: [], catalogFile: SAMPLE_CATALOG_FILE, port: 0 },
       smsGateway: null,
       trustProxy: false,
       queue: {
@@ -70,6 +70,20 @@ describe('settings', () => {
     assert.deepEqual(read({ ZARVENA_SEND_WINDOW_DAYS: '7', INVOICE_MAX_AGE_DAYS: '60' }), { days: 7, warnings: [] });
     assert.equal(read({ ZARVENA_SEND_WINDOW_DAYS: '0' }).days, 12);
     assert.equal(loadConfig({ ZARVENA_SIM_CATALOG_FILE: 'lists/goods.csv' }).simulator.catalogFile, path.resolve('lists/goods.csv'));
+  });
+
+  it("reads the local simulator's port; a bad one means any free port, with a warning", () => {
+    const read = (value: string) => {
+      const warnings: string[] = [];
+      return { port: loadConfig({ ZARVENA_SIM_PORT: value }, (m) => warnings.push(m)).simulator.port, warnings };
+    };
+    assert.deepEqual(read('9101'), { port: 9101, warnings: [] });
+    assert.deepEqual(read('0'), { port: 0, warnings: [] });
+    for (const bad of ['70000', 'nine', '-1']) {
+      const { port, warnings } = read(bad);
+      assert.equal(port, 0, bad);
+      assert.match(warnings.join(), /ZARVENA_SIM_PORT/, bad);
+    }
   });
 
   it('reads every setting', () => {

@@ -21,7 +21,8 @@ export type GuestStackParamList = {
 };
 
 export type MainStackParamList = {
-  Home: { phone?: string } | undefined;
+  /** `open: 'taxMemory'`: the tax memory sheet opens on arrival (the step after the certificate). */
+  Home: { phone?: string; open?: 'taxMemory' } | undefined;
   CreateCustomer: undefined;
   CustomersList: undefined;
   CustomerInvoices: { customerId: string };

@@ -101,6 +101,8 @@ export type SimulatorSettings = {
   catalogFile: string;
   /** ZARVENA_SIM_TAX_MEMORY_IDS: `ID` or `ID:NATIONALID`, separated by commas or blanks. */
   taxMemoryIds: TaxMemoryListing[];
+  /** ZARVENA_SIM_PORT: the loopback port the service's own simulator listens on; 0: any free one. */
+  port: number;
 };
 
 export type TaxMemoryListing = { id: string; nationalId: string | null };
@@ -397,6 +399,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       strict: flag(env, 'ZARVENA_SIM_STRICT', warn),
       catalogFile: path.resolve(cwd, text(env, 'ZARVENA_SIM_CATALOG_FILE') ?? SAMPLE_CATALOG_FILE),
       taxMemoryIds: taxMemoryListings(env, warn),
+      port: integer(env, 'ZARVENA_SIM_PORT', 0, 0, 65_535, warn),
     },
     smsGateway,
     trustProxy: readTrustProxy(env, warn),

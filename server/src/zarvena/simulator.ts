@@ -66,7 +66,7 @@ export const DEFAULT_PROCESSING_MS = 1000;
 /** The service's own default (ZARVENA_SEND_WINDOW_DAYS): one window for both. */
 export const DEFAULT_SEND_WINDOW_DAYS = DEFAULTS.sendWindowDays;
 
-export type SimulatorOptions = Omit<SimulatorSettings, 'catalogFile'> & {
+export type SimulatorOptions = Omit<SimulatorSettings, 'catalogFile' | 'port'> & {
   /**
    * The goods and services list whose rates invoices are held to (see simCatalog.ts); by default the
    * sample list a development service loads; null: no list, every rate passes.

@@ -61,6 +61,7 @@ function fakeNavigation() {
   const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
   return {
     navigate: jest.fn(),
+    setParams: jest.fn(),
     isFocused: jest.fn(() => true),
     addListener: jest.fn((type: string, callback: Listener) => {
       listeners[type].add(callback);
@@ -77,7 +78,7 @@ function fakeNavigation() {
 
 let navigation: ReturnType<typeof fakeNavigation>;
 
-async function open(params?: { phone?: string }) {
+async function open(params?: ScreenProps<'Home'>['route']['params']) {
   const props = {
     navigation: navigation as unknown as ScreenProps<'Home'>['navigation'],
     route: { key: 'Home-test', name: 'Home', params } as unknown as ScreenProps<'Home'>['route'],
@@ -400,6 +401,14 @@ describe('the tax memory sheet', () => {
     await openSheet();
     await fireEvent.changeText(input(), typed);
     expect(input()).toHaveDisplayValue(kept);
+  });
+
+  it('opens on arrival from the certificate screen, once: the request is taken off the route', async () => {
+    await open({ open: 'taxMemory' });
+    expect(input()).toBeOnTheScreen();
+    expect(navigation.setParams).toHaveBeenCalledWith({ open: undefined });
+    await fireEvent.press(screen.getByTestId('tax-memory-close'));
+    expect(screen.queryByTestId('tax-memory-input')).toBeNull();
   });
 
   it('an ID shorter than six shows the error without a dialog; typing clears it', async () => {

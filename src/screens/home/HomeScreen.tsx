@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -197,6 +197,22 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     setTaxInput('');
     setTaxSheetOpen(true);
   };
+
+  // Sent here to enter the tax memory ID (the certificate screen's way on): the sheet opens on arrival,
+  // and the request is then taken off the route, so that it opens once.
+  const arrival = route.params?.open;
+  const [lastArrival, setLastArrival] = useState<typeof arrival>(undefined);
+  if (arrival !== lastArrival) {
+    setLastArrival(arrival);
+    if (arrival === 'taxMemory') {
+      setTaxError(null);
+      setTaxInput('');
+      setTaxSheetOpen(true);
+    }
+  }
+  useEffect(() => {
+    if (arrival === 'taxMemory') navigation.setParams({ open: undefined });
+  }, [arrival, navigation]);
 
   const onStep = (step: SetupStepNo) => {
     if (step === 1) navigation.navigate('CreateCsr');
