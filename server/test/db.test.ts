@@ -15,7 +15,7 @@ import { invoiceStats } from '../src/db/invoiceStats';
 import { MIGRATIONS, type Migration } from '../src/db/migrations';
 import { createUser, findUserById, findUserByPhone, updateUser, type UserChanges } from '../src/db/users';
 
-import { adminQuery, onPostgres, TEST_DATABASE_URL } from './helpers';
+import { adminQuery, describeOn, onPostgres, TEST_DATABASE_URL } from './helpers';
 
 /** One database location that can be opened several times: a file on SQLite, a schema on PostgreSQL. */
 async function location(dir: string, name: string) {
@@ -175,7 +175,7 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   });
 });
 
-describe('an existing SQLite data folder', { skip: onPostgres }, () => {
+describeOn('sqlite', 'an existing SQLite data folder', ({ it }) => {
   it('opens with its rows after the new migrations, its amounts whole rials', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-old-'));
     try {

@@ -22,6 +22,9 @@ import { readySellerTaxpayer } from './taxpayer';
 import { createInvoices, invoiceBody, line, logMessages, onRabbit, queueEnv, readySeller, waitFinal, type Seller } from './fixtures';
 
 const quiet = { warn: () => undefined, error: () => undefined, info: () => undefined };
+const RABBIT_ONLY = 'RabbitMQ only: runs with TEST_AMQP_URL';
+/** It stops and starts the broker, so only the throwaway node of scripts/test.sh (RMQ_TMP) will do. */
+const OWN_BROKER = 'needs the throwaway RabbitMQ node of scripts/test.sh (TEST_AMQP_URL and RMQ_TMP)';
 
 type Setup = { t: TestApp; sim: RunningSimulator; seller: Seller; token: string; simDir: string };
 
@@ -431,7 +434,7 @@ describe(`send queue limits and recovery (${onRabbit ? 'RabbitMQ' : 'embedded'})
     assertSentOnce(s.sim, await uidsOf(s.t, ids));
   });
 
-  it('republishes a job that was published but is not in the queue', { skip: !onRabbit }, async () => {
+  it('republishes a job that was published but is not in the queue', { skip: onRabbit ? false : RABBIT_ONLY }, async () => {
     const [id] = await createInvoices(s.t.db, s.seller, 200, 1);
     // As if the dispatcher died between marking the job published and publishing it.
     await withJobs(s.t.db).updateTable('send_jobs').set({ published_at: Date.now() - 60_000 }).where('record_id', '=', id).execute();
@@ -446,7 +449,7 @@ describe(`send queue limits and recovery (${onRabbit ? 'RabbitMQ' : 'embedded'})
     assert.equal((await s.t.db.selectFrom('invoices').select('send_status').where('id', '=', id).executeTakeFirstOrThrow()).send_status, 'success');
   });
 
-  it('keeps invoices in the outbox while RabbitMQ is stopped and sends them when it is back', { skip: !onRabbit || !process.env.RMQ_TMP }, async () => {
+  it('keeps invoices in the outbox while RabbitMQ is stopped and sends them when it is back', { skip: onRabbit && process.env.RMQ_TMP ? false : OWN_BROKER }, async () => {
     const queue = start();
     const broker = (action: 'stop_rabbitmq_node' | 'start_rabbitmq_node') => {
       const run = spawnSync('bash', ['-c', `source scripts/lib.sh && ${action}`], { stdio: 'pipe', env: process.env, timeout: 120_000 });
