@@ -26,6 +26,7 @@ import { updateUser } from '../server/src/db/users';
 import { hashPassword } from '../server/src/domain/password';
 import { withJobs } from '../server/src/queue/jobs';
 import { ZARVENA_TIMEOUT_MS } from '../server/src/zarvena/client';
+import { NO_ANSWER } from '../server/src/zarvena/errorTexts';
 import { invoiceBody, line, readySeller, type Seller } from '../server/test/queue/fixtures';
 
 const SECONDS = Math.max(10, Number(process.env.SOAK_SECONDS) || 600);
@@ -396,7 +397,8 @@ async function main(): Promise<void> {
       Number((await db!.selectFrom('invoice_send_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('message', 'like', pattern).executeTakeFirstOrThrow()).n);
     const met = {
       sendFailed: await logCount('Sending failed:%'),
-      timedOut: await logCount('Sending failed: timed out%'),
+      // A time-out and a connection closed without an answer read alike to the seller.
+      timedOut: await logCount(`Sending failed: ${NO_ANSWER}%`),
       inquiryFailed: await logCount('Inquiry failed%'),
       askedByUid: await logCount('Asked Zarvena by uid%'),
     };
@@ -432,7 +434,7 @@ async function main(): Promise<void> {
       `open file handles: ${first.fds} at start, ${fdsMiddle} mid-run, ${fdsLast} in the last fifth, ${end.fds} after the drain`,
       `queue depth: max ${Math.max(...samples.map((s) => s.depth))} during the run, ${samples[samples.length - 1].depth} when traffic stopped; drained in ${drainSeconds.toFixed(1)} s (${depth} jobs left)`,
       `invoices: ${invoiceRows.length} (${byStatus(invoiceRows)}); installments: ${paymentRows.length} (${byStatus(paymentRows)})`,
-      `faults met by the queue (invoice send logs): ${met.sendFailed} failed sends (${met.timedOut} timed out), ${met.inquiryFailed} failed inquiries, ${met.askedByUid} asked by uid before sending again`,
+      `faults met by the queue (invoice send logs): ${met.sendFailed} failed sends (${met.timedOut} without an answer), ${met.inquiryFailed} failed inquiries, ${met.askedByUid} asked by uid before sending again`,
       `received by the simulator twice or more: ${twice.length}; successful but not received exactly once: ${successNotReceived.length}`,
     );
     // Plateau: the last fifth may not have grown past the middle by more than noise allows.
