@@ -14,6 +14,8 @@ STAGE_LOGS="$(mktemp -d /tmp/zarvena-stages.XXXXXX)"
 STAGE_CURRENT=""
 STAGE_START=""
 STAGE_LOG=""
+STAGE_FD=""
+STAGE_TEE=""
 
 stage_now() { printf '%s' "${EPOCHREALTIME:-$(date +%s.%N)}"; }
 stage_seconds() { awk -v a="$1" -v b="$2" 'BEGIN { printf "%.1f", b - a }'; }
@@ -61,7 +63,11 @@ run_stage() {
   stage "$STAGE_CURRENT"
   STAGE_LOG="$STAGE_LOGS/${#STAGE_NAMES[@]}.log"
   STAGE_START="$(stage_now)"
-  "$@" > >(tee "$STAGE_LOG") 2>&1
+  # The stage's output goes to tee through a descriptor of its own, closed for the command: a daemon
+  # the stage starts (PostgreSQL, RabbitMQ) would otherwise inherit the pipe and tee would never end.
+  exec {STAGE_FD}> >(tee "$STAGE_LOG")
+  STAGE_TEE=$!
+  "$@" >&"$STAGE_FD" 2>&1 {STAGE_FD}>&-
   end_stage ok
 }
 
@@ -71,7 +77,11 @@ end_stage() {
   local seconds
   seconds="$(stage_seconds "$STAGE_START" "$(stage_now)")"
   # The output goes through tee; let it finish writing before it is counted.
-  wait "$!" 2>/dev/null || true
+  if [ -n "${STAGE_FD:-}" ]; then
+    exec {STAGE_FD}>&-
+    STAGE_FD=""
+    wait "$STAGE_TEE" 2>/dev/null || true
+  fi
   record_stage "$STAGE_CURRENT" "$seconds" "$(stage_counts "$STAGE_LOG")" "$1"
   STAGE_CURRENT=""
 }
