@@ -1,7 +1,6 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { localChanges } from '../platform/localChanges';
 
-import { createInvoice, createInvoiceInstallment } from './invoices';
 import { upsertPinnedFromInvoiceLine } from './pinned';
 import { createLocalWork } from './localWorkStore';
 
@@ -38,7 +37,8 @@ export const localWork = createLocalWork({
   store: keyValueStore,
   scope: () => workScope(scopeSource()),
   exclusive: localChanges.exclusive,
-  createInvoice: (input, key) => createInvoice(input, key),
-  createInstallment: (invoiceId, input, key) => createInvoiceInstallment(invoiceId, input, key),
+  // The invoice endpoints come with the invoice screens' chunk: the first screen need not wait for them.
+  createInvoice: async (input, key) => (await import('./invoices')).createInvoice(input, key),
+  createInstallment: async (invoiceId, input, key) => (await import('./invoices')).createInvoiceInstallment(invoiceId, input, key),
   pin: upsertPinnedFromInvoiceLine,
 });

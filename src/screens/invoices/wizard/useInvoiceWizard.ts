@@ -118,7 +118,9 @@ export function useInvoiceWizard(env: WizardEnv) {
   const explicitSlot = env.draftSlot !== undefined && String(env.draftSlot).trim() !== '' ? String(env.draftSlot) : null;
   const draftRoute = useMemo(() => draftRouteOf(mode, fromInvoiceId, reissueOf), [mode, fromInvoiceId, reissueOf]);
   const draftSlot = explicitSlot ?? (mode !== 'main' && !fromInvoiceId ? null : draftSlotOf(draftRoute));
-  const innoCheck = useRef<(form: WizardForm) => void>(() => {});
+  // The number of a draft just taken back, to ask the service about once the form shows it.
+  const innoToCheck = useRef<string | null>(null);
+  const [restoredCount, setRestoredCount] = useState(0);
   const draft = useWizardDraft({
     slot: draftSlot,
     explicit: explicitSlot !== null,
@@ -133,7 +135,8 @@ export function useInvoiceWizard(env: WizardEnv) {
       setForm(() => restored);
       setStepIndex(Math.max(0, list.findIndex((entry) => entry.key === wanted)));
       if (refusal) setNote({ text: refusalNote(refusal.message), tone: 'warning' });
-      innoCheck.current(restored);
+      innoToCheck.current = restored.innoText.trim() !== '' ? restored.innoText : null;
+      setRestoredCount((count) => count + 1);
     },
     onUnreadable: () => setNote({ text: WIZARD_MESSAGES.draftUnreadable, tone: 'info' }),
   });
@@ -196,10 +199,10 @@ export function useInvoiceWizard(env: WizardEnv) {
   );
   const runTakenCheck = takenCheck.run;
   useEffect(() => {
-    innoCheck.current = (restored: WizardForm) => {
-      if (restored.innoText.trim() !== '') void runTakenCheck(restored.innoText);
-    };
-  });
+    const inno = innoToCheck.current;
+    innoToCheck.current = null;
+    if (inno !== null) void runTakenCheck(inno);
+  }, [restoredCount, runTakenCheck]);
 
   // A referral mode starts from its reference; a refused or unreadable one closes the screen.
   const reference = useServiceCall(
