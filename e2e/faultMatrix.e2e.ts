@@ -265,10 +265,23 @@ async function fromHomeTo(page: Page, testId: string, screen: string): Promise<v
   await shown(page, screen).waitFor(WAIT);
 }
 
-/** The wizard from Home to its summary: a type-3 invoice of one line of 1,000 rials. */
-async function wizardToSummary(page: Page): Promise<void> {
+/**
+ * Opens the wizard from Home. A session that ended while the wizard was open (a 401) keeps its draft,
+ * which the next opening offers: the cell starts afresh, as its steps expect.
+ */
+async function openWizard(page: Page): Promise<void> {
   await shown(page, 'home-action-invoice').click();
   await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  const offered = await shown(page, 'draft-notice-card').waitFor({ timeout: 500 }).then(
+    () => true,
+    () => false,
+  );
+  if (offered) await button(page, 'شروع از نو').click();
+}
+
+/** The wizard from Home to its summary: a type-3 invoice of one line of 1,000 rials. */
+async function wizardToSummary(page: Page): Promise<void> {
+  await openWizard(page);
   await radio(page, 'نوع سوم').click();
   await button(page, 'ادامه').click();
   await textbox(page, 'شناسه کالا/خدمت (sstid)').first().fill('2720000099001');
@@ -287,8 +300,7 @@ async function chooseFile(page: Page, control: Locator, file: string): Promise<v
 
 /** The wizard from Home to its items step, as a type-3 invoice. */
 async function wizardToItems(page: Page): Promise<void> {
-  await shown(page, 'home-action-invoice').click();
-  await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  await openWizard(page);
   await radio(page, 'نوع سوم').click();
   await button(page, 'ادامه').click();
   await shown(page, 'item-sstid-0').waitFor(WAIT);
@@ -1239,8 +1251,7 @@ const ROWS: Row[] = [
     seller: (service, phone) => sellerWithManyCustomers(service, phone, true),
     // The buyer's picker open on its first page of customers.
     open: async ({ page }) => {
-      await shown(page, 'home-action-invoice').click();
-      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await openWizard(page);
       await button(page, 'ادامه').click();
       await button(page, 'انتخاب مشتری').click();
       await page.getByTestId(/^customer-row-/).filter({ visible: true }).first().waitFor(WAIT);
@@ -1259,8 +1270,7 @@ const ROWS: Row[] = [
     },
     // A correction typed by hand: the reference is looked up as the header step is left.
     open: async ({ page, data }) => {
-      await shown(page, 'home-action-invoice').click();
-      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await openWizard(page);
       await radio(page, 'اصلاحی').click();
       await textbox(page, 'شماره مالیاتی مرجع (irtaxid)').fill(String(data.taxid));
     },
