@@ -41,8 +41,14 @@
  *   GET  /invoices/next-inno   wizard: "wizard (next number)"
  *   GET  /invoices/by-taxid/{taxid}  wizard's header step of a referral typed by hand: "wizard (referral
  *                              check)"
- *   POST /invoices             wizard: "wizard"
- *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments"; its status
+ *   POST /invoices             wizard: "wizard" (with no network the invoice goes to the outbox, which sends it
+ *                              from the history: the same row, its offline cell); the outbox's own sends as
+ *                              the connection returns, the app starts or comes to the front — the same call
+ *   GET  /invoices/next-inno?check=   the wizard's check of a resumed draft's number — quiet by design (the
+ *                              number stays, and the service says so at the submit should it be taken); not a
+ *                              row (a cell starts with no draft)
+ *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments" (with no network
+ *                              the payment waits in the list and goes out from there: its offline cell); its status
  *                              polling while a payment is on its way: "installments (status)" (quiet)
  *   GET  /stuffs               wizard's goods picker: "wizard (goods search)"; the pin offer after an
  *                              identifier is typed — quiet by design, not a row yet
@@ -79,7 +85,7 @@ import { SELLER_IDENTITY, addLegalCustomer, callApi, issueCsr, readySeller } fro
 const WAIT = { timeout: 20_000 };
 const SLOW = { timeout: 25_000 };
 
-const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
+const shown = (page: Page, testId: string | RegExp): Locator => page.getByTestId(testId).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
@@ -139,6 +145,19 @@ type Row = {
   quiet?: { note: string; kept(stage: Stage): Promise<void> };
   /** Why a slow answer shows no loading state here (the screen stays usable meanwhile). */
   noLoading?: string;
+  /**
+   * A submission no answer came to is kept on the phone and sent once the connection is back (the
+   * outbox): with no network the cell sees it waiting, not the form kept, and it goes out from there.
+   */
+  outbox?: {
+    /** Where it waits, with what was typed. */
+    kept(stage: Stage): Promise<void>;
+    /** The seller's own try once the fault is gone (it may have gone out on its own meanwhile). */
+    retry(stage: Stage): Promise<void>;
+    /** Gone out: the waiting entry has become the stored record. */
+    done(stage: Stage): Promise<void>;
+    note: string;
+  };
   /** Undoes what the cell's seller set going beyond its own data; run whether the cell passed or not. */
   after?(stage: Stage): Promise<void>;
 };
@@ -246,10 +265,23 @@ async function fromHomeTo(page: Page, testId: string, screen: string): Promise<v
   await shown(page, screen).waitFor(WAIT);
 }
 
-/** The wizard from Home to its summary: a type-3 invoice of one line of 1,000 rials. */
-async function wizardToSummary(page: Page): Promise<void> {
+/**
+ * Opens the wizard from Home. A session that ended while the wizard was open (a 401) keeps its draft,
+ * which the next opening offers: the cell starts afresh, as its steps expect.
+ */
+async function openWizard(page: Page): Promise<void> {
   await shown(page, 'home-action-invoice').click();
   await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  const offered = await shown(page, 'draft-notice-card').waitFor({ timeout: 500 }).then(
+    () => true,
+    () => false,
+  );
+  if (offered) await button(page, 'شروع از نو').click();
+}
+
+/** The wizard from Home to its summary: a type-3 invoice of one line of 1,000 rials. */
+async function wizardToSummary(page: Page): Promise<void> {
+  await openWizard(page);
   await radio(page, 'نوع سوم').click();
   await button(page, 'ادامه').click();
   await textbox(page, 'شناسه کالا/خدمت (sstid)').first().fill('2720000099001');
@@ -268,8 +300,7 @@ async function chooseFile(page: Page, control: Locator, file: string): Promise<v
 
 /** The wizard from Home to its items step, as a type-3 invoice. */
 async function wizardToItems(page: Page): Promise<void> {
-  await shown(page, 'home-action-invoice').click();
-  await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  await openWizard(page);
   await radio(page, 'نوع سوم').click();
   await button(page, 'ادامه').click();
   await shown(page, 'item-sstid-0').waitFor(WAIT);
@@ -659,6 +690,24 @@ const ROWS: Row[] = [
       await page.getByText('جزئیات فاکتور').filter({ visible: true }).first().waitFor(WAIT);
     },
     made: invoiceCount,
+    outbox: {
+      note: 'the invoice waits at the top of the history «در انتظار اتصال» and goes out once, with its first submission key',
+      kept: async ({ page }) => {
+        await page.waitForURL((url) => url.pathname === '/invoices', WAIT);
+        const card = shown(page, /^waiting-card-[0-9a-f]+$/);
+        await card.getByText('در انتظار اتصال', { exact: true }).waitFor(WAIT);
+        await card.getByText('۱,۱۰۰').waitFor(WAIT);
+      },
+      retry: async ({ page }) => {
+        const resend = shown(page, /^waiting-card-[0-9a-f]+-resend$/);
+        await resend.click({ timeout: 2000 }).catch(() => {});
+      },
+      done: async ({ page, service, token }) => {
+        await shown(page, /^waiting-card-[0-9a-f]+$/).waitFor({ state: 'detached', ...SLOW });
+        const [stored] = (await callApi(service, token, 'GET', '/invoices?per_page=1')) as { id: number }[];
+        await shown(page, `invoice-card-${stored.id}`).waitFor(SLOW);
+      },
+    },
   },
   {
     screen: 'history',
@@ -754,6 +803,22 @@ const ROWS: Row[] = [
     done: ({ page }) => toasts(page).filter({ hasText: 'قسط ثبت شد و در صف ارسال قرار گرفت.' }).waitFor(SLOW),
     made: async ({ service, token, data }) =>
       ((await callApi(service, token, 'GET', `/invoices/${data.invoiceId}/installments`)) as { payments: unknown[] }).payments.length,
+    outbox: {
+      note: 'the payment waits in the list «در انتظار اتصال» and goes out once, with its first submission key',
+      kept: async ({ page }) => {
+        const row = shown(page, 'installment-waiting-row');
+        await row.getByText('در انتظار اتصال', { exact: true }).waitFor(WAIT);
+        await row.getByText('ریال ۱۰۰,۰۰۰').waitFor(WAIT);
+        await row.getByText('trn: TRN-FAULT').waitFor(WAIT);
+      },
+      retry: async ({ page }) => {
+        await shown(page, 'installment-waiting-resend').click({ timeout: 2000 }).catch(() => {});
+      },
+      done: async ({ page }) => {
+        await shown(page, 'installment-waiting-row').waitFor({ state: 'detached', ...SLOW });
+        await shown(page, 'installment-row').filter({ hasText: 'TRN-FAULT' }).first().waitFor(SLOW);
+      },
+    },
   },
   {
     screen: 'profile (refresh)',
@@ -1186,8 +1251,7 @@ const ROWS: Row[] = [
     seller: (service, phone) => sellerWithManyCustomers(service, phone, true),
     // The buyer's picker open on its first page of customers.
     open: async ({ page }) => {
-      await shown(page, 'home-action-invoice').click();
-      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await openWizard(page);
       await button(page, 'ادامه').click();
       await button(page, 'انتخاب مشتری').click();
       await page.getByTestId(/^customer-row-/).filter({ visible: true }).first().waitFor(WAIT);
@@ -1206,8 +1270,7 @@ const ROWS: Row[] = [
     },
     // A correction typed by hand: the reference is looked up as the header step is left.
     open: async ({ page, data }) => {
-      await shown(page, 'home-action-invoice').click();
-      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await openWizard(page);
       await radio(page, 'اصلاحی').click();
       await textbox(page, 'شماره مالیاتی مرجع (irtaxid)').fill(String(data.taxid));
     },
@@ -1310,6 +1373,7 @@ async function loadingShown(page: Page): Promise<void> {
 
 async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
   const { page } = stage;
+  const outbox = fault === 'offline' ? row.outbox : undefined;
   const before = row.made ? await row.made(stage) : 0;
   await startCell(page, row, stage);
   const fail = await injectFault(page, row.call, fault);
@@ -1354,14 +1418,14 @@ async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
       await fail.clear();
     } else {
       await failureShown(page, row);
-      await row.kept?.(stage);
+      await (outbox ? outbox.kept : row.kept)?.(stage);
       watch();
       await fail.clear();
     }
     if (row.made) assert.equal(await row.made(stage), before, 'the failed action made nothing');
     // After a sign-out the action is done again from its start, as the user does it.
-    await (signedOut ? row.act : (row.retry ?? row.act))(stage);
-    await row.done(stage);
+    await (signedOut ? row.act : (outbox?.retry ?? row.retry ?? row.act))(stage);
+    await (outbox ? outbox.done : row.done)(stage);
     calls.stop();
     const through = calls.count() - (fail.hits() - caught);
     if (row.load) assert.ok(through >= 1, 'the load was asked for again');
@@ -1428,7 +1492,9 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
           await runCell(row, fault, stage);
           assert.deepEqual(errors, [], 'no uncaught page error');
           const note = fault === 'delay 10 s' ? row.noLoading : fault === 'offline' ? row.quiet?.note : undefined;
-          cells.set(fault, note ? { result: 'pass', note: `quiet: ${note}` } : { result: 'pass' });
+          const outboxNote = fault === 'offline' ? row.outbox?.note : undefined;
+          if (outboxNote) cells.set(fault, { result: 'pass', note: `outbox: ${outboxNote}` });
+          else cells.set(fault, note ? { result: 'pass', note: `quiet: ${note}` } : { result: 'pass' });
         } catch (error) {
           const shot = path.join(tmpdir(), `zarvena-fault-${rowIndex}-${cellIndex}.png`);
           await page.screenshot({ path: shot }).catch(() => {});

@@ -187,6 +187,20 @@ describe('invoices', () => {
     assert.deepEqual(envelopeOf(await get(fresh.token, '/api/invoices/next-inno')).data, { inno: '42' });
   });
 
+  it('tells whether a number is already taken on the tax memory, by this account or another on it', async () => {
+    const ready = { tax_memory_id: 'K9J8H7', certificate_ready: 1 as const };
+    const mine = await t.createUser('09120000016', ready);
+    const twin = await t.createUser('09120000017', ready);
+    assert.equal((await post(mine.token, body({ inno: '41', inty: 2, customer_id: null }))).statusCode, 201);
+    assert.equal((await post(twin.token, body({ inno: '77', inty: 2, customer_id: null }))).statusCode, 201);
+    const check = async (inno: string) => envelopeOf(await get(mine.token, `/api/invoices/next-inno?check=${encodeURIComponent(inno)}`)).data;
+    assert.deepEqual(await check('41'), { inno: '42', taken: true });
+    assert.deepEqual(await check('۰۰۴۱'), { inno: '42', taken: true });
+    assert.deepEqual(await check('77'), { inno: '42', taken: true });
+    assert.deepEqual(await check('43'), { inno: '42', taken: false });
+    assert.deepEqual(await check('no number'), { inno: '42', taken: false });
+  });
+
   describe('lists', () => {
     let u: { id: number; token: string };
     const ids: number[] = [];

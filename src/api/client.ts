@@ -32,6 +32,11 @@ export class ApiError extends Error {
   }
 }
 
+/** Whether a failure means no answer came at all (no connection, a time-out): the request may be sent again. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 0;
+}
+
 export const MESSAGES = {
   network: 'اتصال به سرور برقرار نشد.',
   invalidResponse: 'پاسخ سرور نامعتبر بود.',

@@ -138,6 +138,16 @@ export async function fetchNextInno(): Promise<string> {
   return stripped === '' ? '1' : stripped;
 }
 
+/**
+ * The number the next invoice should carry and whether `inno` (a draft's number) is already taken on the
+ * seller's tax memory.
+ */
+export async function checkInno(inno: string): Promise<{ next: string; taken: boolean }> {
+  const data = await apiGet<unknown>(`/invoices/next-inno${formQuery([['check', inno]])}`);
+  const next = isRecord(data) && !isAbsent(data.inno) ? toEnglishDigits(String(data.inno)).trim().replace(/^0+/, '') : '';
+  return { next: next === '' ? '1' : next, taken: isRecord(data) && data.taken === true };
+}
+
 /** The id as a number; null when there is none. */
 function customerIdOf(value: string | number | null | undefined): number | null {
   if (isAbsent(value)) return null;

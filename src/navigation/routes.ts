@@ -27,8 +27,11 @@ export type MainStackParamList = {
   CustomersList: undefined;
   CustomerInvoices: { customerId: string };
   InvoiceHistory: undefined;
-  /** `fromInvoiceId` with `ins`: a referral of that invoice; `reissueOf`: a main invoice issued anew from a refused one. */
-  CreateInvoice: { fromInvoiceId?: string; ins?: 2 | 3 | 4; reissueOf?: string } | undefined;
+  /**
+   * `fromInvoiceId` with `ins`: a referral of that invoice; `reissueOf`: a main invoice issued anew from a
+   * refused one; `draft`: the stored draft to open (one the service refused after it waited to be sent).
+   */
+  CreateInvoice: { fromInvoiceId?: string; ins?: 2 | 3 | 4; reissueOf?: string; draft?: string } | undefined;
   InvoiceDetail: { invoiceId: string };
   InvoiceInstallments: { invoiceId: string };
   CreateCsr: undefined;

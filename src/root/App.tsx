@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { documentTitleFor } from '../navigation/routes';
 import { AuthProvider } from '../session/AuthProvider';
+import { LocalWorkRunner } from '../screens/LocalWorkRunner';
 
 import { AuthNavigator } from './AuthNavigator';
 import { preloadFirstScreens } from './lazyScreens';
@@ -48,6 +49,7 @@ export function App() {
       <AppColumn>
         <ToastProvider>
           <AuthProvider>
+            <LocalWorkRunner />
             {fontsReady ? (
               <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
                 <AuthNavigator />

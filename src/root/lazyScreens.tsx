@@ -68,7 +68,14 @@ export const mainScreens: { name: MainRouteName; component: RouteScreenComponent
   { name: 'CustomersList', component: byRoute(async () => (await import('../screens/customers/CustomersListScreen')).CustomersListScreen) },
   { name: 'CustomerInvoices', component: byRoute(async () => (await import('../screens/invoices/history/CustomerInvoicesScreen')).CustomerInvoicesScreen) },
   { name: 'InvoiceHistory', component: byRoute(async () => (await import('../screens/invoices/history/InvoiceHistoryScreen')).InvoiceHistoryScreen) },
-  { name: 'CreateInvoice', component: byRoute(async () => (await import('../screens/invoices/wizard/CreateInvoiceScreen')).CreateInvoiceScreen) },
+  {
+    name: 'CreateInvoice',
+    component: byRoute(async () => {
+      // An invoice submitted with no connection opens the list it waits in: its chunk comes along now.
+      void import('../screens/invoices/history/InvoiceHistoryScreen').catch(() => undefined);
+      return (await import('../screens/invoices/wizard/CreateInvoiceScreen')).CreateInvoiceScreen;
+    }),
+  },
   { name: 'InvoiceDetail', component: byRoute(async () => (await import('../screens/invoices/detail/InvoiceDetailScreen')).InvoiceDetailScreen) },
   {
     name: 'InvoiceInstallments',

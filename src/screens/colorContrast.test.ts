@@ -11,6 +11,7 @@ import { SECTION_ACCENTS } from './invoices/detail/sections';
 import { NEUTRAL_FILTER_SOFT, STATUS_FILTER_COLORS } from './invoices/history/invoiceFilters';
 import { INSTALLMENT_STATUS_COLORS, SETM_COLORS } from './invoices/installments/installmentForm';
 import { GREY_BADGE_COLORS, LIFECYCLE_BADGE_COLORS } from './invoices/invoiceLabels';
+import { LOCAL_WORK_COLORS } from './localWorkLabels';
 import { SEND_STATUS_COLORS } from '../utils/sendLog';
 
 import { colors } from '../ui/theme';
@@ -51,6 +52,7 @@ const PAIRS: Pair[] = [
   ...tintPairs('SETM_COLORS', SETM_COLORS),
   ...tintPairs('INSTALLMENT_STATUS_COLORS', INSTALLMENT_STATUS_COLORS),
   ...tintPairs('badges', { lifecycle: LIFECYCLE_BADGE_COLORS, grey: GREY_BADGE_COLORS }),
+  ...tintPairs('LOCAL_WORK_COLORS', LOCAL_WORK_COLORS),
   ...tintPairs('ARTIFACT_COLORS', ARTIFACT_COLORS),
   // The palette's texts where the shared parts draw them.
   ['ink on the surface', colors.ink, colors.surface],

@@ -1,4 +1,5 @@
 import { EMPTY_CSR_FORM, type UserProfile } from '../api/account';
+import { setLocalWorkScopeSource } from '../api/localWork';
 import { setPinnedScopeSource } from '../api/pinned';
 
 /*
@@ -25,6 +26,8 @@ export function getUserProfile(): UserProfile {
 
 // Pinned goods are kept per signed-in user; their store reads the user from here.
 setPinnedScopeSource(getUserProfile);
+// So are drafts and the submissions that wait for the connection.
+setLocalWorkScopeSource(getUserProfile);
 
 export function getTaxMemoryId(): string | undefined {
   return snapshot.taxMemoryId;

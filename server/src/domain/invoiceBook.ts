@@ -36,6 +36,7 @@ import {
   installmentBalance,
   INVOICE_MESSAGES,
   invoiceLookups,
+  normalizeInno,
   referenceRefusal,
   type CreateInstallmentBody,
   type CreateInvoiceBody,
@@ -146,6 +147,20 @@ export async function createInvoice(
 /** One more than the user's highest invoice number; "1" for a user without invoices. */
 export async function nextInno(db: Executor, userId: number): Promise<string> {
   return String((await highestInno(db, userId)) + 1);
+}
+
+/**
+ * Whether the number may no longer be issued under the user's tax memory: the user has issued it, or
+ * another account on the same memory has (a draft kept on a phone asks before its number is sent).
+ * A text that is no invoice number counts as not taken: the invoice rules refuse it on its own merits.
+ */
+export async function isInnoUsed(db: Executor, userId: number, value: unknown): Promise<boolean> {
+  const inno = normalizeInno(value);
+  if (inno === null) return false;
+  const user = await findUserById(db, userId);
+  const taxMemoryId = user?.tax_memory_id;
+  if (!taxMemoryId) return false;
+  return (await isInnoTaken(db, userId, taxMemoryId, inno)) || (await isSerialUsedOnMemory(db, taxMemoryId, inno));
 }
 
 /** What is paid and what remains, in exact integers. */

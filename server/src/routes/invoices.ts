@@ -4,7 +4,7 @@ import type { Executor } from '../db';
 import { findCustomer } from '../db/customers';
 import { findInvoice, findInvoiceByTaxid, invoiceItems, listInvoices, type InvoiceListFilter, type InvoiceRow, type ListedInvoiceRow } from '../db/invoices';
 import { sendLogPage, type SendLogRow } from '../db/sendLogs';
-import { createInvoice, nextInno, type StoredInvoice } from '../domain/invoiceBook';
+import { createInvoice, isInnoUsed, nextInno, type StoredInvoice } from '../domain/invoiceBook';
 import { buyerOfCustomer, invoiceJsonSchema, invoiceToJson, type InvoiceBuyer } from '../domain/invoiceJson';
 import { normalizeTaxid, SEND_STATUS_PROGRESS, SEND_STATUSES, type CreateInvoiceBody } from '../domain/invoiceRules';
 import { requireUser } from '../http/auth';
@@ -115,16 +115,22 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(
+  // With `check`, also whether that number is already taken (a draft's number, asked again before use).
+  app.get<{ Querystring: { check?: string } }>(
     '/invoices/next-inno',
     {
       schema: {
-        response: { 200: successSchema({ type: 'object', required: ['inno'], properties: { inno: { type: 'string' } } }) },
+        querystring: { type: 'object', properties: { check: { type: 'string', maxLength: 32 } } },
+        response: {
+          200: successSchema({ type: 'object', required: ['inno'], properties: { inno: { type: 'string' }, taken: { type: 'boolean' } } }),
+        },
       },
     },
     async (request) => {
       const { user } = requireUser(request);
-      return ok({ inno: await nextInno(app.db, user.id) });
+      const inno = await nextInno(app.db, user.id);
+      const { check } = request.query;
+      return ok(check === undefined ? { inno } : { inno, taken: await isInnoUsed(app.db, user.id, check) });
     },
   );
 

@@ -9,6 +9,8 @@ import type { ScreenProps } from '../../navigation/routes';
 import { ToastProvider } from '../../ui/ToastProvider';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { getTaxMemoryId, markCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { localWork } from '../../api/localWork';
 
 import { HOME_MESSAGES, HomeScreen } from './HomeScreen';
 import { buildReportRows, REPORT_TEXTS } from './HomeReport';
@@ -539,5 +541,23 @@ describe('the support call', () => {
     await open();
     await fireEvent.press(support());
     expect(mockedOpen).toHaveBeenCalledWith('tel:02155556666');
+  });
+});
+
+describe('invoices waiting for the connection', () => {
+  const summary = { inno: '701', inty: 2, ins: 1, indatim: 1, buyerName: '', tbill: 1100 };
+  const input = { inno: '701', inty: 2, inp: 1, ins: 1, setm: 1, cap: 1100, insp: 0, items: [] };
+
+  beforeEach(() => AsyncStorage.clear());
+
+  it('are counted on the history card, and the count follows them', async () => {
+    await open();
+    expect(screen.queryByTestId('home-action-history-note')).toBeNull();
+    await act(async () => {
+      await localWork.queueInvoice({ key: 'a', slot: 'main', route: {}, input, pins: [], form: {}, summary });
+      await localWork.queueInvoice({ key: 'b', slot: 'main', route: {}, input, pins: [], form: {}, summary });
+    });
+    expect(screen.getByTestId('home-action-history-note')).toHaveTextContent('\u200F۲ در انتظار اتصال');
+    expect(screen.getByRole('button', { name: 'تاریخچه فاکتورها، ۲ در انتظار اتصال' })).toBeOnTheScreen();
   });
 });

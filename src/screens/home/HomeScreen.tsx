@@ -28,6 +28,7 @@ import {
 } from '../../session/profileSnapshot';
 import { toEnglishDigits } from '../../utils/text';
 import { useSupportCall } from '../SupportCall';
+import { useLocalWork } from '../useLocalWork';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { HomeActions, type HomeActionKey } from './HomeActions';
@@ -100,6 +101,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const [taxError, setTaxError] = useState<string | null>(null);
   // The ID waiting for the user's confirmation in the app's own two-button notice.
   const [confirmId, setConfirmId] = useState<string | null>(null);
+  const waitingCount = useLocalWork(navigation).invoices.length;
 
   // Each focus reloads the dashboard (after taking what this phone knows of the setup); the newest
   // request wins, so an older answer for a range already left never lands under the new range's chip.
@@ -283,7 +285,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         {flags.connectionTested ? null : (
           <SetupChecklist flags={flags} serviceDoneCount={setupDoneCount} onStep={onStep} />
         )}
-        <HomeActions connectionTested={flags.connectionTested} onPress={onAction} />
+        <HomeActions connectionTested={flags.connectionTested} onPress={onAction} waitingCount={waitingCount} />
         <HomeReport
           rows={buildReportRows(dashboard?.stats)}
           netRevenue={dashboard?.netRevenue ?? 0}

@@ -10,6 +10,8 @@ import {
 } from '../../utils/sendLog';
 import { formatGroupedAmount, toPersianDigits } from '../../utils/text';
 
+export { LOCAL_WORK_COLORS, LOCAL_WORK_LABELS } from '../localWorkLabels';
+
 /*
  * What the invoice cards and the detail's summary say about one invoice: the badges with their colours,
  * the buyer line, the figures and the failure reason.

@@ -47,6 +47,8 @@ export type InvoiceHistoryBodyProps = {
   loadingMore?: boolean;
   moreFailed?: boolean;
   onRetryMore?: () => void;
+  /** Shown above the cards: what is kept on this phone and not on the service yet. */
+  top?: React.ReactElement | null;
 };
 
 const keyOf = (invoice: Invoice) => invoice.id;
@@ -75,6 +77,7 @@ export function InvoiceHistoryBody({
   loadingMore = false,
   moreFailed = false,
   onRetryMore,
+  top = null,
 }: InvoiceHistoryBodyProps) {
   const insets = useSafeAreaInsets();
   const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
@@ -175,6 +178,7 @@ export function InvoiceHistoryBody({
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
+        ListHeaderComponent={top}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
         contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 24 }]}

@@ -1,14 +1,44 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 
+import { isNoAnswer } from '../../../api/client';
+import { localWork, type InvoiceDraft } from '../../../api/localWork';
 import type { ScreenProps } from '../../../navigation/routes';
+import { useLocalWork } from '../../useLocalWork';
 
 import { InvoiceHistoryBody } from './InvoiceHistoryBody';
 import { fetchInvoicePage } from './invoicePages';
 import { useInvoiceList } from './useInvoiceList';
+import { WaitingCards } from './WaitingCards';
 
 export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory'>) {
-  const list = useInvoiceList(navigation, fetchInvoicePage);
+  // Invoices kept on this phone stand at the top; one the service takes becomes a card of the list.
+  // With invoices waiting for the connection, a list that cannot be loaded for want of it says nothing
+  // more: the waiting cards say it.
+  const work = useLocalWork(navigation);
+  const list = useInvoiceList(navigation, fetchInvoicePage, undefined, (error) => isNoAnswer(error) && work.invoices.length > 0);
   const openInvoice = useCallback((invoiceId: string) => navigation.navigate('InvoiceDetail', { invoiceId }), [navigation]);
+
+  // Whichever tab sent it: once a waiting invoice has left this phone's outbox, the list has it.
+  const reload = list.onRetry;
+  const waitingIds = useRef<readonly string[]>([]);
+  useEffect(() => {
+    const now = work.invoices.map((item) => item.id);
+    const gone = waitingIds.current.some((id) => !now.includes(id));
+    waitingIds.current = now;
+    if (gone) reload();
+  }, [work.invoices, reload]);
+  const editDraft = useCallback((draft: InvoiceDraft) => navigation.navigate('CreateInvoice', { ...draft.route, draft: draft.slot }), [navigation]);
+  const top = (
+    <WaitingCards
+      invoices={work.invoices}
+      refused={work.refused}
+      sending={work.sending}
+      onResend={() => void localWork.flush()}
+      onEdit={editDraft}
+      onDiscard={(draft) => void localWork.deleteDraft(draft.slot)}
+    />
+  );
+
   return (
     <InvoiceHistoryBody
       title="تاریخچه فاکتورها"
@@ -17,6 +47,7 @@ export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory
       onHome={() => navigation.popTo('Home')}
       onOpenInvoice={openInvoice}
       onCreateInvoice={() => navigation.navigate('CreateInvoice')}
+      top={top}
       {...list}
     />
   );

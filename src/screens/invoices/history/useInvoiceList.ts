@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useToast } from '../../../ui/ToastProvider';
 import { extractApiError } from '../../../api/client';
@@ -32,16 +32,26 @@ type FocusSource = Parameters<typeof useEachFocus>[0];
  * no longer shown changes nothing on screen, nothing changes once the screen is gone); failures reach
  * the user as one error toast, raised only while the screen is the one shown.
  */
-export function useInvoiceList(navigation: FocusSource, load: PageLoader, customerId?: string): InvoiceListProps {
+export function useInvoiceList(
+  navigation: FocusSource,
+  load: PageLoader,
+  customerId?: string,
+  /** A failure the screen already explains on its own (it says nothing then). */
+  explained?: (error: unknown) => boolean,
+): InvoiceListProps {
   const { showError } = useToast();
   const { isShown } = useScreenPresence(navigation);
   const baseQuery = invoiceQuery(NO_FILTERS, customerId);
   const [pager] = useState(() => new InvoicePager(load, undefined, baseQuery));
   const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
+  const explainedRef = useRef(explained);
+  useEffect(() => {
+    explainedRef.current = explained;
+  });
 
   useEffect(() => {
     pager.setErrorListener((error) => {
-      if (isShown()) showError(extractApiError(error));
+      if (isShown() && !explainedRef.current?.(error)) showError(extractApiError(error));
     });
   }, [pager, showError, isShown]);
 
