@@ -8,6 +8,7 @@ export CI="${CI:-1}"
 stage "install"
 ensure_node_modules
 ensure_chromium
+ensure_pdftotext
 
 stage "typecheck"
 npm run --silent typecheck
