@@ -91,7 +91,7 @@ describe("the buyer's copy", () => {
       line.sstid,
       '۳ کیلوگرم',
       '۱۰٪',
-      '۳,<wbr>۳۰۰ ریال',
+      '<span class="n">۳,<wbr>۳۰۰</span> ریال',
       'نقد',
     ]) {
       assert.ok(html.includes(text), `the page shows ${text}`);
@@ -181,9 +181,9 @@ describe("the buyer's copy", () => {
     const sale = await create();
     await settle(sale.id, 'success', 'R4');
     const cases: [string, RegExp, string][] = [
-      ['', /@page\{size:A4 portrait;/, '<table class="lines"><thead><tr><th>ردیف</th>'],
-      ['?size=a4', /@page\{size:A4 portrait;/, '<table class="lines"><thead><tr><th>ردیف</th>'],
-      ['?size=a5', /@page\{size:A5 landscape;/, '<table class="lines"><thead><tr><th>ردیف</th>'],
+      ['', /@page\{size:A4 portrait;/, '</colgroup><thead><tr><th>ردیف</th>'],
+      ['?size=a4', /@page\{size:A4 portrait;/, '</colgroup><thead><tr><th>ردیف</th>'],
+      ['?size=a5', /@page\{size:A5 landscape;/, '</colgroup><thead><tr><th>ردیف</th>'],
       ['?size=receipt', /@page\{size:80mm 297mm;/, '<table class="lines"><thead><tr><th colspan="3">'],
     ];
     for (const [query, pageRule, table] of cases) {
@@ -232,8 +232,8 @@ describe("the buyer's copy", () => {
     });
     assert.equal(paid.statusCode, 201, paid.body);
     const html = await page(sale.id);
-    assert.ok(html.includes('اقساط پرداخت‌شده تا کنون (۱ قسط)</dt><dd><span class="n">۱,<wbr>۰۰۰ ریال</span>'));
-    assert.ok(html.includes('مانده نسیه</dt><dd><span class="n">۲,<wbr>۳۰۰ ریال</span>'));
+    assert.ok(html.includes('اقساط پرداخت‌شده تا کنون (۱ قسط)</dt><dd><span class="n">۱,<wbr>۰۰۰</span> ریال'));
+    assert.ok(html.includes('مانده نسیه</dt><dd><span class="n">۲,<wbr>۳۰۰</span> ریال'));
     assert.ok(html.includes('<dt>روش تسویه</dt><dd>نسیه</dd>'));
   });
 
