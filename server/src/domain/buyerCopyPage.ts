@@ -83,6 +83,8 @@ type Paper = {
   tablePt: number;
   /** Its width and margins on screen, where the page is shown as a sheet. */
   width: string;
+  /** The CSS pixels a phone's browser shows across: the whole sheet, zoomed out as a print preview is. */
+  viewport: number;
   margin: string;
   base: string;
   table: string;
@@ -99,6 +101,7 @@ export const PAPERS: Readonly<Record<PrintSize, Paper>> = {
     inner: 190,
     tablePt: 8,
     width: '210mm',
+    viewport: 830,
     margin: '12mm 10mm 14mm',
     base: '9pt',
     table: '8pt',
@@ -113,6 +116,7 @@ export const PAPERS: Readonly<Record<PrintSize, Paper>> = {
     inner: 196,
     tablePt: 7,
     width: '210mm',
+    viewport: 830,
     margin: '7mm 7mm 9mm',
     base: '7.5pt',
     table: '7pt',
@@ -129,6 +133,7 @@ export const PAPERS: Readonly<Record<PrintSize, Paper>> = {
     inner: 74,
     tablePt: 7.5,
     width: '80mm',
+    viewport: 340,
     margin: '4mm 3mm 6mm',
     base: '8pt',
     table: '7.5pt',
@@ -146,7 +151,7 @@ function styleSheet(size: PrintSize, fonts: string, lines: readonly PrintedLine[
 *{box-sizing:border-box}
 html{-webkit-print-color-adjust:exact;print-color-adjust:exact;color-scheme:light}
 body{margin:0;font-family:'Vazirmatn',sans-serif;font-size:${paper.base};line-height:1.55;color:#111827;background:#fff}
-@media screen{body{background:#e5e7eb}.sheet{width:${paper.width};max-width:100%;margin:16px auto;padding:${paper.margin};background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.18)}}
+@media screen{body{background:#e5e7eb}.sheet{width:${paper.width};margin:16px auto;padding:${paper.margin};background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.18)}}
 h1,h2,p,dl,dd,figure{margin:0}
 .ltr{unicode-bidi:isolate;direction:ltr;letter-spacing:.02em;white-space:nowrap}
 .n{unicode-bidi:isolate;direction:ltr;white-space:normal}
@@ -388,7 +393,7 @@ export async function renderBuyerCopyPage(copy: BuyerCopy, size: PrintSize, font
   const html =
     '<!doctype html>\n<html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${policy(css, false)}">` +
-    '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light">' +
+    `<meta name="viewport" content="width=${PAPERS[size].viewport}"><meta name="color-scheme" content="light">` +
     `<title>${escapeHtml(`صورتحساب ${copy.inno}`)}</title><style>${css}</style></head>` +
     `<body class="${size}">${preview}<main class="sheet">${band}${headHtml(copy, qr)}${partiesHtml(copy)}${lines}${sumsHtml(copy)}` +
     '</main></body></html>\n';
