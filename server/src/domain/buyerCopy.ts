@@ -18,8 +18,6 @@ import { findUserById, type UserRow } from '../db/users';
 
 import { installmentBalance } from './installmentRules';
 
-export { BUYER_COPY_SIZES as PRINT_SIZES, type BuyerCopySize as PrintSize } from '../../../common/buyerCopy';
-
 /** The zone of the tax system and of the sellers it serves; the app sends its own when it knows it. */
 export const DEFAULT_PRINT_TIME_ZONE = 'Asia/Tehran';
 
@@ -137,7 +135,6 @@ function known(rows: readonly LabelledValue[]): LabelledValue[] {
   return rows.filter((row) => row.value !== '');
 }
 
-/** Civil date-time parts of an instant in a time zone (which the caller has checked with `isTimeZone`). */
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 
 export function isTimeZone(zone: string): boolean {
@@ -149,11 +146,14 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
+/** The civil date-time format of a zone; throws a RangeError for a name that is no zone. */
 function zoneFormat(zone: string): Intl.DateTimeFormat {
-  let format = zoneFormats.get(zone);
+  // Kept under the zone's own name, however the request spelled it: a few hundred at most.
+  const canonical = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  let format = zoneFormats.get(canonical);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
+      timeZone: canonical,
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -161,12 +161,12 @@ function zoneFormat(zone: string): Intl.DateTimeFormat {
       minute: 'numeric',
       hourCycle: 'h23',
     });
-    // Bounded by the zones there are (a few hundred), each checked before it is kept.
-    zoneFormats.set(zone, format);
+    zoneFormats.set(canonical, format);
   }
   return format;
 }
 
+/** The Jalali date and time of an instant in a zone (checked with `isTimeZone`). */
 export function jalaliPartsInZone(ms: number, zone: string): JalaliDateTimeParts {
   const parts: Record<string, number> = {};
   for (const part of zoneFormat(zone).formatToParts(new Date(ms))) {

@@ -12,9 +12,11 @@ import path from 'node:path';
 
 import QRCode from 'qrcode';
 
+import type { BuyerCopySize } from '../../../common/buyerCopy';
+
 import { WEB_FONTS_DIR } from '../dataFiles';
 
-import { BUYER_COPY_TEXTS, LINE_LABELS, PRINTED_LINE_FIELDS, RIAL, type BuyerCopy, type LabelledValue, type PrintSize, type PrintedLine } from './buyerCopy';
+import { BUYER_COPY_TEXTS, LINE_LABELS, PRINTED_LINE_FIELDS, RIAL, type BuyerCopy, type LabelledValue, type PrintedLine } from './buyerCopy';
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -53,23 +55,22 @@ const WEIGHTS: readonly { weight: 400 | 700; name: string }[] = [
 let fontFaces: string | null = null;
 
 /** The @font-face rules of the two weights the page uses, read once from the web build's font files. */
-export function embeddedFontFaces(dir: string = WEB_FONTS_DIR): string {
-  if (fontFaces !== null && dir === WEB_FONTS_DIR) return fontFaces;
-  const names = fs.readdirSync(dir);
+export function embeddedFontFaces(): string {
+  if (fontFaces !== null) return fontFaces;
+  const names = fs.readdirSync(WEB_FONTS_DIR);
   const faces: FontFace[] = WEIGHTS.map(({ weight, name }) => {
     const file = names.find((candidate) => new RegExp(`^Vazirmatn-${name}(\\.[0-9a-f]+)?\\.woff2$`).test(candidate));
-    if (!file) throw new Error(`Vazirmatn-${name} WOFF2 not found in ${dir}`);
-    return { weight, file: path.join(dir, file) };
+    if (!file) throw new Error(`Vazirmatn-${name} WOFF2 not found in ${WEB_FONTS_DIR}`);
+    return { weight, file: path.join(WEB_FONTS_DIR, file) };
   });
-  const css = faces
+  fontFaces = faces
     .map(
       ({ weight, file }) =>
         `@font-face{font-family:'Vazirmatn';font-weight:${weight};font-style:normal;font-display:block;` +
         `src:url(data:font/woff2;base64,${fs.readFileSync(file).toString('base64')}) format('woff2')}`,
     )
     .join('\n');
-  if (dir === WEB_FONTS_DIR) fontFaces = css;
-  return css;
+  return fontFaces;
 }
 
 // ---- the paper --------------------------------------------------------------------------------------
@@ -95,7 +96,7 @@ type Paper = {
   css: string;
 };
 
-export const PAPERS: Readonly<Record<PrintSize, Paper>> = {
+export const PAPERS: Readonly<Record<BuyerCopySize, Paper>> = {
   a4: {
     size: 'A4 portrait',
     inner: 190,
@@ -143,7 +144,7 @@ export const PAPERS: Readonly<Record<PrintSize, Paper>> = {
   },
 };
 
-function styleSheet(size: PrintSize, fonts: string, lines: readonly PrintedLine[]): string {
+function styleSheet(size: BuyerCopySize, fonts: string, lines: readonly PrintedLine[]): string {
   const paper = PAPERS[size];
   return `${fonts}
 @page{size:${paper.size};margin:${paper.margin};
@@ -382,7 +383,7 @@ function policy(css: string, withFrameAncestors: boolean): string {
   return directives.join('; ');
 }
 
-export async function renderBuyerCopyPage(copy: BuyerCopy, size: PrintSize, fonts: string = embeddedFontFaces()): Promise<BuyerCopyPage> {
+export async function renderBuyerCopyPage(copy: BuyerCopy, size: BuyerCopySize, fonts: string = embeddedFontFaces()): Promise<BuyerCopyPage> {
   const css = styleSheet(size, fonts, copy.lines);
   const qr = copy.final && copy.taxid ? await qrSvg(copy.taxid) : null;
   const preview = copy.final

@@ -1,21 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  BUYER_COPY_TEXTS,
-  DEFAULT_PRINT_TIME_ZONE,
-  isRefused,
-  isTimeZone,
-  loadBuyerCopy,
-  PRINT_SIZES,
-  type PrintSize,
-} from '../domain/buyerCopy';
+import { BUYER_COPY_SIZES, type BuyerCopySize } from '../../../common/buyerCopy';
+import { BUYER_COPY_TEXTS, DEFAULT_PRINT_TIME_ZONE, isRefused, isTimeZone, loadBuyerCopy } from '../domain/buyerCopy';
 import { renderBuyerCopyPage } from '../domain/buyerCopyPage';
 import { requireUser } from '../http/auth';
 import { ApiFailure, validationFailure } from '../http/envelope';
 
 import { ownInvoice } from './invoices';
 
-type PrintQuery = { size: PrintSize; tz?: string };
+type PrintQuery = { size: BuyerCopySize; tz?: string };
 
 /**
  * The buyer's copy of an invoice: `/api/invoices/{id}/print?size=a4|a5|receipt`, one HTML page. `tz` is
@@ -29,7 +22,7 @@ export const invoicePrintRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            size: { type: 'string', enum: [...PRINT_SIZES], default: 'a4' },
+            size: { type: 'string', enum: [...BUYER_COPY_SIZES], default: 'a4' },
             tz: { type: 'string', minLength: 1, maxLength: 64 },
           },
         },
