@@ -124,7 +124,8 @@ export const PAPERS: Readonly<Record<BuyerCopySize, Paper>> = {
     qr: '22mm',
     layout: 'wide',
     css:
-      '.facts{grid-template-columns:repeat(3,minmax(0,1fr))}.head{padding-bottom:2mm;margin-bottom:2.5mm}.parties{margin-bottom:2.5mm}' +
+      '.facts{grid-template-columns:repeat(3,minmax(0,1fr))}.head{padding-bottom:1.5mm;margin-bottom:2mm}.parties{margin-bottom:2mm}' +
+      'table.lines{margin-bottom:2mm}.box dl{gap:0}' +
       '.sums{grid-template-columns:minmax(0,1fr) minmax(0,1fr) 42mm}.sums .signs{margin-top:0;grid-template-columns:minmax(0,1fr);gap:2mm}' +
       '.signs div{min-height:11mm}body{line-height:1.45}.box{padding:1.4mm 2.2mm}.box h2{margin-bottom:.6mm}.band{padding:1.2mm;margin-bottom:2mm}',
   },
