@@ -204,6 +204,15 @@ describe("the buyer's copy", () => {
     const html = await page(corrective.id);
     assert.ok(html.includes(`<p class="subject">اصلاحی <span class="ref">— شماره مالیاتی مرجع: <bdi class="ltr" dir="ltr">${sale.taxid}</bdi>`));
 
+    // A cancellation carries its reference's lines; the cancelled invoice's own copy says it was cancelled.
+    const other = await create();
+    await settle(other.id, 'success', 'R5B');
+    const cancellation = await create({ ins: 3, irtaxid: other.taxid, indatim: Date.now() });
+    const cancelled = await page(cancellation.id);
+    assert.ok(cancelled.includes(`<p class="subject">ابطالی <span class="ref">— شماره مالیاتی مرجع: <bdi class="ltr" dir="ltr">${other.taxid}</bdi>`));
+    assert.ok(cancelled.includes(`${line.sstt}<`), 'the lines it cancels');
+    assert.ok((await page(other.id)).includes('<p class="note">این صورتحساب ابطال شده است.</p>'));
+
     const consumer = await create({ inty: 2, customer_id: null });
     assert.ok((await page(consumer.id)).includes(`<p class="consumer">${BUYER_COPY_TEXTS.finalConsumer}</p>`));
   });
