@@ -53,6 +53,7 @@
  *   GET  /stuffs               wizard's goods picker: "wizard (goods search)"; the pin offer after an
  *                              identifier is typed — quiet by design, not a row yet
  *   GET  /units                wizard: "wizard (units)"; detail: "invoice detail (units)"
+ *   GET  /invoices/{id}/print  detail's «نسخه خریدار»: "invoice detail (buyer's copy)"
  *   GET/POST/DELETE /pinned-stuffs, POST /pinned-stuffs/sync   wizard's pinned goods — kept on the phone
  *                              first and reconciled with the service later, so a failure changes nothing
  *                              on screen, by design; not rows
@@ -1034,6 +1035,34 @@ const ROWS: Row[] = [
     done: async ({ page }) => {
       await openDetailItems(page);
       await shown(page, 'invoice-detail').getByText('کیلوگرم').first().waitFor(SLOW);
+    },
+  },
+  {
+    screen: "invoice detail (buyer's copy)",
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+\/print$/ },
+    start: 'home',
+    shared: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+      await button(page, 'نسخه خریدار').click(WAIT);
+      await shown(page, 'buyer-copy-sheet-sheet').waitFor(WAIT);
+    },
+    act: ({ page }) => button(page, 'چاپ').click(),
+    // The sheet stays for another try; the print window opened for the copy has gone again.
+    kept: async ({ page }) => {
+      await shown(page, 'buyer-copy-sheet-sheet').waitFor(WAIT);
+      await until(() => page.context().pages().length === 1, 'the waiting print window is closed');
+    },
+    done: async ({ page }) => {
+      const views = () => page.context().pages().filter((other) => other !== page);
+      await until(async () => {
+        for (const view of views()) if ((await view.title()).startsWith('صورتحساب')) return true;
+        return false;
+      }, 'the print view shows the copy');
+      await shown(page, 'buyer-copy-sheet-sheet').waitFor({ state: 'hidden', ...SLOW });
+      await Promise.all(views().map((view) => view.close()));
     },
   },
   {

@@ -53,6 +53,13 @@ ensure_chromium() {
   apt_install chromium fonts-noto-core fonts-noto-color-emoji
 }
 
+# pdftotext (poppler-utils): the buyer's copy journeys read the PDFs Chromium prints back as text.
+ensure_pdftotext() {
+  if command -v pdftotext >/dev/null 2>&1; then return 0; fi
+  stage "install pdftotext (apt-get: poppler-utils)"
+  apt_install poppler-utils
+}
+
 # The fonts the journeys' pages fall back on (the app brings Vazirmatn itself), whether or not Chromium
 # was already there.
 ensure_journey_fonts() {

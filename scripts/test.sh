@@ -26,6 +26,7 @@ trap finish EXIT
 install_missing() {
   ensure_node_modules
   ensure_chromium
+  ensure_pdftotext
 }
 run_stage "install" install_missing
 

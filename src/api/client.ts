@@ -185,14 +185,15 @@ export function networkMessage(failure: unknown): string {
 
 /* ---------- requests ---------- */
 
-type Answer = { envelope: ApiEnvelope; httpStatus: number };
+type Answer = { envelope: ApiEnvelope; httpStatus: number; page?: undefined } | { page: string; httpStatus: number };
 
-async function send(path: string, options: RequestOptions, jsonHeaders: boolean): Promise<Answer> {
+/** `page`: an HTML page is the answer hoped for; a failure still comes as an envelope. */
+async function send(path: string, options: RequestOptions, jsonHeaders: boolean, page = false): Promise<Answer> {
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
   const multipart = options.multipart;
 
-  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, Accept: page ? 'text/html, application/json' : 'application/json' };
   if (jsonHeaders && !multipart) headers['Content-Type'] = 'application/json';
   const token = options.token ?? (auth ? await getStoredToken() : null);
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -226,6 +227,11 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
     throw new ApiError(message, 0);
   } finally {
     if (timer) clearTimeout(timer);
+  }
+
+  if (page && response.ok && /^text\/html\b/i.test(response.headers.get('content-type') ?? '')) {
+    trace({ type: 'response', method, url, httpStatus: response.status });
+    return { page: text, httpStatus: response.status };
   }
 
   let envelope: unknown;
@@ -262,9 +268,27 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
   return { envelope: parsed, httpStatus: response.status };
 }
 
+/** The envelope of an answer that must be one. */
+function envelopeOf(answer: Answer): { envelope: ApiEnvelope; httpStatus: number } {
+  if (answer.page !== undefined) throw new ApiError(MESSAGES.invalidResponse, answer.httpStatus);
+  return answer;
+}
+
 export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { envelope, httpStatus } = await send(path, options, true);
+  const { envelope, httpStatus } = envelopeOf(await send(path, options, true));
   return parseApiResponse<T>(envelope as ApiEnvelope<T>, httpStatus);
+}
+
+/**
+ * An HTML page the service makes for the signed-in user (the buyer's copy of an invoice), as text. It
+ * fails as every call does: the service's refusal comes as its envelope, with its message.
+ */
+export async function apiGetPage(path: string): Promise<string> {
+  const answer = await send(path, { method: 'GET', auth: true }, false, true);
+  if (answer.page !== undefined) return answer.page;
+  parseApiResponse(answer.envelope, answer.httpStatus);
+  // A success that is no page (a JSON answer where the page was asked for) is no answer to use.
+  throw new ApiError(MESSAGES.invalidResponse, answer.httpStatus);
 }
 
 export function apiGet<T = unknown>(path: string, auth = true): Promise<T> {
@@ -291,7 +315,7 @@ export async function apiGetWithMeta<T = unknown, M = Record<string, unknown>>(
   path: string,
   auth = true,
 ): Promise<{ data: T; meta: M | undefined }> {
-  const { envelope, httpStatus } = await send(path, { method: 'GET', auth }, false);
+  const { envelope, httpStatus } = envelopeOf(await send(path, { method: 'GET', auth }, false));
   const data = parseApiResponse<T>(envelope as ApiEnvelope<T>, httpStatus);
   return { data, meta: (envelope.meta ?? undefined) as M | undefined };
 }

@@ -1,7 +1,9 @@
-import { ApiError, apiGet, apiGetWithMeta, apiPost } from './client';
+import { ApiError, apiGet, apiGetPage, apiGetWithMeta, apiPost } from './client';
 import {
   createInvoice,
   createInvoiceInstallment,
+  deviceTimeZone,
+  fetchBuyerCopy,
   fetchCustomerInvoices,
   fetchInvoice,
   fetchInvoiceByTaxid,
@@ -16,6 +18,7 @@ jest.mock('./client', () => ({
   ...jest.requireActual('./client'),
   apiGet: jest.fn(),
   apiGetWithMeta: jest.fn(),
+  apiGetPage: jest.fn(),
   apiPost: jest.fn(),
 }));
 
@@ -403,5 +406,25 @@ describe('invoice operations', () => {
     const failure = new ApiError('درخواست ناموفق بود.', 422, { inno: ['شماره تکراری است'] });
     mockedPost.mockRejectedValue(failure);
     await expect(createInvoice({ inno: '1', inty: 1, inp: 1, ins: 1, setm: 1, cap: 0, insp: 0, items: [] })).rejects.toBe(failure);
+  });
+});
+
+describe('fetchBuyerCopy', () => {
+  const mockedPage = apiGetPage as jest.MockedFunction<typeof apiGetPage>;
+
+  it('asks for the paper and the zone the issue time is written in, and answers the page', async () => {
+    mockedPage.mockResolvedValue('<html></html>');
+    await expect(fetchBuyerCopy('۱۷', 'receipt', 'Asia/Tehran')).resolves.toBe('<html></html>');
+    expect(mockedPage).toHaveBeenCalledWith('/invoices/17/print?size=receipt&tz=Asia%2FTehran');
+    await fetchBuyerCopy(17, 'a5', null);
+    expect(mockedPage).toHaveBeenLastCalledWith('/invoices/17/print?size=a5');
+  });
+
+  it('sends the phone’s own zone by default', async () => {
+    mockedPage.mockResolvedValue('<html></html>');
+    await fetchBuyerCopy(17, 'a4');
+    const zone = deviceTimeZone();
+    expect(zone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(mockedPage).toHaveBeenLastCalledWith(`/invoices/17/print?size=a4&tz=${encodeURIComponent(zone as string)}`);
   });
 });

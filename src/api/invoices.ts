@@ -1,8 +1,9 @@
+import type { BuyerCopySize } from '../../common/buyerCopy';
 import type { CreateInstallmentBody, CreateInvoiceBody, CreateInvoiceItemBody } from '../../common/invoiceWire';
 import type { InvoiceItemInput } from '../utils/invoice';
 import { toEnglishDigits } from '../utils/text';
 
-import { ApiError, MESSAGES, apiGet, apiGetWithMeta, apiPost } from './client';
+import { ApiError, MESSAGES, apiGet, apiGetPage, apiGetWithMeta, apiPost } from './client';
 import {
   isAbsent,
   isRecord,
@@ -128,6 +129,24 @@ export async function fetchReferenceInvoice(id: string | number): Promise<Refere
 
 export async function fetchInvoiceByTaxid(taxid: string): Promise<Invoice> {
   return mapInvoice(await apiGet<unknown>(`/invoices/by-taxid/${segment(taxid)}`));
+}
+
+/** The zone the phone shows times in (an IANA name), or null where the engine cannot say. */
+export function deviceTimeZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The buyer's copy of an invoice for one paper: the service's HTML page, with the issue time in the
+ * phone's zone, so that it says what the detail says.
+ */
+export async function fetchBuyerCopy(id: string | number, size: BuyerCopySize, timeZone: string | null = deviceTimeZone()): Promise<string> {
+  return apiGetPage(`/invoices/${segment(id)}/print${formQuery([['size', size], ['tz', timeZone]])}`);
 }
 
 /** The number the next invoice should carry, without leading zeros; "1" when the service names none. */

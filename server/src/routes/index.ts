@@ -11,6 +11,7 @@ import { dashboardRoutes } from './dashboard';
 import { devOtpRoutes } from './devOtp';
 import { installmentRoutes } from './installments';
 import { invoiceRoutes } from './invoices';
+import { invoicePrintRoutes } from './invoicePrint';
 import { meRoutes } from './me';
 import { idempotencySweep } from './submitOnce';
 import { CATALOG_ROUTES } from './stuffs';
@@ -31,6 +32,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   avatarRoutes,
   ...CATALOG_ROUTES,
   invoiceRoutes,
+  invoicePrintRoutes,
   installmentRoutes,
   // Not an area of its own: the clean-up of the submission keys those creates keep.
   idempotencySweep,

@@ -19,6 +19,9 @@ import { summaryView, type CopyKey } from './summary';
 import { subjectColors } from '../invoiceLabels';
 import { RefusedBanner } from './RefusedBanner';
 import { ACTION_BAR_HEIGHT, InvoiceActionBar, SendStatusCard } from './SendStatusCard';
+import { BuyerCopyButton, BuyerCopySheet } from './BuyerCopySheet';
+import { offersBuyerCopy, printsAsPreview } from './buyerCopy';
+import type { BuyerCopyState } from './useBuyerCopy';
 
 export const NOT_FOUND_TEXT = 'فاکتور پیدا نشد.';
 
@@ -46,6 +49,8 @@ export type InvoiceDetailBodyProps = {
   onReissue?: () => void;
   onBack: () => void;
   onHome: () => void;
+  /** «نسخه خریدار» and its sheet; without it the detail offers no copy. */
+  buyerCopy?: BuyerCopyState;
 };
 
 function Loaded({
@@ -59,6 +64,7 @@ function Loaded({
   onOpenReplacement,
   onAction,
   onReissue,
+  buyerCopy,
 }: Omit<InvoiceDetailBodyProps, 'invoice' | 'notFound' | 'onBack' | 'onHome'> & { invoice: Invoice }) {
   const insets = useSafeAreaInsets();
   const [help, setHelp] = useState<{ key: string; title?: string } | null>(null);
@@ -83,6 +89,7 @@ function Loaded({
         testID="invoice-detail"
       >
         <SummaryCard summary={summary} soft={subjectColors(invoice.ins).soft} copied={copied} onCopy={onCopy} />
+        {buyerCopy && offersBuyerCopy(invoice) ? <BuyerCopyButton state={buyerCopy} /> : null}
         {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} /> : null}
         <FieldSection section={baseSection(invoice)} onHelp={onHelp} />
         {banners.inactive ? (
@@ -118,6 +125,7 @@ function Loaded({
       </ScrollView>
       <InvoiceActionBar actions={actions} bottomInset={insets.bottom} onAction={onAction} />
       <FieldHelpDialog helpKey={help?.key} title={help?.title} onClose={() => setHelp(null)} />
+      {buyerCopy ? <BuyerCopySheet state={buyerCopy} preview={printsAsPreview(invoice)} /> : null}
     </>
   );
 }
