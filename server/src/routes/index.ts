@@ -12,6 +12,7 @@ import { devOtpRoutes } from './devOtp';
 import { installmentRoutes } from './installments';
 import { invoiceRoutes } from './invoices';
 import { meRoutes } from './me';
+import { spreadsheetRoutes } from './spreadsheets';
 import { idempotencySweep } from './submitOnce';
 import { CATALOG_ROUTES } from './stuffs';
 import { taxMemoryRoutes } from './taxMemory';
@@ -32,6 +33,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   ...CATALOG_ROUTES,
   invoiceRoutes,
   installmentRoutes,
+  spreadsheetRoutes,
   // Not an area of its own: the clean-up of the submission keys those creates keep.
   idempotencySweep,
 ];
