@@ -154,7 +154,7 @@ describe('spreadsheets', () => {
       const response = await get(`/api/invoices/export?format=xlsx&from=${from}&to=${NOW + HOUR}`);
       assert.equal(response.statusCode, 200, response.body);
       assert.equal(response.headers['content-type'], 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
-      assert.equal(encodedName(response.headers['content-disposition'] as string), 'صورتحساب‌ها_1405-03-10_تا_1405-03-11.xlsx');
+      assert.equal(encodedName(response.headers['content-disposition'] as string), 'فاکتورها_1405-03-10_تا_1405-03-11.xlsx');
       assert.match(String(response.headers['content-disposition']), /^attachment; filename="invoices_1405-03-10_1405-03-11\.xlsx"/);
 
       const workbook = await workbookOf(response);
@@ -208,7 +208,7 @@ describe('spreadsheets', () => {
       const other = rowsOf((await workbookOf(await get('/api/invoices/export?format=xlsx&ins=2'))).worksheets[0]);
       assert.equal(other.length, 1);
       const all = await get('/api/invoices/export?format=xlsx&customer_id=' + buyerId);
-      assert.equal(encodedName(all.headers['content-disposition'] as string), 'صورتحساب‌ها_همه.xlsx');
+      assert.equal(encodedName(all.headers['content-disposition'] as string), 'فاکتورها_همه.xlsx');
       assert.equal(rowsOf((await workbookOf(all)).worksheets[0]).length, 5);
     });
 
@@ -216,7 +216,7 @@ describe('spreadsheets', () => {
       const response = await get('/api/invoices/export?format=csv');
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-type'], 'text/csv; charset=utf-8');
-      assert.equal(encodedName(response.headers['content-disposition'] as string), 'صورتحساب‌ها_همه.csv');
+      assert.equal(encodedName(response.headers['content-disposition'] as string), 'فاکتورها_همه.csv');
       const bytes = response.rawPayload;
       assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
       const lines = bytes.subarray(3).toString('utf8').split('\r\n');

@@ -247,18 +247,19 @@ export async function prepareInvoiceExport(db: Executor, userId: number, request
 
 /**
  * The file's name, with the range of issue dates it covers in Jalali dates (the last day of a range
- * that ends at a midnight is the day before it): «صورتحساب‌ها_1405-01-01_تا_1405-01-07». `fallback` is the
- * same in ASCII, for a client that reads no encoded name.
+ * that ends at a midnight is the day before it): «فاکتورها_1405-01-01_تا_1405-01-07». The word needs no
+ * zero-width non-joiner, which browsers turn into "_" in the names of downloads. `fallback` is the same
+ * in ASCII, for a client that reads no encoded name.
  */
 export function invoiceExportName(filter: InvoiceExportFilter, zone: string): { name: string; fallback: string } {
   const first = filter.from !== undefined ? jalaliDateStamp(filter.from, zone) : null;
   const last = filter.to !== undefined ? jalaliDateStamp(filter.to - 1, zone) : null;
   if (first && last) {
     return first === last
-      ? { name: `صورتحساب‌ها_${first}`, fallback: `invoices_${first}` }
-      : { name: `صورتحساب‌ها_${first}_تا_${last}`, fallback: `invoices_${first}_${last}` };
+      ? { name: `فاکتورها_${first}`, fallback: `invoices_${first}` }
+      : { name: `فاکتورها_${first}_تا_${last}`, fallback: `invoices_${first}_${last}` };
   }
-  if (first) return { name: `صورتحساب‌ها_از_${first}`, fallback: `invoices_from_${first}` };
-  if (last) return { name: `صورتحساب‌ها_تا_${last}`, fallback: `invoices_to_${last}` };
-  return { name: 'صورتحساب‌ها_همه', fallback: 'invoices_all' };
+  if (first) return { name: `فاکتورها_از_${first}`, fallback: `invoices_from_${first}` };
+  if (last) return { name: `فاکتورها_تا_${last}`, fallback: `invoices_to_${last}` };
+  return { name: 'فاکتورها_همه', fallback: 'invoices_all' };
 }

@@ -17,6 +17,7 @@ import { EmptyListState } from '../../../components/EmptyListState';
 import { HeaderPillButton } from '../../../components/HeaderPillButton';
 import { PrimaryButton } from '../../../components/PrimaryButton';
 import { ScreenHeader } from '../../../components/ScreenHeader';
+import { ListActionButton } from '../../SpreadsheetExport';
 
 import { InvoiceCard } from './InvoiceCard';
 import { InvoiceFilterBar, InvoiceFilterPickers, type OpenPicker } from './InvoiceFilterBar';
@@ -47,6 +48,8 @@ export type InvoiceHistoryBodyProps = {
   loadingMore?: boolean;
   moreFailed?: boolean;
   onRetryMore?: () => void;
+  /** «خروجی اکسل»: asked with the filters the list shows. */
+  onExport?: (filters: InvoiceFilters) => void;
 };
 
 const keyOf = (invoice: Invoice) => invoice.id;
@@ -75,6 +78,7 @@ export function InvoiceHistoryBody({
   loadingMore = false,
   moreFailed = false,
   onRetryMore,
+  onExport,
 }: InvoiceHistoryBodyProps) {
   const insets = useSafeAreaInsets();
   const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
@@ -170,6 +174,11 @@ export function InvoiceHistoryBody({
     <View style={styles.screen}>
       {header}
       <InvoiceFilterBar filters={filters} onOpen={setPicker} />
+      {onExport ? (
+        <View style={styles.actions}>
+          <ListActionButton label="خروجی اکسل" onPress={() => onExport(filters)} testID="invoices-export" />
+        </View>
+      ) : null}
       <FlatList
         data={shown}
         keyExtractor={keyOf}
@@ -204,4 +213,5 @@ const styles = StyleSheet.create({
   failureText: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 24, color: colors.inkMuted, textAlign: 'center', writingDirection: 'rtl' },
   retry: { alignSelf: 'stretch' },
   footer: { paddingVertical: 16, alignItems: 'center' },
+  actions: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 6 },
 });
