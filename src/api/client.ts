@@ -350,7 +350,10 @@ export async function apiDownload(path: string, fallbackName: string): Promise<D
       trace({ type: 'error', method, url, error: message });
       throw new ApiError(message, 0);
     }
-    if (answer.status >= 400) {
+    const disposition = answer.headers.get('content-disposition');
+    // A file says it is one; anything else (an envelope, a proxy's page, a body cut short) is read as an
+    // answer of the service, and fails as one.
+    if (answer.status >= 400 || !/^\s*attachment/i.test(disposition ?? '')) {
       let envelope: ApiEnvelope | undefined;
       try {
         const parsed: unknown = JSON.parse(await answer.text());
@@ -364,6 +367,7 @@ export async function apiDownload(path: string, fallbackName: string): Promise<D
         unauthorizedHandler?.();
         throw new ApiError(nonEmptyText(envelope?.message) ? envelope.message : MESSAGES.sessionExpired, 401);
       }
+      if (answer.status < 400 && envelope?.status !== 'error') throw new ApiError(MESSAGES.invalidResponse, answer.status);
       // Throws the envelope's error (its message, its field errors), as for any other call.
       parseApiResponse(envelope ?? {}, answer.status);
       throw new ApiError(MESSAGES.requestFailed, answer.status);
@@ -378,7 +382,7 @@ export async function apiDownload(path: string, fallbackName: string): Promise<D
     }
     trace({ type: 'response', method, url, httpStatus: answer.status });
     const mimeType = (answer.headers.get('content-type') ?? 'application/octet-stream').split(';')[0].trim();
-    return { name: fileNameOf(answer.headers.get('content-disposition'), fallbackName), mimeType, bytes };
+    return { name: fileNameOf(disposition, fallbackName), mimeType, bytes };
   } finally {
     if (timer) clearTimeout(timer);
   }

@@ -77,6 +77,10 @@ describe('the export request', () => {
     await expect(exportCustomers('xlsx')).rejects.toMatchObject({ status: 401 });
     expect(signedOut).toHaveBeenCalledTimes(1);
 
+    // A 200 that is no file (an envelope cut short, a proxy's page) is no file either.
+    fileAnswer(200, '{"status":"success","data":{"id":', { 'content-type': 'application/json' });
+    await expect(exportCustomers('xlsx')).rejects.toMatchObject({ status: 200, message: 'پاسخ سرور نامعتبر بود.' });
+
     mockedFetchFile.mockRejectedValue(new TypeError('Network request failed'));
     const failure = await exportCustomers('xlsx').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
