@@ -1,12 +1,13 @@
 // The invoice export of a seller with 10,000 invoices of 2 lines each (and 2,000 installment payments),
 // as the accountant downloads it: the peak growth of the service process's resident memory (RSS) while
 // it writes the file, beside the same workbook built in memory first (exceljs's plain Workbook, then
-// written out whole), which is what a streamed export saves; and the streamed export of a seller with
-// five times as many invoices, whose memory must not grow five times. Each run is a fresh process of its
-// own, so one run's heap does not hide another's; the export goes over loopback HTTP to a reader that
-// only counts the bytes.
+// written out whole), which is what a streamed export saves. Then the bound itself: a seller with five
+// times as many invoices, exported with the JavaScript heap capped at 128 MB (the service alone holds
+// about 40 MB of it), which a streamed export lives within and one built in memory runs out of. Each run
+// is a fresh process of its own, so one run's heap does not hide another's; the export goes over
+// loopback HTTP to a reader that only counts the bytes.
 //
-//   npx tsx bench/export.ts   (about 40 s; EXPORT_INVOICES=20000 for another size)
+//   npx tsx bench/export.ts   (about a minute; EXPORT_INVOICES=20000 for another size)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -170,18 +171,24 @@ async function child(dir: string, mode: Mode): Promise<void> {
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }
 
-function measure(dir: string, mode: Mode): Figures {
-  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--child', dir, mode], {
+/** One run in a process of its own; null when it ran out of memory under `heapCapMb`. */
+function measure(dir: string, mode: Mode, heapCapMb?: number): Figures | null {
+  const cap = heapCapMb ? [`--max-old-space-size=${heapCapMb}`] : [];
+  const result = spawnSync(process.execPath, [...cap, '--expose-gc', '--import', 'tsx', __filename, '--child', dir, mode], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 16 * MB,
   });
-  if (result.status !== 0) throw new Error(`the ${mode} run failed:\n${result.stderr}`);
+  if (result.status !== 0) {
+    if (heapCapMb && /heap out of memory|Reached heap limit/i.test(result.stderr)) return null;
+    throw new Error(`the ${mode} run failed:\n${result.stderr}`);
+  }
   const last = result.stdout.trim().split('\n').pop() ?? '';
   return JSON.parse(last) as Figures;
 }
 
 const SCALE = 5;
+const HEAP_CAP_MB = 128;
 
 async function main(): Promise<void> {
   if (process.argv[2] === '--child') {
@@ -198,27 +205,43 @@ async function main(): Promise<void> {
     ] as const) {
       const seeded = Date.now();
       await seed(dir, invoices);
-      process.stdout.write(`seeded ${count(invoices)} invoices × 2 lines and ${count(invoices / 5)} payments in ${((Date.now() - seeded) / 1000).toFixed(1)} s\n`);
+      process.stdout.write(`seeded ${count(invoices)} invoices of 2 lines and ${count(invoices / 5)} payments in ${((Date.now() - seeded) / 1000).toFixed(1)} s\n`);
     }
     process.stdout.write(`machine: Node ${process.version}, ${os.cpus().length} CPUs, SQLite, loopback HTTP\n`);
     const growth = (f: Figures) => (f.peak - f.baseline) / MB;
-    const show = (label: string, f: Figures) =>
-      process.stdout.write(`${label.padEnd(40)} peak RSS growth ${growth(f).toFixed(1).padStart(6)} MB   file ${(f.bytes / MB).toFixed(2).padStart(5)} MB   ${f.ms} ms\n`);
-    const xlsx = measure(small, 'xlsx');
-    const csv = measure(small, 'csv');
-    const memory = measure(small, 'in-memory');
-    const xlsxLarge = measure(large, 'xlsx');
-    const csvLarge = measure(large, 'csv');
+    const show = (label: string, f: Figures | null) =>
+      process.stdout.write(
+        f
+          ? `${label.padEnd(60)} peak RSS growth ${growth(f).toFixed(1).padStart(6)} MB   file ${(f.bytes / MB).toFixed(2).padStart(5)} MB   ${f.ms} ms\n`
+          : `${label.padEnd(60)} ran out of memory\n`,
+      );
+    const need = (f: Figures | null, what: string): Figures => {
+      if (!f) throw new Error(`${what} ran out of memory`);
+      return f;
+    };
+    const xlsx = need(measure(small, 'xlsx'), 'the streamed xlsx export');
+    const csv = need(measure(small, 'csv'), 'the streamed csv export');
+    const memory = need(measure(small, 'in-memory'), 'the workbook built in memory');
+    const capped = `${count(INVOICES * SCALE)} invoices, heap capped at ${HEAP_CAP_MB} MB`;
+    const xlsxLarge = measure(large, 'xlsx', HEAP_CAP_MB);
+    const csvLarge = measure(large, 'csv', HEAP_CAP_MB);
+    const memoryLarge = measure(large, 'in-memory', HEAP_CAP_MB);
     show(`${count(INVOICES)} invoices, xlsx streamed`, xlsx);
     show(`${count(INVOICES)} invoices, csv streamed`, csv);
     show(`${count(INVOICES)} invoices, xlsx built in memory`, memory);
-    show(`${count(INVOICES * SCALE)} invoices, xlsx streamed`, xlsxLarge);
-    show(`${count(INVOICES * SCALE)} invoices, csv streamed`, csvLarge);
-    process.stdout.write(`peak RSS growth of a ${count(INVOICES)}-invoice export: xlsx ${growth(xlsx).toFixed(1)} MB, csv ${growth(csv).toFixed(1)} MB\n`);
-    process.stdout.write(`peak RSS growth ratio streamed xlsx ÷ built in memory: ${(growth(xlsx) / growth(memory)).toFixed(2)}×\n`);
+    show(`${capped}, xlsx streamed`, xlsxLarge);
+    show(`${capped}, csv streamed`, csvLarge);
+    show(`${capped}, xlsx built in memory`, memoryLarge);
     process.stdout.write(
-      `peak RSS growth ratio at ${SCALE}× the invoices (streamed): xlsx ${(growth(xlsxLarge) / growth(xlsx)).toFixed(2)}×, csv ${(growth(csvLarge) / growth(csv)).toFixed(2)}×\n`,
+      `peak RSS growth of a ${count(INVOICES)}-invoice export: xlsx ${growth(xlsx).toFixed(1)} MB, csv ${growth(csv).toFixed(1)} MB; ratio streamed xlsx ÷ built in memory ${(growth(xlsx) / growth(memory)).toFixed(2)}×\n`,
     );
+    const within = (f: Figures | null) => (f ? `completes (${growth(f).toFixed(1)} MB)` : 'runs out of memory');
+    process.stdout.write(
+      `at ${SCALE}× the invoices within a ${HEAP_CAP_MB} MB heap: streamed xlsx ${within(xlsxLarge)}, csv ${within(csvLarge)}; built in memory ${within(memoryLarge)}\n`,
+    );
+    // The streamed export must live within the cap; one that does not is no longer bounded.
+    need(xlsxLarge, `the streamed xlsx export of ${count(INVOICES * SCALE)} invoices`);
+    need(csvLarge, `the streamed csv export of ${count(INVOICES * SCALE)} invoices`);
   } finally {
     fs.rmSync(small, { recursive: true, force: true });
     fs.rmSync(large, { recursive: true, force: true });
