@@ -7,9 +7,11 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { InvoiceJson } from '../../common/invoiceWire';
 import { CUSTOMER_MESSAGES } from '../../common/customer';
 import { insertCustomer } from '../src/db/customers';
+import { insertInstallment } from '../src/db/installments';
 import { insertInvoice } from '../src/db/invoices';
 import { IMPORT_MESSAGES } from '../src/domain/customerSheet';
-import { SHEET_NAMES } from '../src/domain/invoiceExport';
+import { prepareInvoiceExport, SHEET_NAMES } from '../src/domain/invoiceExport';
+import { spreadsheetWriter } from '../src/domain/sheetOutput';
 import { checkZipBudget, SheetInputError } from '../src/domain/sheetInput';
 import type { ImportReportJson } from '../src/routes/spreadsheets';
 
@@ -439,6 +441,49 @@ describe('spreadsheets', () => {
     assert.deepEqual([stats[10], stats[11], stats[18]], [2, '10000000000000003', '10000000000000003']);
     const csv = (await get('/api/customers/export?format=csv', owner.token)).rawPayload.toString('utf8');
     assert.ok(csv.includes(',2,10000000000000003,0,0,0,0,0,0,10000000000000003\r\n'), csv);
+  });
+
+  it('lists the lines and payments of the invoices its first sheet holds, however they change while it is written', async () => {
+    const owner = await t.createUser('09126666666');
+    const customer = await insertCustomer(
+      t.db,
+      owner.user.id,
+      { kind: 'natural', first_name: 'سیما', last_name: 'راد', company_name: null, display_name: 'سیما راد', national_id: '0012345679', economic_code: null, postal_code: null, branch_code: null, phone: null, address: null },
+      NOW,
+    );
+    const item = { sstid: '2710000138624', sstt: 'کالا', am: 1, fee: 1000, prdis: 1000, dis: 0, adis: 1000, vra: 10, vam: 100, tsstam: 1100, mu: '164' };
+    const base = { customer_id: customer.id, inty: 1 as const, inp: 1, setm: 2 as const, ins: 1 as const, tbill: 1100, cap: 0, insp: 1100, send_status: 'pending', items: [item] };
+    const issueOne = async (inno: string, indatim: number) => {
+      const id = await insertInvoice(t.db, owner.user.id, { ...base, inno, indatim }, NOW);
+      await insertInstallment(t.db, owner.user.id, { invoice_id: id, pmt: 3, pv: 500, pdt: indatim, trn: `TRN-${inno}`, notes: null, uid: `payment-${inno}` }, NOW);
+      return id;
+    };
+    const queued = [await issueOne('1', NOW - 2 * HOUR), await issueOne('2', NOW - HOUR)];
+
+    const prepared = await prepareInvoiceExport(t.db, owner.user.id, { filter: { sendStatuses: ['pending'] }, zone: 'Asia/Tehran' });
+    const out = spreadsheetWriter('xlsx');
+    const wait = out.wait.bind(out);
+    let moved = false;
+    // Once the first sheet is written the queue sends both invoices, and a new one is queued.
+    out.wait = async () => {
+      if (!moved) {
+        moved = true;
+        await t.db.updateTable('invoices').set({ send_status: 'success' }).where('id', 'in', queued).execute();
+        await issueOne('3', NOW - HOUR / 2);
+      }
+      return wait();
+    };
+    const chunks: Buffer[] = [];
+    out.stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => out.stream.on('end', resolve));
+    await prepared.write(out);
+    await ended;
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.concat(chunks) as unknown as ExcelJS.Buffer);
+    const numbers = (sheet: ExcelJS.Worksheet) => rowsOf(sheet).slice(1).map((row) => row[0]);
+    assert.deepEqual(numbers(workbook.worksheets[0]), [1, 2]);
+    assert.deepEqual(numbers(workbook.worksheets[1]), [1, 2]);
+    assert.deepEqual(numbers(workbook.worksheets[2]), [1, 2]);
   });
 
   it('keeps to the seller: the import stores under the caller only', async () => {

@@ -1,8 +1,9 @@
 /*
- * The rows of an invoice export, read page by page in issue order: the invoices, their lines and their
- * installment payments, each under the same filters as the invoice list plus a range of issue instants.
- * Every page starts after the last row of the one before (keyset paging on the issue instant and the
- * ids), so an export of any size holds one page at a time and never re-reads what it has passed.
+ * The rows of an invoice export, read page by page in issue order: the invoices under the same filters
+ * as the invoice list plus a range of issue instants, then the lines and the installment payments of the
+ * invoices read (named by their ids, a run at a time, as the invoices were written). Every page starts
+ * after the last row of the one before (keyset paging on the issue instant and the ids), so an export of
+ * any size holds one page at a time and never re-reads what it has passed.
  */
 import { sql } from 'kysely';
 
@@ -57,10 +58,16 @@ export type ExportItemRow = InvoiceItemRow & { inno: string; taxid: string | nul
 
 export type ItemCursor = { indatim: number; invoiceId: number; position: number };
 
+/** The condition that keeps to a run of the caller's invoices, aliased `i`. */
+function ofInvoices(userId: number, invoiceIds: readonly number[]) {
+  return sql<boolean>`(i.user_id = ${userId} AND i.id IN (${sql.join([...invoiceIds])}))`;
+}
+
+/** A page of the lines of `invoiceIds` (a run of the export's invoices, in issue order). */
 export async function exportItemPage(
   db: Executor,
   userId: number,
-  filter: InvoiceExportFilter,
+  invoiceIds: readonly number[],
   after: ItemCursor | null,
   limit: number,
 ): Promise<ExportItemRow[]> {
@@ -70,7 +77,7 @@ export async function exportItemPage(
     .leftJoin('units as u', 'u.code', 'it.mu')
     .selectAll('it')
     .select(['i.inno', 'i.taxid', 'i.indatim', 'u.name as unit_name'])
-    .where(invoiceConditions(userId, filter));
+    .where(ofInvoices(userId, invoiceIds));
   if (after) {
     query = query.where(sql<boolean>`(i.indatim, i.id, it.position) > (${after.indatim}, ${after.invoiceId}, ${after.position})`);
   }
@@ -96,10 +103,11 @@ export type ExportPaymentRow = {
 
 export type PaymentCursor = { indatim: number; invoiceId: number; id: number };
 
+/** A page of the installment payments of `invoiceIds` (a run of the export's invoices, in issue order). */
 export async function exportPaymentPage(
   db: Executor,
   userId: number,
-  filter: InvoiceExportFilter,
+  invoiceIds: readonly number[],
   after: PaymentCursor | null,
   limit: number,
 ): Promise<ExportPaymentRow[]> {
@@ -121,7 +129,7 @@ export async function exportPaymentPage(
       'i.indatim',
     ])
     .where('p.user_id', '=', userId)
-    .where(invoiceConditions(userId, filter));
+    .where(ofInvoices(userId, invoiceIds));
   if (after) query = query.where(sql<boolean>`(i.indatim, i.id, p.id) > (${after.indatim}, ${after.invoiceId}, ${after.id})`);
   return query.orderBy('i.indatim').orderBy('i.id').orderBy('p.id').limit(limit).execute();
 }

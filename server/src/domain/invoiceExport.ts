@@ -178,24 +178,38 @@ function sheetColumns<R>(columns: readonly Column<R>[], measured: Measured): She
   }));
 }
 
-/** Writes one sheet from pages of rows, each page asked for after the last row of the one before. */
-async function writeSheet<R, C>(
+/** Pages of rows, each asked for after the last row of the one before, until one comes back short. */
+async function* keysetPages<R, C>(page: (after: C | null) => Promise<R[]>, cursorOf: (row: R) => C, size: number): AsyncGenerator<R[]> {
+  let after: C | null = null;
+  for (;;) {
+    const rows = await page(after);
+    if (rows.length > 0) yield rows;
+    if (rows.length < size) return;
+    after = cursorOf(rows[rows.length - 1]);
+  }
+}
+
+/** The pages of rows belonging to `invoiceIds` (in issue order), a run of invoices at a time. */
+async function* pagesOfInvoices<R>(invoiceIds: readonly number[], pagesOf: (run: readonly number[]) => AsyncIterable<R[]>): AsyncGenerator<R[]> {
+  for (let start = 0; start < invoiceIds.length; start += INVOICE_PAGE) yield* pagesOf(invoiceIds.slice(start, start + INVOICE_PAGE));
+}
+
+/** Writes one sheet from pages of rows, waiting for the reader after each page. */
+async function writeSheet<R>(
   out: SpreadsheetWriter,
   name: string,
   columns: readonly Column<R>[],
   measured: Measured,
-  page: (after: C | null) => Promise<R[]>,
-  cursorOf: (row: R) => C,
-  size: number,
+  pages: AsyncIterable<R[]>,
+  written?: (row: R) => void,
 ): Promise<void> {
   const sheet = out.sheet(name, sheetColumns(columns, measured));
-  let after: C | null = null;
-  for (;;) {
-    const rows = await page(after);
-    for (const row of rows) sheet.row(columns.map((column) => column.value(row)));
+  for await (const rows of pages) {
+    for (const row of rows) {
+      sheet.row(columns.map((column) => column.value(row)));
+      written?.(row);
+    }
     await out.wait();
-    if (rows.length < size) break;
-    after = cursorOf(rows[rows.length - 1]);
   }
   await sheet.end();
 }
@@ -211,33 +225,50 @@ export async function prepareInvoiceExport(db: Executor, userId: number, request
   const measured = await measureInvoiceExport(db, userId, filter);
   return {
     async write(out) {
-      await writeSheet<ExportInvoiceRow, InvoiceCursor>(
+      /*
+       * The lines and payments are those of the invoices the first sheet holds, named by their ids
+       * (8 bytes each), not the filter read again: the queue changes send statuses and new invoices
+       * arrive while the file is written, and each sheet must still speak of the same invoices.
+       */
+      const written: number[] = [];
+      await writeSheet<ExportInvoiceRow>(
         out,
         SHEET_NAMES.invoices,
         invoiceColumns(zone),
         measured.invoices,
-        (after) => exportInvoicePage(db, userId, filter, after, INVOICE_PAGE),
-        (row) => ({ indatim: row.indatim, id: row.id }),
-        INVOICE_PAGE,
+        keysetPages<ExportInvoiceRow, InvoiceCursor>(
+          (after) => exportInvoicePage(db, userId, filter, after, INVOICE_PAGE),
+          (row) => ({ indatim: row.indatim, id: row.id }),
+          INVOICE_PAGE,
+        ),
+        out.allSheets ? (row) => written.push(row.id) : undefined,
       );
       if (out.allSheets) {
-        await writeSheet<ExportItemRow, ItemCursor>(
+        await writeSheet<ExportItemRow>(
           out,
           SHEET_NAMES.items,
           LINE_COLUMNS,
           measured.items,
-          (after) => exportItemPage(db, userId, filter, after, LINE_PAGE),
-          (row) => ({ indatim: row.indatim, invoiceId: row.invoice_id, position: row.position }),
-          LINE_PAGE,
+          pagesOfInvoices(written, (run) =>
+            keysetPages<ExportItemRow, ItemCursor>(
+              (after) => exportItemPage(db, userId, run, after, LINE_PAGE),
+              (row) => ({ indatim: row.indatim, invoiceId: row.invoice_id, position: row.position }),
+              LINE_PAGE,
+            ),
+          ),
         );
-        await writeSheet<ExportPaymentRow, PaymentCursor>(
+        await writeSheet<ExportPaymentRow>(
           out,
           SHEET_NAMES.payments,
           paymentColumns(zone),
           measured.payments,
-          (after) => exportPaymentPage(db, userId, filter, after, LINE_PAGE),
-          (row) => ({ indatim: row.indatim, invoiceId: row.invoice_id, id: row.id }),
-          LINE_PAGE,
+          pagesOfInvoices(written, (run) =>
+            keysetPages<ExportPaymentRow, PaymentCursor>(
+              (after) => exportPaymentPage(db, userId, run, after, LINE_PAGE),
+              (row) => ({ indatim: row.indatim, invoiceId: row.invoice_id, id: row.id }),
+              LINE_PAGE,
+            ),
+          ),
         );
       }
       await out.finish();
