@@ -54,6 +54,11 @@
  *                              identifier is typed — quiet by design, not a row yet
  *   GET  /units                wizard: "wizard (units)"; detail: "invoice detail (units)"
  *   GET  /invoices/{id}/print  detail's «نسخه خریدار»: "invoice detail (buyer's copy)"
+ *   GET  /invoices/export      history's «خروجی اکسل»: "history (export)"; a customer's invoices — the same
+ *                              sheet and call
+ *   GET  /customers/export     customers' «خروجی اکسل»: "customers (export)"
+ *   POST /customers/import     customers' «ورود از فایل»: its check "customers (import check)", its
+ *                              confirmation "customers (import)"
  *   GET/POST/DELETE /pinned-stuffs, POST /pinned-stuffs/sync   wizard's pinned goods — kept on the phone
  *                              first and reconciled with the service later, so a failure changes nothing
  *                              on screen, by design; not rows
@@ -290,6 +295,13 @@ async function wizardToSummary(page: Page): Promise<void> {
   await textbox(page, 'مبلغ واحد (fee)').first().fill('1000');
   await button(page, 'ادامه').click();
   await shown(page, 'wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
+}
+
+/** A customer file of one good row, written once per seller. */
+function customerFile(work: string, phone: string): string {
+  const file = path.join(work, `${phone}-customers.csv`);
+  writeFileSync(file, ['نوع مشتری,نام,نام خانوادگی,کد ملی / شناسه ملی', 'حقیقی,مینا,رحیمی,0012345679'].join('\r\n'));
+  return file;
 }
 
 async function chooseFile(page: Page, control: Locator, file: string): Promise<void> {
@@ -1334,6 +1346,67 @@ const ROWS: Row[] = [
     },
     kept: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'attached', ...WAIT }),
     done: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'detached', ...SLOW }),
+  },
+  {
+    screen: 'history (export)',
+    call: { method: 'GET', path: /^\/api\/invoices\/export$/ },
+    start: 'home',
+    shared: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, 'invoices-export').click();
+      await shown(page, 'invoice-export-range-all').click();
+    },
+    act: ({ page }) => shown(page, 'invoice-export-submit').click(),
+    // The sheet stays open with what was chosen, for another try.
+    kept: async ({ page }) => assert.equal(await shown(page, 'invoice-export-range-all').getAttribute('aria-checked'), 'true'),
+    done: ({ page }) => toasts(page).filter({ hasText: 'فایل آماده شد.' }).waitFor(SLOW),
+  },
+  {
+    screen: 'customers (export)',
+    call: { method: 'GET', path: /^\/api\/customers\/export$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => {
+      const token = await plainSeller(service, phone);
+      await addLegalCustomer(service, token, 'شرکت آلفا', '10101234567');
+      return { token };
+    },
+    open: async ({ page }) => {
+      await fromHomeTo(page, 'home-tab-customers', 'customers-export');
+      await shown(page, 'customers-export').click();
+      await shown(page, 'customer-export-format-csv').click();
+    },
+    act: ({ page }) => shown(page, 'customer-export-submit').click(),
+    kept: async ({ page }) => assert.equal(await shown(page, 'customer-export-format-csv').getAttribute('aria-checked'), 'true'),
+    done: ({ page }) => toasts(page).filter({ hasText: 'فایل آماده شد.' }).waitFor(SLOW),
+  },
+  {
+    screen: 'customers (import check)',
+    call: { method: 'POST', path: /^\/api\/customers\/import$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone, work) => ({ token: await plainSeller(service, phone), data: { file: customerFile(work, phone) } }),
+    open: ({ page }) => fromHomeTo(page, 'home-tab-customers', 'customers-import'),
+    act: ({ page, data }) => chooseFile(page, shown(page, 'customers-import'), String(data.file)),
+    done: ({ page }) => button(page, 'ثبت ۱ مشتری').waitFor(SLOW),
+  },
+  {
+    screen: 'customers (import)',
+    call: { method: 'POST', path: /^\/api\/customers\/import$/ },
+    start: 'home',
+    seller: async (service, phone, work) => ({ token: await plainSeller(service, phone), data: { file: customerFile(work, phone) } }),
+    // The file is checked first (the same call, before the fault is put on it); the import is its confirmation.
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-customers', 'customers-import');
+      await chooseFile(page, shown(page, 'customers-import'), String(data.file));
+      await button(page, 'ثبت ۱ مشتری').waitFor(SLOW);
+    },
+    act: ({ page }) => button(page, 'ثبت ۱ مشتری').click(),
+    kept: ({ page }) => button(page, 'ثبت ۱ مشتری').waitFor(WAIT),
+    done: ({ page }) => toasts(page).filter({ hasText: '۱ مشتری ثبت شد.' }).waitFor(SLOW),
+    made: customerCount,
   },
   {
     screen: 'sign-out',

@@ -1,6 +1,7 @@
+import { fetchFile } from '../platform/fileFetch';
 import { normalizeDigitsDeep, toEnglishDigits } from '../utils/text';
 
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
+import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config';
 import { getStoredToken, setStoredToken } from './tokenStore';
 
 export { getStoredToken, setStoredToken };
@@ -318,4 +319,100 @@ export async function apiGetWithMeta<T = unknown, M = Record<string, unknown>>(
   const { envelope, httpStatus } = envelopeOf(await send(path, { method: 'GET', auth }, false));
   const data = parseApiResponse<T>(envelope as ApiEnvelope<T>, httpStatus);
   return { data, meta: (envelope.meta ?? undefined) as M | undefined };
+}
+
+/* ---------- files ---------- */
+
+/** A file the service sent: its name (from Content-Disposition), its type and its bytes. */
+export type DownloadedFile = { name: string; mimeType: string; bytes: Uint8Array };
+
+/**
+ * The file name a Content-Disposition header gives: its RFC 5987 `filename*` (UTF-8, percent-encoded)
+ * when it has one, else its plain `filename`, else `fallback`. Only the last path segment counts.
+ */
+export function fileNameOf(header: string | null | undefined, fallback: string): string {
+  const text = header ?? '';
+  let name: string | null = null;
+  const encoded = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(text);
+  if (encoded) {
+    try {
+      name = decodeURIComponent(encoded[1]);
+    } catch {
+      name = null;
+    }
+  }
+  if (!name) {
+    const plain = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(text);
+    name = plain ? (plain[1] ?? plain[2] ?? null) : null;
+  }
+  const last = (name ?? '').split(/[\\/]/).pop()?.replace(/[\u0000-\u001f]/g, '').trim() ?? '';
+  return last && last !== '.' && last !== '..' ? last : fallback;
+}
+
+/**
+ * GETs a file of the service (an export): the same token, digits and error answers as every other call,
+ * and a longer wait, as the service may be writing a large file. Fails with ApiError; a failure answer
+ * still carries the envelope, whose message the screen shows.
+ */
+export async function apiDownload(path: string, fallbackName: string): Promise<DownloadedFile> {
+  const method: HttpMethod = 'GET';
+  const token = await getStoredToken();
+  const headers: Record<string, string> = { Accept: '*/*' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const url = API_BASE_URL + toEnglishDigits(path);
+  trace({ type: 'request', method, url, auth: true, body: undefined });
+
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  let timedOut = false;
+  const timer = controller
+    ? setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, DOWNLOAD_TIMEOUT_MS)
+    : null;
+  try {
+    let answer;
+    try {
+      answer = await fetchFile(url, { method, headers, signal: controller?.signal });
+    } catch (failure) {
+      const message = timedOut ? `${MESSAGES.network} (${MESSAGES.timeout})` : networkMessage(failure);
+      trace({ type: 'error', method, url, error: message });
+      throw new ApiError(message, 0);
+    }
+    const disposition = answer.headers.get('content-disposition');
+    // A file says it is one; anything else (an envelope, a proxy's page, a body cut short) is read as an
+    // answer of the service, and fails as one.
+    if (answer.status >= 400 || !/^\s*attachment/i.test(disposition ?? '')) {
+      let envelope: ApiEnvelope | undefined;
+      try {
+        const parsed: unknown = JSON.parse(await answer.text());
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) envelope = parsed as ApiEnvelope;
+      } catch {
+        envelope = undefined;
+      }
+      trace({ type: 'response', method, url, httpStatus: answer.status, status: envelope?.status, message: envelope?.message, errors: envelope?.errors });
+      if (answer.status === 401 && (await getStoredToken()) === token) {
+        await setStoredToken(null);
+        unauthorizedHandler?.();
+        throw new ApiError(nonEmptyText(envelope?.message) ? envelope.message : MESSAGES.sessionExpired, 401);
+      }
+      if (answer.status < 400 && envelope?.status !== 'error') throw new ApiError(MESSAGES.invalidResponse, answer.status);
+      // Throws the envelope's error (its message, its field errors), as for any other call.
+      parseApiResponse(envelope ?? {}, answer.status);
+      throw new ApiError(MESSAGES.requestFailed, answer.status);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await answer.arrayBuffer());
+    } catch (failure) {
+      const message = timedOut ? `${MESSAGES.network} (${MESSAGES.timeout})` : networkMessage(failure);
+      trace({ type: 'error', method, url, httpStatus: answer.status, error: message });
+      throw new ApiError(message, 0);
+    }
+    trace({ type: 'response', method, url, httpStatus: answer.status });
+    const mimeType = (answer.headers.get('content-type') ?? 'application/octet-stream').split(';')[0].trim();
+    return { name: fileNameOf(disposition, fallbackName), mimeType, bytes };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
 }

@@ -10,20 +10,15 @@ import {
 } from '../../common/sendLogSentences';
 import { toPersianDigits } from '../../common/digits';
 
+import { SEND_STATUS_LABELS } from '../../common/sendStatusLabels';
+
 // Right-to-left mark, as the theme's RLM; kept here so that this module loads without the theme's assets.
 const RLM = '\u200F';
 
 export type SendStatus = 'pending' | 'processing_by_robot' | 'initially_registered' | 'sent' | 'success' | 'failed';
 
-/** Labels of the invoice detail. */
-export const SEND_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  pending: 'در انتظار ارسال',
-  processing_by_robot: 'در حال انجام توسط ربات',
-  initially_registered: 'ثبت‌شده اولیه',
-  sent: 'ارسال‌شده',
-  success: 'موفق',
-  failed: 'ناموفق',
-});
+/** Labels of the invoice detail (shared with the service's spreadsheets). */
+export { SEND_STATUS_LABELS };
 
 /** The shorter labels of the invoice list cards: only `pending` differs from the detail. */
 export const SEND_STATUS_CARD_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -13,6 +13,7 @@ import { installmentRoutes } from './installments';
 import { invoiceRoutes } from './invoices';
 import { invoicePrintRoutes } from './invoicePrint';
 import { meRoutes } from './me';
+import { spreadsheetRoutes } from './spreadsheets';
 import { idempotencySweep } from './submitOnce';
 import { CATALOG_ROUTES } from './stuffs';
 import { taxMemoryRoutes } from './taxMemory';
@@ -34,6 +35,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   invoiceRoutes,
   invoicePrintRoutes,
   installmentRoutes,
+  spreadsheetRoutes,
   // Not an area of its own: the clean-up of the submission keys those creates keep.
   idempotencySweep,
 ];

@@ -14,6 +14,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { CustomerCard } from './CustomerCard';
+import { CustomerFileActions } from './CustomerFileActions';
 import { appendPage, CUSTOMER_PAGE_SIZE, fetchCustomerPage } from './customerPages';
 import { filterCustomers, normalizeQuery } from './customerSearch';
 import { CustomerSearchField } from './CustomerSearchField';
@@ -179,6 +180,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
 
       <View style={styles.searchRow}>
         <CustomerSearchField value={search} onChangeText={setSearch} />
+        <CustomerFileActions navigation={navigation} onImported={() => void load.run()} />
       </View>
 
       {loading ? (

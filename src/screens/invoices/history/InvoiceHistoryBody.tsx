@@ -17,6 +17,7 @@ import { EmptyListState } from '../../../components/EmptyListState';
 import { HeaderPillButton } from '../../../components/HeaderPillButton';
 import { PrimaryButton } from '../../../components/PrimaryButton';
 import { ScreenHeader } from '../../../components/ScreenHeader';
+import { ListActionButton } from '../../SpreadsheetExport';
 
 import { InvoiceCard } from './InvoiceCard';
 import { InvoiceFilterBar, InvoiceFilterPickers, type OpenPicker } from './InvoiceFilterBar';
@@ -49,6 +50,8 @@ export type InvoiceHistoryBodyProps = {
   onRetryMore?: () => void;
   /** Shown above the cards: what is kept on this phone and not on the service yet. */
   top?: React.ReactElement | null;
+  /** «خروجی اکسل»: asked with the filters the list shows. */
+  onExport?: (filters: InvoiceFilters) => void;
 };
 
 const keyOf = (invoice: Invoice) => invoice.id;
@@ -78,6 +81,7 @@ export function InvoiceHistoryBody({
   moreFailed = false,
   onRetryMore,
   top = null,
+  onExport,
 }: InvoiceHistoryBodyProps) {
   const insets = useSafeAreaInsets();
   const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
@@ -173,6 +177,11 @@ export function InvoiceHistoryBody({
     <View style={styles.screen}>
       {header}
       <InvoiceFilterBar filters={filters} onOpen={setPicker} />
+      {onExport ? (
+        <View style={styles.actions}>
+          <ListActionButton label="خروجی اکسل" onPress={() => onExport(filters)} testID="invoices-export" />
+        </View>
+      ) : null}
       <FlatList
         data={shown}
         keyExtractor={keyOf}
@@ -208,4 +217,5 @@ const styles = StyleSheet.create({
   failureText: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 24, color: colors.inkMuted, textAlign: 'center', writingDirection: 'rtl' },
   retry: { alignSelf: 'stretch' },
   footer: { paddingVertical: 16, alignItems: 'center' },
+  actions: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 6 },
 });

@@ -7,6 +7,7 @@ import { useLocalWork } from '../../useLocalWork';
 
 import { InvoiceHistoryBody } from './InvoiceHistoryBody';
 import { fetchInvoicePage } from './invoicePages';
+import { useInvoiceExport } from './useInvoiceExport';
 import { useInvoiceList } from './useInvoiceList';
 import { WaitingCards } from './WaitingCards';
 
@@ -16,6 +17,7 @@ export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory
   // more: the waiting cards say it.
   const work = useLocalWork(navigation);
   const list = useInvoiceList(navigation, fetchInvoicePage, undefined, (error) => isNoAnswer(error) && work.invoices.length > 0);
+  const exporter = useInvoiceExport(navigation);
   const openInvoice = useCallback((invoiceId: string) => navigation.navigate('InvoiceDetail', { invoiceId }), [navigation]);
 
   // Whichever tab sent it: once a waiting invoice has left this phone's outbox, the list has it.
@@ -40,15 +42,19 @@ export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory
   );
 
   return (
-    <InvoiceHistoryBody
-      title="تاریخچه فاکتورها"
-      showBuyer
-      onBack={() => navigation.goBack()}
-      onHome={() => navigation.popTo('Home')}
-      onOpenInvoice={openInvoice}
-      onCreateInvoice={() => navigation.navigate('CreateInvoice')}
-      top={top}
-      {...list}
-    />
+    <>
+      <InvoiceHistoryBody
+        title="تاریخچه فاکتورها"
+        showBuyer
+        onBack={() => navigation.goBack()}
+        onHome={() => navigation.popTo('Home')}
+        onOpenInvoice={openInvoice}
+        onCreateInvoice={() => navigation.navigate('CreateInvoice')}
+        top={top}
+        onExport={exporter.open}
+        {...list}
+      />
+      {exporter.sheet}
+    </>
   );
 }
