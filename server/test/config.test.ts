@@ -53,6 +53,9 @@ describe('settings', () => {
         concurrency: 4,
         inquiryDelayMs: 1000,
         reconcileMs: 15_000,
+        reactionFirstMs: 600_000,
+        reactionMaxGapMs: 86_400_000,
+        reactionPerMinute: 60,
       },
     });
     assert.deepEqual(warnings, []);

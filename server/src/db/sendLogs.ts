@@ -1,7 +1,7 @@
 import type { Executor } from './index';
 
 export type SendLogLevel = 'error' | 'warning' | 'info' | 'debug';
-export type SendLogStage = 'send' | 'monitoring' | 'retry' | 'recheck' | 'dispatch';
+export type SendLogStage = 'send' | 'monitoring' | 'retry' | 'recheck' | 'dispatch' | 'reaction';
 
 /** One entry of an invoice's send log; the message is the English sentence the app translates. */
 export type SendLogRow = {

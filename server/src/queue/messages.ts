@@ -4,9 +4,10 @@
  * The reasons inside them are already Persian, after their codes where they have one (zarvena/errorTexts.ts):
  * the same text the record keeps as its last send error.
  */
+import type { BuyerReaction } from '../../../common/invoiceFields';
 import type { SendLogLevel, SendLogStage } from '../db/sendLogs';
 
-import type { JobKind } from './jobs';
+import type { SendKind } from './jobs';
 
 export type LogEntry = { stage: SendLogStage; level: SendLogLevel; message: string };
 
@@ -18,20 +19,31 @@ export function oneLine(reason: string): string {
   return text === '' ? 'خطای ناشناخته' : text.slice(0, 500);
 }
 
+/** What the log says when the buyer's reaction becomes known (the app shows each in Persian). */
+const REACTION_MESSAGES: Record<BuyerReaction, { level: SendLogLevel; message: string }> = {
+  awaiting: { level: 'info', message: "Waiting for the buyer's reaction." },
+  approved: { level: 'info', message: 'The buyer approved the invoice.' },
+  approved_by_system: { level: 'info', message: "The buyer's time to react ran out; approved by the system." },
+  rejected: { level: 'warning', message: 'The buyer rejected the invoice.' },
+  cancelled: { level: 'info', message: "The invoice was cancelled; no reaction of the buyer is needed." },
+  not_needed: { level: 'info', message: 'The invoice needs no reaction of the buyer.' },
+  impossible: { level: 'warning', message: 'The buyer cannot react to this invoice.' },
+};
+
 export const LOG = {
-  claimed: (kind: JobKind) =>
+  claimed: (kind: SendKind) =>
     entry('send', 'debug', kind === 'invoice' ? 'Invoice picked up by the send worker.' : 'Installment payment picked up by the send worker.'),
-  sent: (kind: JobKind) =>
+  sent: (kind: SendKind) =>
     entry(
       'send',
       'info',
       kind === 'invoice' ? 'Invoice sent to Zarvena; waiting for inquiry.' : 'Installment payment sent to Zarvena; waiting for inquiry.',
     ),
-  refused: (kind: JobKind, reason: string) =>
+  refused: (kind: SendKind, reason: string) =>
     entry('send', 'error', `Zarvena refused the ${kind === 'invoice' ? 'invoice' : 'installment payment'}: ${oneLine(reason)}`),
   credentialsRefused: (reason: string) => entry('send', 'error', `Zarvena refused the taxpayer's credentials: ${oneLine(reason)}`),
   unsendable: (reason: string) => entry('send', 'error', `The record cannot be sent: ${oneLine(reason)}`),
-  waiting: (kind: JobKind) =>
+  waiting: (kind: SendKind) =>
     entry(
       'send',
       'info',
@@ -54,4 +66,5 @@ export const LOG = {
   requeueFailed: (reason: string) => entry('dispatch', 'error', `Failed to requeue invoice: ${oneLine(reason)}`),
   presentInQueue: () => entry('recheck', 'info', 'Invoice already present in RabbitMQ queue.'),
   missingFromQueue: () => entry('recheck', 'warning', 'Invoice was missing from queue and was requeued.'),
+  reaction: (reaction: BuyerReaction) => entry('reaction', REACTION_MESSAGES[reaction].level, REACTION_MESSAGES[reaction].message),
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate } from '../http/auth';
 
+import { attentionRoutes } from './attention';
 import { authRoutes } from './auth';
 import { avatarRoutes } from './avatar';
 import { connectionTestRoutes } from './connectionTest';
@@ -32,6 +33,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   ...CATALOG_ROUTES,
   invoiceRoutes,
   installmentRoutes,
+  attentionRoutes,
   // Not an area of its own: the clean-up of the submission keys those creates keep.
   idempotencySweep,
 ];
