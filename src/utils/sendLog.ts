@@ -59,6 +59,7 @@ export const SEND_LOG_STAGE_LABELS: Readonly<Record<string, string>> = Object.fr
   retry: 'تلاش مجدد',
   recheck: 'بررسی مجدد',
   dispatch: 'صف‌بندی',
+  reaction: 'واکنش خریدار',
 });
 
 export const SEND_LOG_LEVEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -76,6 +77,17 @@ export const SEND_LOG_MESSAGE_LABELS: Readonly<Record<string, string>> = Object.
   'Final Zarvena status received.': 'وضعیت نهایی از زروینا دریافت شد.',
   'Invoice already present in RabbitMQ queue.': 'فاکتور از قبل در صف پردازش قرار دارد.',
   'Invoice was missing from queue and was requeued.': 'فاکتور در صف نبود و دوباره اضافه شد.',
+});
+
+/** The lines of the stage "reaction": the buyer's reaction to a registered invoice as the tax system tells it. */
+export const REACTION_LOG_MESSAGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  "Waiting for the buyer's reaction.": 'در انتظار واکنش خریدار.',
+  'The buyer approved the invoice.': 'خریدار صورتحساب را تأیید کرد.',
+  "The buyer's time to react ran out; approved by the system.": 'مهلت واکنش خریدار به پایان رسید؛ صورتحساب توسط سامانه تأیید شد.',
+  'The buyer rejected the invoice.': 'خریدار صورتحساب را رد کرد.',
+  'The invoice was cancelled; no reaction of the buyer is needed.': 'صورتحساب ابطال شد؛ واکنش خریدار لازم نیست.',
+  'The invoice needs no reaction of the buyer.': 'این صورتحساب به واکنش خریدار نیاز ندارد.',
+  'The buyer cannot react to this invoice.': 'خریدار امکان واکنش به این صورتحساب را ندارد.',
 });
 
 const REQUEUE_FAILED_PREFIX = 'Failed to requeue invoice: ';
@@ -103,7 +115,7 @@ export function sendLogLevelLabel(level: string | null | undefined): string {
 }
 
 function translateMessage(message: string): string {
-  const exact = own(SEND_LOG_MESSAGE_LABELS, message);
+  const exact = own(SEND_LOG_MESSAGE_LABELS, message) ?? own(REACTION_LOG_MESSAGE_LABELS, message);
   if (exact !== undefined) return exact;
   for (const [pattern, render] of SEND_LOG_MESSAGE_PATTERNS) {
     const match = pattern.exec(message);

@@ -30,6 +30,7 @@ import { toEnglishDigits } from '../../utils/text';
 import { useSupportCall } from '../SupportCall';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
+import { AttentionCard } from './AttentionCard';
 import { HomeActions, type HomeActionKey } from './HomeActions';
 import { HomeHeader } from './HomeHeader';
 import { HomeRangeSheet } from './HomeRangeSheet';
@@ -267,6 +268,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         {flags.connectionTested ? null : (
           <SetupChecklist flags={flags} serviceDoneCount={setupDoneCount} onStep={onStep} />
         )}
+        <AttentionCard navigation={navigation} />
         <HomeActions connectionTested={flags.connectionTested} onPress={onAction} />
         <HomeReport
           rows={buildReportRows(dashboard?.stats)}

@@ -18,6 +18,7 @@ import { SECTION_ACCENTS, SECTION_TITLES, amountsSection, baseSection, buyerSect
 import { summaryView, type CopyKey } from './summary';
 import { subjectColors } from '../invoiceLabels';
 import { RefusedBanner } from './RefusedBanner';
+import { RejectedBanner } from './RejectedBanner';
 import { ACTION_BAR_HEIGHT, InvoiceActionBar, SendStatusCard } from './SendStatusCard';
 
 export const NOT_FOUND_TEXT = 'فاکتور پیدا نشد.';
@@ -84,6 +85,7 @@ function Loaded({
       >
         <SummaryCard summary={summary} soft={subjectColors(invoice.ins).soft} copied={copied} onCopy={onCopy} />
         {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} /> : null}
+        {banners.rejected ? <RejectedBanner view={banners.rejected} onAction={onAction} /> : null}
         <FieldSection section={baseSection(invoice)} onHelp={onHelp} />
         {banners.inactive ? (
           <AmberBanner

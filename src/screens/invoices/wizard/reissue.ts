@@ -53,9 +53,16 @@ export function reissueOutcome(source: ReissueSource, now: number = Date.now(), 
   };
 }
 
-/** The form of a main invoice from the refused one: a main subject, no reference, the buyer's record left to load. */
-export function applyReissue<F extends ReissuePrefill & { ins: number; referenceText: string; customer: unknown }>(form: F, prefill: ReissuePrefill): F {
-  return { ...form, ...prefill, ins: 1, referenceText: '', customer: null };
+/**
+ * The form of a main invoice from the refused one: a main subject, no reference, the buyer's record left
+ * to load, and the refused invoice's id, which the service records as issued again.
+ */
+export function applyReissue<F extends ReissuePrefill & { ins: number; referenceText: string; customer: unknown; reissueOf?: string | null }>(
+  form: F,
+  prefill: ReissuePrefill,
+  reissueOf: string | null = null,
+): F {
+  return { ...form, ...prefill, ins: 1, referenceText: '', customer: null, reissueOf };
 }
 
 export type ReissueLoad = ReissueOutcome | { kind: 'failed'; message: string };
