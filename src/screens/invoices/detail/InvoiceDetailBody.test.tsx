@@ -224,6 +224,14 @@ describe('InvoiceDetailBody', () => {
     expect(onAction.mock.calls.map(([action]) => action.target.params.ins)).toEqual([2, 3]);
   });
 
+  it('a refused invoice issued again links to the new one instead of «صدور مجدد»', async () => {
+    const { onOpenReplacement } = await renderBody({ invoice: makeInvoice({ send_status: 'failed', reissued_by_invoice_id: 52 }), onReissue: jest.fn() });
+    const banner = screen.getByTestId('banner-refused');
+    expect(within(banner).queryByRole('button', { name: 'صدور مجدد' })).toBeNull();
+    await fireEvent.press(within(banner).getByRole('link', { name: `${RLM}مشاهده فاکتور صادرشده به جای آن` }));
+    expect(onOpenReplacement).toHaveBeenCalledWith('52');
+  });
+
   it('a refused referral has the banner without «صدور مجدد»; an invoice on its way offers no referral', async () => {
     await renderBody({ invoice: makeInvoice({ ins: 2, send_status: 'failed', last_send_error: null }) });
     expect(within(screen.getByTestId('banner-refused')).getByText(`${RLM}سامانه زروینا دلیلی اعلام نکرد.`)).toBeOnTheScreen();

@@ -84,7 +84,7 @@ function Loaded({
         testID="invoice-detail"
       >
         <SummaryCard summary={summary} soft={subjectColors(invoice.ins).soft} copied={copied} onCopy={onCopy} />
-        {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} /> : null}
+        {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} onOpen={onOpenReplacement} /> : null}
         {banners.rejected ? <RejectedBanner view={banners.rejected} onAction={onAction} /> : null}
         <FieldSection section={baseSection(invoice)} onHelp={onHelp} />
         {banners.inactive ? (

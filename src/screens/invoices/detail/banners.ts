@@ -19,8 +19,10 @@ export interface RefusedView {
   reason: string;
   /** What the seller does now; for a main invoice it comes with «صدور مجدد». */
   hint: string;
-  /** «صدور مجدد» opens the wizard from this invoice: only a main invoice is issued anew. */
+  /** «صدور مجدد» opens the wizard from this invoice: only a main invoice is issued anew, and once. */
   reissue: boolean;
+  /** The invoice issued in its place, for the link that takes the button's place. */
+  reissuedBy: string | null;
 }
 
 export interface RejectedView {
@@ -64,15 +66,19 @@ export const REFUSED_HINT_MAIN = `${RLM}این صورتحساب ثبت نشده 
 export const REFUSED_HINT_REFERRAL = `${RLM}این صورتحساب ثبت نشده است؛ صورتحساب مرجع همچنان فعال است و می‌توانید آن را دوباره از صورتحساب مرجع صادر کنید.`;
 export const REISSUE_LABEL = 'صدور مجدد';
 
-export function refusedView(invoice: Pick<Invoice, 'sendStatus' | 'lastSendError' | 'ins'>): RefusedView | null {
+export const REISSUED_LINK = `${RLM}مشاهده فاکتور صادرشده به جای آن`;
+
+export function refusedView(invoice: Pick<Invoice, 'sendStatus' | 'lastSendError' | 'ins'> & Partial<Pick<Invoice, 'reissuedByInvoiceId'>>): RefusedView | null {
   if (invoice.sendStatus !== 'failed') return null;
   const reason = trimmed(invoice.lastSendError);
   const main = Number(invoice.ins) === 1;
+  const reissuedBy = trimmed(invoice.reissuedByInvoiceId) || null;
   return {
     title: REFUSED_TITLE,
     reason: reason ? sendLogMessageLabel(reason) : REFUSED_NO_REASON,
     hint: main ? REFUSED_HINT_MAIN : REFUSED_HINT_REFERRAL,
-    reissue: main,
+    reissue: main && reissuedBy === null,
+    reissuedBy,
   };
 }
 

@@ -221,8 +221,11 @@ describe('bannersView', () => {
       reason: `${RLM}${reason}`,
       hint: `${RLM}این صورتحساب ثبت نشده است و ابطال یا اصلاح لازم ندارد؛ آن را با شماره و تاریخ تازه دوباره صادر کنید.`,
       reissue: true,
+      reissuedBy: null,
     });
     expect(bannersView(makeInvoice({ ins: 4, send_status: 'failed', last_send_error: reason })).refused?.reissue).toBe(false);
+    // Issued again already: the link to the new invoice takes the button's place.
+    expect(bannersView(makeInvoice({ send_status: 'failed', reissued_by_invoice_id: 52 })).refused).toMatchObject({ reissue: false, reissuedBy: '52' });
     for (const status of ['pending', 'sent', 'success']) expect(bannersView(makeInvoice({ send_status: status })).refused).toBeNull();
   });
 

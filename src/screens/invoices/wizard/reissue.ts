@@ -19,6 +19,8 @@ export interface ReissueSource {
   cap?: number | null;
   customerId?: string | null;
   body?: readonly ReferenceItem[] | null;
+  /** The invoice already issued in its place, if any. */
+  reissuedByInvoiceId?: string | null;
 }
 
 /** What the wizard starts from. */
@@ -36,6 +38,8 @@ export type ReissueOutcome = { kind: 'refused'; message: string } | { kind: 'acc
 /** Only a main invoice the tax system refused is issued anew; anything else would be a second sale. */
 export function reissueOutcome(source: ReissueSource, now: number = Date.now(), random: () => number = Math.random): ReissueOutcome {
   if (source.sendStatus !== 'failed' || Number(source.ins) !== 1) return { kind: 'refused', message: WIZARD_MESSAGES.reissueOnlyRefused };
+  // Once is enough: a second would be a second sale.
+  if (source.reissuedByInvoiceId) return { kind: 'refused', message: WIZARD_MESSAGES.reissuedAlready };
   const inty = Number(source.inty) || 1;
   const setm = inty === 1 ? Number(source.setm) || 1 : 1;
   const cap = Number(source.cap);
