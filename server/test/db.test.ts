@@ -97,12 +97,14 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     const l = await fresh('reactions');
     const before = await l.open(MIGRATIONS.filter((m) => m.version < 25));
     const user = await createUser(before, '09120000911', 1000);
-    const invoice = (id: number, inty: number, status: string) =>
+    const invoice = (id: number, inty: number, status: string, ins = 1) =>
       sql`INSERT INTO invoices (id, user_id, indatim, indati2m, inty, inno, inp, ins, tbill, setm, send_status, created_at, updated_at)
-          VALUES (${id}, ${user.id}, 10, 10, ${inty}, ${String(id)}, 1, 1, 100, 1, ${status}, 1, 1)`.execute(before);
+          VALUES (${id}, ${user.id}, 10, 10, ${inty}, ${String(id)}, 1, ${ins}, 100, 1, ${status}, 1, 1)`.execute(before);
     await invoice(1, 1, 'success');
     await invoice(2, 2, 'success');
     await invoice(3, 1, 'pending');
+    // A registered cancellation of a type 1 invoice: no buyer reacts to it.
+    await invoice(4, 1, 'success', 3);
     await sql`INSERT INTO send_jobs (kind, record_id, user_id, state, phase, next_attempt_at, created_at, updated_at)
               VALUES ('invoice', 3, ${user.id}, 'ready', 'send', 5, 5, 5)`.execute(before);
     await before.close();
@@ -113,6 +115,7 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       { id: 1, buyer_reaction: 'awaiting' },
       { id: 2, buyer_reaction: 'not_needed' },
       { id: 3, buyer_reaction: null },
+      { id: 4, buyer_reaction: 'not_needed' },
     ]);
     const { rows: jobs } = await sql<{ kind: string; record_id: number; state: string; next_attempt_at: number }>`
       SELECT kind, record_id, state, next_attempt_at FROM send_jobs ORDER BY kind, record_id`.execute(after);

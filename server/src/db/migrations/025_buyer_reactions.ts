@@ -7,8 +7,8 @@
 //     registered type 1 invoice until it is final (one such job per invoice, by the unique index);
 //   - the reaction inquiries made per tax memory, so that every process together keeps to the limit
 //     per minute the tax system is asked with;
-//   - the invoices registered before this follow: types 2 and 3 need no reaction, type 1 is asked about
-//     at once.
+//   - the invoices registered before this follow: types 2 and 3 and cancellations need no reaction,
+//     the rest of type 1 is asked about at once.
 // The lists of what needs the seller (refused, rejected by the buyer, a refused payment) are read by
 // partial indexes that hold only those rows.
 //
@@ -37,11 +37,11 @@ CREATE INDEX reaction_inquiries_memory ON reaction_inquiries (tax_memory_id, at)
 `;
 
 const backfill = (nowMs: string) => `
-UPDATE invoices SET buyer_reaction = 'not_needed' WHERE send_status = 'success' AND inty IN (2, 3) AND buyer_reaction IS NULL;
-UPDATE invoices SET buyer_reaction = 'awaiting' WHERE send_status = 'success' AND inty = 1 AND buyer_reaction IS NULL;
+UPDATE invoices SET buyer_reaction = 'not_needed' WHERE send_status = 'success' AND (inty IN (2, 3) OR ins = 3) AND buyer_reaction IS NULL;
+UPDATE invoices SET buyer_reaction = 'awaiting' WHERE send_status = 'success' AND inty = 1 AND ins <> 3 AND buyer_reaction IS NULL;
 INSERT INTO send_jobs (kind, record_id, user_id, state, phase, attempts, claims, next_attempt_at, created_at, updated_at)
 SELECT 'reaction', id, user_id, 'ready', 'monitor', 0, 0, ${nowMs}, ${nowMs}, ${nowMs}
-FROM invoices WHERE send_status = 'success' AND inty = 1;
+FROM invoices WHERE send_status = 'success' AND inty = 1 AND ins <> 3;
 `;
 
 const SQLITE_NOW = `(CAST(strftime('%s', 'now') AS INTEGER) * 1000)`;
