@@ -15,7 +15,7 @@
  * the service's own log, never to the seller's: no sentence here has the debug level.
  */
 
-export type SendLogStage = 'send' | 'monitoring' | 'retry' | 'recheck' | 'dispatch';
+export type SendLogStage = 'send' | 'monitoring' | 'retry' | 'recheck' | 'dispatch' | 'reaction';
 /** The levels of the seller's log; the service's own log has more. */
 export type SendLogLevel = 'error' | 'warning' | 'info';
 
@@ -57,6 +57,19 @@ export const SEND_LOG_SENTENCES = {
   leaseExpired: { stage: 'recheck', level: 'warning', text: 'The worker holding the invoice stopped; taken again.' },
   presentInQueue: { stage: 'recheck', level: 'info', text: 'Invoice already present in RabbitMQ queue.' },
   missingFromQueue: { stage: 'recheck', level: 'warning', text: 'Invoice was missing from queue and was requeued.' },
+
+  // The buyer's reaction to a registered invoice, as the tax system tells it.
+  reactionAwaiting: { stage: 'reaction', level: 'info', text: "Waiting for the buyer's reaction." },
+  reactionApproved: { stage: 'reaction', level: 'info', text: 'The buyer approved the invoice.' },
+  reactionApprovedBySystem: {
+    stage: 'reaction',
+    level: 'info',
+    text: "The buyer's time to react ran out; approved by the system.",
+  },
+  reactionRejected: { stage: 'reaction', level: 'warning', text: 'The buyer rejected the invoice.' },
+  reactionCancelled: { stage: 'reaction', level: 'info', text: 'The invoice was cancelled; no reaction of the buyer is needed.' },
+  reactionNotNeeded: { stage: 'reaction', level: 'info', text: 'The invoice needs no reaction of the buyer.' },
+  reactionImpossible: { stage: 'reaction', level: 'warning', text: 'The buyer cannot react to this invoice.' },
 } as const satisfies Record<string, SendLogSentence>;
 
 export type SendLogSentenceKey = keyof typeof SEND_LOG_SENTENCES;

@@ -22,6 +22,7 @@
  *   POST /me/connection-test   connection test: "connection test"
  *   GET  /dashboard            home: "home", "home (refresh)", "home (range)"; connection test: "connection test (check)";
  *                              profile's support line — asked only when no dashboard gave it yet
+ *   GET  /attention            home's card of what needs the seller: "home (attention)" (quiet)
  *   POST /csr                  CSR: "CSR"
  *   GET  /csr/latest           certificate: "certificate (check)"; CSR screen — the same load
  *   POST /csr/certificate      certificate: "certificate"
@@ -220,6 +221,21 @@ async function sentInvoice(service: Service, token: string, invoiceId: number): 
     assert.ok(Date.now() < deadline, `invoice ${invoiceId} is still ${invoice.send_status}`);
     await new Promise((r) => setTimeout(r, 300));
   }
+}
+
+/** A seller with a registered sale that its buyer rejected, once the service has learnt of it. */
+async function sellerWithRejectedSale(service: Service, phone: string) {
+  const seller = await sellerWithInvoice(service, phone);
+  const { taxid } = await sentInvoice(service, seller.token, seller.data.invoiceId);
+  const answer = await fetch(`${service.simulator?.url}/_simulator/reactions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ taxid, reaction: 'REJECTED' }),
+  });
+  assert.equal(answer.status, 200, await answer.text());
+  const reaction = async () => ((await callApi(service, seller.token, 'GET', `/invoices/${seller.data.invoiceId}`)) as { buyer_reaction: string | null }).buyer_reaction;
+  await until(async () => (await reaction()) === 'rejected', 'the service learns of the rejection', 60_000);
+  return seller;
 }
 
 /** A seller ready to sell, with one customer and one invoice to them. */
@@ -1200,6 +1216,27 @@ const ROWS: Row[] = [
       await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(SLOW);
     },
   },
+  {
+    screen: 'home (attention)',
+    call: { method: 'GET', path: /^\/api\/attention$/ },
+    start: 'token',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithRejectedSale(service, phone),
+    open: async () => {},
+    act: async ({ page }) => {
+      await page.reload();
+    },
+    quiet: {
+      note: 'without its counts the card of what needs the seller stays away; the rest of Home is as it was',
+      kept: async ({ page }) => {
+        await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(WAIT);
+        assert.equal(await shown(page, 'attention-card').count(), 0, 'no card without its counts');
+      },
+    },
+    noLoading: 'the card comes in under the checklist once its counts are known; Home is usable meanwhile',
+    done: ({ page }) => shown(page, 'attention-rejected_by_buyer').getByText('۱', { exact: true }).waitFor(SLOW),
+  },
   /* Calls behind the screens: the detail's status polling, the list's next page, the picture's
      removal and sign-out. */
   {
@@ -1559,8 +1596,9 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
       browser = b;
     },
     // The simulator runs with its test controls, and a failed inquiry is tried again within half a
-    // second, so that an invoice held mid-send ends registered soon after it is let go.
-    { OTP_RESEND_SECONDS: '0', OTP_CLIENT_REQUESTS: '1000', QUEUE_RETRY_BASE_MS: '100', QUEUE_RETRY_MAX_MS: '500' },
+    // second, so that an invoice held mid-send ends registered soon after it is let go; a buyer's
+    // reaction is asked about a moment after registration.
+    { OTP_RESEND_SECONDS: '0', OTP_CLIENT_REQUESTS: '1000', QUEUE_RETRY_BASE_MS: '100', QUEUE_RETRY_MAX_MS: '500', QUEUE_REACTION_FIRST_MS: '500' },
     { simulator: true },
   );
 

@@ -53,9 +53,33 @@ describe('settings', () => {
         concurrency: 4,
         inquiryDelayMs: 1000,
         reconcileMs: 15_000,
+        reactionFirstMs: 600_000,
+        reactionMaxGapMs: 86_400_000,
+        reactionPerMinute: 60,
       },
     });
     assert.deepEqual(warnings, []);
+  });
+
+  it("reads the schedule and budget of the buyer's reaction inquiries, the longest gap never under the first", () => {
+    const read = (env: Record<string, string>) => {
+      const warnings: string[] = [];
+      const { reactionFirstMs, reactionMaxGapMs, reactionPerMinute } = loadConfig(env, (m) => warnings.push(m)).queue;
+      return { reactionFirstMs, reactionMaxGapMs, reactionPerMinute, warned: warnings.length };
+    };
+    assert.deepEqual(read({ QUEUE_REACTION_FIRST_MS: '60000', QUEUE_REACTION_MAX_GAP_MS: '3600000', QUEUE_REACTION_PER_MINUTE: '10' }), {
+      reactionFirstMs: 60_000,
+      reactionMaxGapMs: 3_600_000,
+      reactionPerMinute: 10,
+      warned: 0,
+    });
+    assert.equal(read({ QUEUE_REACTION_FIRST_MS: '7200000', QUEUE_REACTION_MAX_GAP_MS: '3600000' }).reactionMaxGapMs, 7_200_000);
+    assert.deepEqual(read({ QUEUE_REACTION_PER_MINUTE: '0', QUEUE_REACTION_FIRST_MS: 'soon' }), {
+      reactionFirstMs: 600_000,
+      reactionMaxGapMs: 86_400_000,
+      reactionPerMinute: 60,
+      warned: 2,
+    });
   });
 
   it('one send window for the service and the simulator; its former name still counts, with a warning', () => {

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { BUYER_REACTIONS } from '../../common/invoiceFields';
 import { INQUIRY_STATUSES as SENTENCE_STATUSES, SEND_LOG_SENTENCES } from '../../common/sendLogSentences';
 import { sendLogMessageLabel } from '../../src/utils/sendLog';
 import { LOG, oneLine, QUEUE_UNAVAILABLE } from '../src/queue/messages';
@@ -87,6 +88,7 @@ const SAMPLES: Record<keyof typeof LOG, ((reason: string) => ReturnType<(typeof 
   requeueFailed: [(r) => LOG.requeueFailed(r)],
   presentInQueue: [() => LOG.presentInQueue()],
   missingFromQueue: [() => LOG.missingFromQueue()],
+  reaction: BUYER_REACTIONS.map((reaction) => () => LOG.reaction(reaction)),
 };
 
 describe('every line the queue writes to a send log, as the seller reads it', () => {

@@ -81,10 +81,13 @@ const FULL = {
   lifecycle_status: 'corrected',
   lifecycle_label: 'اصلاح‌شده',
   superseded_by_invoice_id: 21,
+  reissued_by_invoice_id: null,
   can_start_referring: false,
   allows_installment_payments: true,
   queued_at: '2023-11-14T22:13:20.000Z',
   last_send_error: null,
+  buyer_reaction: 'rejected',
+  buyer_reaction_at: 1_700_000_500_000,
   send_logs: [{ id: 9, level: 'info', stage: 'send', message: 'Final Zarvena status received.', created_at: '2023-11-14T22:15:00Z' }],
   body: [ITEM],
 };
@@ -141,10 +144,13 @@ describe('mapInvoice', () => {
       lifecycleStatus: 'corrected',
       lifecycleLabel: 'اصلاح‌شده',
       supersededByInvoiceId: '21',
+      reissuedByInvoiceId: null,
       canStartReferring: false,
       allowsInstallmentPayments: true,
       queuedAt: '2023-11-14T22:13:20.000Z',
       lastSendError: null,
+      buyerReaction: 'rejected',
+      buyerReactionAt: 1_700_000_500_000,
       sendLogs: [{ id: 9, level: 'info', stage: 'send', message: 'Final Zarvena status received.', createdAt: '2023-11-14T22:15:00Z' }],
       sendLogsPage: 2,
       sendLogsLastPage: 3,
@@ -166,10 +172,13 @@ describe('mapInvoice', () => {
       lifecycleStatus: 'active',
       lifecycleLabel: 'فعال',
       supersededByInvoiceId: null,
+      reissuedByInvoiceId: null,
       canStartReferring: false,
       allowsInstallmentPayments: false,
       queuedAt: null,
       lastSendError: null,
+      buyerReaction: null,
+      buyerReactionAt: null,
       sendLogs: [],
       sendLogsPage: 1,
       sendLogsLastPage: 1,
@@ -265,6 +274,14 @@ describe('invoice operations', () => {
     [{ sendStatus: 'processing_by_robot', customerId: '' }, '/invoices?per_page=100&send_status=processing_by_robot'],
     [{ customerId: '۱۲', ins: null }, '/invoices?per_page=100&customer_id=12'],
     [{ sendStatus: 'a b&c' }, '/invoices?per_page=100&send_status=a+b%26c'],
+    [
+      { sendStatus: 'failed', reissued: false, buyerReaction: null },
+      '/invoices?per_page=100&send_status=failed&reissued=false',
+    ],
+    [
+      { buyerReaction: 'rejected', lifecycleStatus: 'active', queuedBefore: 1_700_000_000_000, paymentRefused: true },
+      '/invoices?per_page=100&buyer_reaction=rejected&lifecycle_status=active&queued_before=1700000000000&payment_refused=true',
+    ],
   ])('fetchInvoices(%j) asks for %s', async (filter, path) => {
     mockedGet.mockResolvedValue([FULL]);
     const list = await fetchInvoices(filter);
@@ -356,6 +373,14 @@ describe('invoice operations', () => {
     expect(Object.keys(sent)).toEqual(['customer_id', 'inno', 'inty', 'inp', 'ins', 'irtaxid', 'setm', 'cap', 'insp', 'bpn', 'indatim', 'items']);
     expect(Object.keys(sent.items[0])).toEqual(['sstid', 'sstt', 'am', 'fee', 'dis', 'vra', 'mu']);
     expect(record.tbill).toBe(3300);
+  });
+
+  it('createInvoice names the refused invoice a «صدور مجدد» is issued in place of, at the end', async () => {
+    mockedPost.mockResolvedValue(FULL);
+    await createInvoice({ customerId: '5', inno: '2', inty: 1, inp: 1, ins: 1, setm: 1, cap: 3300, insp: 0, items: [], reissueOf: '۱۹' });
+    const body = mockedPost.mock.calls[0][1] as Record<string, unknown>;
+    expect(body.reissue_of).toBe(19);
+    expect(Object.keys(body).pop()).toBe('reissue_of');
   });
 
   it.each([

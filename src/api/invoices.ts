@@ -42,7 +42,29 @@ export type InvoiceFilter = {
   customerId?: string | number | null;
   ins?: string | number | null;
   sendStatus?: string | null;
+} & InvoiceExtraFilter;
+
+/** The list's filters beyond the subject and the send status (those the attention card's lines use). */
+export type InvoiceExtraFilter = {
+  buyerReaction?: string | null;
+  lifecycleStatus?: string | null;
+  /** false: only refused invoices not issued again. */
+  reissued?: boolean | null;
+  /** Queued before this instant, milliseconds. */
+  queuedBefore?: number | null;
+  paymentRefused?: boolean | null;
 };
+
+/** The query pairs of the extra filters, in the order the list asks for them. */
+export function extraFilterPairs(filter: InvoiceExtraFilter): [string, unknown][] {
+  return [
+    ['buyer_reaction', filter.buyerReaction],
+    ['lifecycle_status', filter.lifecycleStatus],
+    ['reissued', filter.reissued],
+    ['queued_before', filter.queuedBefore],
+    ['payment_refused', filter.paymentRefused],
+  ];
+}
 
 /** One line as the seller entered it. */
 export type InvoiceLineInput = InvoiceItemInput;
@@ -61,6 +83,8 @@ export type CreateInvoiceInput = {
   bpn?: string | null;
   indatim?: number | null;
   items: InvoiceLineInput[];
+  /** «صدور مجدد»: the refused main invoice this one is issued in place of. */
+  reissueOf?: string | number | null;
 };
 
 export type InstallmentInput = {
@@ -101,6 +125,7 @@ export async function fetchInvoices(filter: InvoiceFilter = {}): Promise<Invoice
     ['customer_id', filter.customerId],
     ['ins', filter.ins],
     ['send_status', filter.sendStatus],
+    ...extraFilterPairs(filter),
   ]);
   return invoiceList(await apiGet<unknown>(`/invoices${query}`));
 }
@@ -201,6 +226,7 @@ export function createInvoiceBody(input: CreateInvoiceInput): CreateInvoiceBody 
     bpn: input.bpn ?? null,
     indatim: input.indatim ?? null,
     items: input.items.map(lineBody),
+    ...(isAbsent(input.reissueOf) || String(input.reissueOf).trim() === '' ? {} : { reissue_of: Number(toEnglishDigits(String(input.reissueOf))) }),
   };
 }
 

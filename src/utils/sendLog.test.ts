@@ -83,6 +83,21 @@ describe('sendLogMessageLabel', () => {
     expect(Object.keys(SEND_LOG_MESSAGE_LABELS)).toHaveLength(6);
   });
 
+  it.each([
+    ["Waiting for the buyer's reaction.", 'در انتظار واکنش خریدار.'],
+    ['The buyer approved the invoice.', 'خریدار صورتحساب را تأیید کرد.'],
+    ["The buyer's time to react ran out; approved by the system.", 'مهلت واکنش خریدار به پایان رسید؛ صورتحساب توسط سامانه تأیید شد.'],
+    ['The buyer rejected the invoice.', 'خریدار صورتحساب را رد کرد.'],
+    ['The invoice was cancelled; no reaction of the buyer is needed.', 'صورتحساب ابطال شد؛ واکنش خریدار لازم نیست.'],
+    ['The invoice needs no reaction of the buyer.', 'این صورتحساب به واکنش خریدار نیاز ندارد.'],
+    ['The buyer cannot react to this invoice.', 'خریدار امکان واکنش به این صورتحساب را ندارد.'],
+    // Near misses stay in English, their last stop kept beside the English words.
+    ['The buyer rejected the invoice', 'The buyer rejected the invoice'],
+    ['the buyer rejected the invoice.', `the buyer rejected the invoice.${LRM}`],
+  ])("the buyer's reaction: %j", (message, text) => {
+    expect(sendLogMessageLabel(message)).toBe(RLM + text);
+  });
+
   it.each(['', '   ', '\n\t', null, undefined])('gives the empty text, without a mark, for %j', (message) => {
     expect(sendLogMessageLabel(message)).toBe('');
   });
@@ -157,6 +172,7 @@ describe('stage and level labels', () => {
     [sendLogStageLabel, 'retry', 'تلاش مجدد'],
     [sendLogStageLabel, 'recheck', 'بررسی مجدد'],
     [sendLogStageLabel, 'dispatch', 'صف‌بندی'],
+    [sendLogStageLabel, 'reaction', 'واکنش خریدار'],
     [sendLogStageLabel, 'archive', 'archive'],
     [sendLogStageLabel, 'constructor', 'constructor'],
     [sendLogLevelLabel, 'error', 'خطا'],

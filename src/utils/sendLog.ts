@@ -61,6 +61,7 @@ export const SEND_LOG_STAGE_LABELS: Readonly<Record<string, string>> = Object.fr
   retry: 'تلاش مجدد',
   recheck: 'بررسی مجدد',
   dispatch: 'صف‌بندی',
+  reaction: 'واکنش خریدار',
 });
 
 export const SEND_LOG_LEVEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -110,6 +111,13 @@ export const SEND_LOG_SENTENCE_LABELS: Readonly<Record<SendLogSentenceKey, strin
   leaseExpired: 'کار ارسال نیمه‌تمام ماند؛ دوباره از سر گرفته شد.',
   presentInQueue: SEND_LOG_MESSAGE_LABELS['Invoice already present in RabbitMQ queue.'],
   missingFromQueue: SEND_LOG_MESSAGE_LABELS['Invoice was missing from queue and was requeued.'],
+  reactionAwaiting: 'در انتظار واکنش خریدار.',
+  reactionApproved: 'خریدار صورتحساب را تأیید کرد.',
+  reactionApprovedBySystem: 'مهلت واکنش خریدار به پایان رسید؛ صورتحساب توسط سامانه تأیید شد.',
+  reactionRejected: 'خریدار صورتحساب را رد کرد.',
+  reactionCancelled: 'صورتحساب ابطال شد؛ واکنش خریدار لازم نیست.',
+  reactionNotNeeded: 'این صورتحساب به واکنش خریدار نیاز ندارد.',
+  reactionImpossible: 'خریدار امکان واکنش به این صورتحساب را ندارد.',
 });
 
 /** The statuses of an inquiry, in the sentence that names one. */

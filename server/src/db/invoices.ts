@@ -1,9 +1,10 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
 
 import type { InvoiceItem } from '../../../common/invoice';
 import {
   fieldNames,
   INVOICE_FIELDS,
+  type BuyerReaction,
   INVOICE_ITEM_FIELDS,
   isAmount,
   isStored,
@@ -20,7 +21,7 @@ import {
 import { unique } from './errors';
 
 import type { Db, Executor } from './index';
-import type { InvoicesTable } from './schema';
+import type { InvoicesTable, Schema } from './schema';
 
 export type { LifecycleStatus };
 
@@ -226,7 +227,19 @@ export async function highestInno(db: Executor, userId: number): Promise<number>
   return Number(row?.top ?? 0);
 }
 
-export type InvoiceListFilter = { customerId?: number; ins?: number; sendStatuses?: readonly string[] };
+export type InvoiceListFilter = {
+  customerId?: number;
+  ins?: number;
+  sendStatuses?: readonly string[];
+  buyerReaction?: BuyerReaction;
+  lifecycleStatus?: LifecycleStatus;
+  /** false: only invoices nothing was issued in place of; true: only those something was. */
+  reissued?: boolean;
+  /** Only invoices queued (or stored, for those queued before that was kept) before this instant. */
+  queuedBefore?: number;
+  /** Only invoices whose latest installment payment the tax system refused. */
+  paymentRefused?: boolean;
+};
 
 /** The buyer columns a list row carries beside the invoice (all null when it has no buyer). */
 export type ListedInvoiceRow = InvoiceRow & {
@@ -236,6 +249,46 @@ export type ListedInvoiceRow = InvoiceRow & {
   buyer_national_id: string | null;
 };
 
+/** The conditions of a filter on the user's invoices, for a query over `invoices` (joined or not). */
+function filterConditions(userId: number, filter: InvoiceListFilter) {
+  return (eb: ExpressionBuilder<Schema, 'invoices'>) => {
+    const all: Expression<SqlBool>[] = [eb('invoices.user_id', '=', userId)];
+    if (filter.customerId !== undefined) all.push(eb('invoices.customer_id', '=', filter.customerId));
+    if (filter.ins !== undefined) all.push(eb('invoices.ins', '=', filter.ins));
+    if (filter.sendStatuses !== undefined) all.push(eb('invoices.send_status', 'in', filter.sendStatuses));
+    if (filter.buyerReaction !== undefined) all.push(eb('invoices.buyer_reaction', '=', filter.buyerReaction));
+    if (filter.lifecycleStatus !== undefined) all.push(eb('invoices.lifecycle_status', '=', filter.lifecycleStatus));
+    if (filter.reissued !== undefined) all.push(eb('invoices.reissued_by_invoice_id', filter.reissued ? 'is not' : 'is', null));
+    if (filter.queuedBefore !== undefined) {
+      all.push(eb(eb.fn.coalesce('invoices.queued_at', 'invoices.created_at'), '<', filter.queuedBefore));
+    }
+    if (filter.paymentRefused !== undefined) {
+      // The latest payment of the invoice: a refused one that a later payment took the place of is dealt with.
+      const latestRefused = eb.exists(
+        eb
+          .selectFrom('installments as p')
+          .select('p.id')
+          .whereRef('p.invoice_id', '=', 'invoices.id')
+          .where('p.send_status', '=', 'failed')
+          .where(({ eb: inner, selectFrom }) =>
+            inner('p.id', '=', selectFrom('installments as q').select((q) => q.fn.max('q.id').as('latest')).whereRef('q.invoice_id', '=', 'invoices.id')),
+          ),
+      );
+      all.push(filter.paymentRefused ? latestRefused : eb.not(latestRefused));
+    }
+    return eb.and(all);
+  };
+}
+
+/** How many of the user's invoices pass the filter. */
+export async function countInvoices(db: Executor, userId: number, filter: InvoiceListFilter): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where(filterConditions(userId, filter))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
 
 /** One page of the user's invoices, newest first, with their buyers, and the number of all that match. */
 export async function listInvoices(
@@ -244,7 +297,7 @@ export async function listInvoices(
   filter: InvoiceListFilter,
   page: { limit: number; offset: number },
 ): Promise<{ rows: ListedInvoiceRow[]; total: number }> {
-  let rows = db
+  const rows = db
     .selectFrom('invoices')
     .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
     .selectAll('invoices')
@@ -254,28 +307,12 @@ export async function listInvoices(
       'customers.display_name as buyer_display_name',
       'customers.national_id as buyer_national_id',
     ])
-    .where('invoices.user_id', '=', userId);
-  let count = db
-    .selectFrom('invoices')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('invoices.user_id', '=', userId);
-  if (filter.customerId !== undefined) {
-    rows = rows.where('invoices.customer_id', '=', filter.customerId);
-    count = count.where('invoices.customer_id', '=', filter.customerId);
-  }
-  if (filter.ins !== undefined) {
-    rows = rows.where('invoices.ins', '=', filter.ins);
-    count = count.where('invoices.ins', '=', filter.ins);
-  }
-  if (filter.sendStatuses !== undefined) {
-    rows = rows.where('invoices.send_status', 'in', filter.sendStatuses);
-    count = count.where('invoices.send_status', 'in', filter.sendStatuses);
-  }
-  const [found, counted] = await Promise.all([
+    .where(filterConditions(userId, filter));
+  const [found, total] = await Promise.all([
     rows.orderBy('invoices.id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    count.executeTakeFirstOrThrow(),
+    countInvoices(db, userId, filter),
   ]);
-  return { rows: found as ListedInvoiceRow[], total: Number(counted.total) };
+  return { rows: found as ListedInvoiceRow[], total };
 }
 
 /** Those of `codes` that the unit table holds, asked in batches of what one statement may bind. */

@@ -3,9 +3,10 @@
  * of every one of them). The reasons inside them are already Persian, after their codes where they have
  * one (zarvena/errorTexts.ts): the same text the record keeps as its last send error.
  */
-import { sendLogLine, type SendLogLine } from '../../../common/sendLogSentences';
+import type { BuyerReaction } from '../../../common/invoiceFields';
+import { sendLogLine, type SendLogLine, type SendLogSentenceKey } from '../../../common/sendLogSentences';
 
-import type { JobKind } from './jobs';
+import type { SendKind } from './jobs';
 
 export type LogEntry = SendLogLine;
 
@@ -20,12 +21,23 @@ export const QUEUE_UNAVAILABLE = 'صف ارسال موقتاً در دسترس �
 
 const because = (reason: string) => ({ reason: oneLine(reason) });
 
+/** The sentence that tells each reaction of the buyer. */
+const REACTION_SENTENCES: Record<BuyerReaction, SendLogSentenceKey> = {
+  awaiting: 'reactionAwaiting',
+  approved: 'reactionApproved',
+  approved_by_system: 'reactionApprovedBySystem',
+  rejected: 'reactionRejected',
+  cancelled: 'reactionCancelled',
+  not_needed: 'reactionNotNeeded',
+  impossible: 'reactionImpossible',
+};
+
 export const LOG = {
-  sent: (kind: JobKind) => sendLogLine(kind === 'invoice' ? 'invoiceSent' : 'paymentSent'),
-  refused: (kind: JobKind, reason: string) => sendLogLine(kind === 'invoice' ? 'invoiceRefused' : 'paymentRefused', because(reason)),
+  sent: (kind: SendKind) => sendLogLine(kind === 'invoice' ? 'invoiceSent' : 'paymentSent'),
+  refused: (kind: SendKind, reason: string) => sendLogLine(kind === 'invoice' ? 'invoiceRefused' : 'paymentRefused', because(reason)),
   credentialsRefused: (reason: string) => sendLogLine('credentialsRefused', because(reason)),
   unsendable: (reason: string) => sendLogLine('unsendable', because(reason)),
-  waiting: (kind: JobKind) => sendLogLine(kind === 'invoice' ? 'invoiceWaiting' : 'paymentWaiting'),
+  waiting: (kind: SendKind) => sendLogLine(kind === 'invoice' ? 'invoiceWaiting' : 'paymentWaiting'),
   sendFailed: (reason: string) => sendLogLine('sendFailed', because(reason)),
   askedByUid: (status: string) => sendLogLine('askedByUid', { status }),
   inProgress: () => sendLogLine('inProgress'),
@@ -40,4 +52,5 @@ export const LOG = {
   requeueFailed: (reason: string) => sendLogLine('requeueFailed', { rest: oneLine(reason) }),
   presentInQueue: () => sendLogLine('presentInQueue'),
   missingFromQueue: () => sendLogLine('missingFromQueue'),
+  reaction: (reaction: BuyerReaction) => sendLogLine(REACTION_SENTENCES[reaction]),
 };

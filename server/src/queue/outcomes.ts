@@ -12,6 +12,7 @@ import { retryDelay } from './backoff';
 import { settleJob, withJobs, type JobChange, type JobRow } from './jobs';
 import { LOG, type LogEntry } from './messages';
 import type { Outcome, ProcessorContext } from './processor';
+import { followReaction } from './reactions';
 import type { Loaded } from './records';
 
 /** How long a job waits before it looks again at what it depends on; that invoice's outcome wakes it sooner. */
@@ -50,12 +51,12 @@ export async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loa
           change = { phase: 'monitor', claims: 0, next_attempt_at: now + s.inquiryDelayMs };
           status = invoice ? 'sent' : 'processing_by_robot';
           reference = outcome.referenceNumber;
-          if (l.lastError === WAITING_REASONS[job.kind]) lastError = null;
+          if (l.lastError === WAITING_REASONS[l.kind]) lastError = null;
           break;
         case 'wait':
           // This claim did not work on the job: it is not counted as one that may have sent it.
           change = { claims: Math.max(0, job.claims - 1), next_attempt_at: now + waitDelay(s) };
-          lastError = WAITING_REASONS[job.kind];
+          lastError = WAITING_REASONS[l.kind];
           break;
         case 'progress':
           change = { next_attempt_at: now + pollDelay(s, job.claims) };
@@ -113,6 +114,9 @@ export async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loa
         if (back) logs.push(LOG.referenceActive(back));
       }
       for (const e of logs) await appendSendLog(trx, l.logInvoiceId, e, now);
+      if (invoice && outcome.type === 'success' && l.inty !== null && l.ins !== null) {
+        await followReaction(trx, { id: job.record_id, userId: job.user_id, inty: l.inty, ins: l.ins }, outcome.buyerReaction, s, now);
+      }
     }
     await wakeDependents(trx, finals, now);
   });

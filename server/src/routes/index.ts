@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate } from '../http/auth';
 
+import { attentionRoutes } from './attention';
 import { authRoutes } from './auth';
 import { avatarRoutes } from './avatar';
 import { connectionTestRoutes } from './connectionTest';
@@ -36,6 +37,7 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   invoicePrintRoutes,
   installmentRoutes,
   spreadsheetRoutes,
+  attentionRoutes,
   // Not an area of its own: the clean-up of the submission keys those creates keep.
   idempotencySweep,
 ];

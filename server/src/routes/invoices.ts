@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { BUYER_REACTIONS, LIFECYCLE_STATUSES, type BuyerReaction, type LifecycleStatus } from '../../../common/invoiceFields';
+
 import type { Executor } from '../db';
 import { findCustomer } from '../db/customers';
 import { findInvoice, findInvoiceByTaxid, invoiceItems, listInvoices, type InvoiceListFilter, type InvoiceRow, type ListedInvoiceRow } from '../db/invoices';
@@ -63,7 +65,16 @@ const pageQuery = {
 } as const;
 
 type PageQuery = { per_page: number; page: number };
-type ListQuery = PageQuery & { customer_id?: number; ins?: number; send_status?: string };
+type ListQuery = PageQuery & {
+  customer_id?: number;
+  ins?: number;
+  send_status?: string;
+  buyer_reaction?: BuyerReaction;
+  lifecycle_status?: LifecycleStatus;
+  reissued?: boolean;
+  queued_before?: number;
+  payment_refused?: boolean;
+};
 
 const listSchema = successSchema({ type: 'array', items: invoiceJsonSchema });
 const oneSchema = successSchema(invoiceJsonSchema);
@@ -89,6 +100,11 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
             customer_id: { type: 'integer', minimum: 1 },
             ins: { type: 'integer', minimum: 1, maximum: 4 },
             send_status: { type: 'string', enum: [...SEND_STATUSES, 'progress'] },
+            buyer_reaction: { type: 'string', enum: [...BUYER_REACTIONS] },
+            lifecycle_status: { type: 'string', enum: [...LIFECYCLE_STATUSES] },
+            reissued: { type: 'boolean' },
+            queued_before: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            payment_refused: { type: 'boolean' },
           },
         },
         response: { 200: listSchema },
@@ -96,10 +112,18 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { user } = requireUser(request);
-      const { customer_id, ins, send_status } = request.query;
-      const filter: InvoiceListFilter = { customerId: customer_id, ins };
-      if (send_status) filter.sendStatuses = send_status === 'progress' ? SEND_STATUS_PROGRESS : [send_status];
-      return page(user.id, filter, request.query);
+      const q = request.query;
+      const filter: InvoiceListFilter = {
+        customerId: q.customer_id,
+        ins: q.ins,
+        buyerReaction: q.buyer_reaction,
+        lifecycleStatus: q.lifecycle_status,
+        reissued: q.reissued,
+        queuedBefore: q.queued_before,
+        paymentRefused: q.payment_refused,
+      };
+      if (q.send_status) filter.sendStatuses = q.send_status === 'progress' ? SEND_STATUS_PROGRESS : [q.send_status];
+      return page(user.id, filter, q);
     },
   );
 

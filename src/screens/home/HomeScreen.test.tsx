@@ -16,6 +16,8 @@ import { HOME_MESSAGES, HomeScreen } from './HomeScreen';
 import { buildReportRows, REPORT_TEXTS } from './HomeReport';
 
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
+jest.mock('../../api/attention', () => ({ ...jest.requireActual('../../api/attention'), fetchAttention: jest.fn() }));
+const mockedAttention = jest.requireMock('../../api/attention').fetchAttention as jest.Mock;
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), confirmTaxMemory: jest.fn() }));
 jest.mock('../../platform/urlOpener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
@@ -100,6 +102,7 @@ beforeEach(() => {
   navigation = fakeNavigation();
   syncUserProfile(PROFILE);
   mockedFetch.mockResolvedValue(dashboard());
+  mockedAttention.mockResolvedValue({ total: 0, items: [] });
   mockUpdateUser.mockImplementation((profile: UserProfile) => syncUserProfile(profile));
 });
 
@@ -216,6 +219,25 @@ describe('layout by the connection test', () => {
     expect(rowLabels(0)).toEqual(['ایجاد مشتری', 'ایجاد فاکتور', 'ایجاد CSR']);
     expect(rowLabels(1)).toEqual(['لیست مشتریان', 'تاریخچه فاکتورها']);
     expect(screen.getByTestId('home-action-history')).toHaveStyle({ flex: 1.35 });
+  });
+
+  it('puts «نیاز به پیگیری» under the checklist, over the action cards, once something needs the seller', async () => {
+    mockedAttention.mockResolvedValue({ total: 2, items: [{ key: 'rejected_by_buyer', count: 2, filter: { buyerReaction: 'rejected' } }] });
+    await open();
+    await screen.findByTestId('attention-card');
+    const ids: string[] = [];
+    const walk = (node: unknown): void => {
+      if (!node || typeof node !== 'object') return;
+      const n = node as { props?: { testID?: string }; children?: unknown[] };
+      if (n.props?.testID) ids.push(n.props.testID);
+      (n.children ?? []).forEach(walk);
+    };
+    walk(screen.toJSON());
+    expect(ids.filter((id) => ['setup-checklist', 'attention-card', 'home-actions-row-0'].includes(id))).toEqual([
+      'setup-checklist',
+      'attention-card',
+      'home-actions-row-0',
+    ]);
   });
 
   it('after it: no checklist even with a low done count, no CSR card, cards regrouped', async () => {

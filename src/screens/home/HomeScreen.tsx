@@ -31,6 +31,7 @@ import { useSupportCall } from '../SupportCall';
 import { useLocalWork } from '../useLocalWork';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
+import { AttentionCard } from './AttentionCard';
 import { HomeActions, type HomeActionKey } from './HomeActions';
 import { HomeHeader } from './HomeHeader';
 import { HomeRangeSheet } from './HomeRangeSheet';
@@ -285,6 +286,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         {flags.connectionTested ? null : (
           <SetupChecklist flags={flags} serviceDoneCount={setupDoneCount} onStep={onStep} />
         )}
+        <AttentionCard navigation={navigation} />
         <HomeActions connectionTested={flags.connectionTested} onPress={onAction} waitingCount={waitingCount} />
         <HomeReport
           rows={buildReportRows(dashboard?.stats)}

@@ -18,6 +18,7 @@ import { SECTION_ACCENTS, SECTION_TITLES, amountsSection, baseSection, buyerSect
 import { summaryView, type CopyKey } from './summary';
 import { subjectColors } from '../invoiceLabels';
 import { RefusedBanner } from './RefusedBanner';
+import { RejectedBanner } from './RejectedBanner';
 import { ACTION_BAR_HEIGHT, InvoiceActionBar, SendStatusCard } from './SendStatusCard';
 import { BuyerCopyButton, BuyerCopySheet } from './BuyerCopySheet';
 import { offersBuyerCopy, printsAsPreview } from './buyerCopy';
@@ -90,7 +91,8 @@ function Loaded({
       >
         <SummaryCard summary={summary} soft={subjectColors(invoice.ins).soft} copied={copied} onCopy={onCopy} />
         {buyerCopy && offersBuyerCopy(invoice) ? <BuyerCopyButton state={buyerCopy} /> : null}
-        {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} /> : null}
+        {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} onOpen={onOpenReplacement} /> : null}
+        {banners.rejected ? <RejectedBanner view={banners.rejected} onAction={onAction} /> : null}
         <FieldSection section={baseSection(invoice)} onHelp={onHelp} />
         {banners.inactive ? (
           <AmberBanner

@@ -20,7 +20,8 @@ import { ScreenHeader } from '../../../components/ScreenHeader';
 import { ListActionButton } from '../../SpreadsheetExport';
 
 import { InvoiceCard } from './InvoiceCard';
-import { InvoiceFilterBar, InvoiceFilterPickers, type OpenPicker } from './InvoiceFilterBar';
+import { ExtraFilterChip, InvoiceFilterBar, InvoiceFilterPickers, type OpenPicker } from './InvoiceFilterBar';
+import { extraFilterLabel, hasExtraFilter } from '../../invoiceHistoryFilter';
 import { NO_FILTERS, emptyStateKind, filterInvoices, type InvoiceFilters } from './invoiceFilters';
 
 export type InvoiceHistoryBodyProps = {
@@ -36,6 +37,8 @@ export type InvoiceHistoryBodyProps = {
   onCreateInvoice?: () => void;
   /** Told each time a filter changes, so the list can ask the service for that filter. */
   onFiltersChange?: (filters: InvoiceFilters) => void;
+  /** The filters the screen opens with (the history's address may carry some). */
+  initialFilters?: InvoiceFilters;
   /** Whether this screen has seen any invoice at all (picks the empty state). */
   anyInvoice?: boolean;
   /** The first load failed and nothing is held: the failure state with its retry. */
@@ -71,6 +74,7 @@ export function InvoiceHistoryBody({
   onOpenInvoice,
   onCreateInvoice,
   onFiltersChange,
+  initialFilters = NO_FILTERS,
   anyInvoice,
   failed = false,
   onRetry,
@@ -84,7 +88,7 @@ export function InvoiceHistoryBody({
   onExport,
 }: InvoiceHistoryBodyProps) {
   const insets = useSafeAreaInsets();
-  const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
+  const [filters, setFilters] = useState<InvoiceFilters>(initialFilters);
   const [picker, setPicker] = useState<OpenPicker>(null);
 
   const shown = useMemo(() => filterInvoices(invoices, filters), [invoices, filters]);
@@ -177,6 +181,9 @@ export function InvoiceHistoryBody({
     <View style={styles.screen}>
       {header}
       <InvoiceFilterBar filters={filters} onOpen={setPicker} />
+      {filters.extra && hasExtraFilter(filters.extra) ? (
+        <ExtraFilterChip label={extraFilterLabel(filters.extra)} onClear={() => changeFilters({ subject: filters.subject, status: filters.status })} />
+      ) : null}
       {onExport ? (
         <View style={styles.actions}>
           <ListActionButton label="خروجی اکسل" onPress={() => onExport(filters)} testID="invoices-export" />

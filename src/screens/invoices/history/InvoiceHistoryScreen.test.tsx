@@ -84,6 +84,34 @@ describe('InvoiceHistoryScreen', () => {
     expect(screen.getAllByTestId(/^invoice-card-/).map((card) => card.props.testID)).toEqual(['invoice-card-3', 'invoice-card-640']);
   });
 
+  it('opens with the filter of its address: the status button, the chip, and the service asked for exactly that', async () => {
+    const rejected = invoiceRun(1, 7, { send_status: 'success', buyer_reaction: 'rejected' });
+    mockedFetchInvoices.mockResolvedValueOnce(rejected);
+    const params = { status: 'success', reaction: 'rejected', lifecycle: 'active' };
+    await render(withToasts(<InvoiceHistoryScreen {...invoiceScreenProps('InvoiceHistory', params, navigation)} />));
+    await flush();
+    expect(mockedFetchInvoices).toHaveBeenCalledTimes(1);
+    expect(mockedFetchInvoices).toHaveBeenCalledWith({ customerId: undefined, ins: undefined, sendStatus: 'success', buyerReaction: 'rejected', lifecycleStatus: 'active' });
+    expect(screen.getByTestId('filter-status').props.accessibilityLabel).toBe('وضعیت: موفق');
+    expect(within(screen.getByTestId('filter-extra')).getByText('ردشده توسط خریدار، فعال')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^invoice-card-/).map((card) => card.props.testID)).toEqual(['invoice-card-7']);
+
+    // The chip's removal keeps the status and drops the rest.
+    mockedFetchInvoices.mockResolvedValueOnce(invoiceRun(3, 1, { send_status: 'success' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'حذف فیلتر' }));
+    await flush();
+    expect(mockedFetchInvoices).toHaveBeenLastCalledWith({ customerId: undefined, ins: undefined, sendStatus: 'success' });
+    expect(screen.queryByTestId('filter-extra')).toBeNull();
+  });
+
+  it('says none match, not that there are no invoices yet, when the filter of its address finds none', async () => {
+    mockedFetchInvoices.mockResolvedValueOnce([]);
+    await render(withToasts(<InvoiceHistoryScreen {...invoiceScreenProps('InvoiceHistory', { status: 'failed', reissued: 'false' }, navigation)} />));
+    await flush();
+    expect(mockedFetchInvoices).toHaveBeenCalledWith({ customerId: undefined, ins: undefined, sendStatus: 'failed', reissued: false });
+    expect(screen.getByText('\u200Fفاکتوری یافت نشد')).toBeOnTheScreen();
+  });
+
   it('shows the failure state with a retry when the first load fails, and a toast', async () => {
     mockedFetchInvoices.mockRejectedValueOnce(new ApiError('اتصال برقرار نشد.', 0));
     await renderHistory();

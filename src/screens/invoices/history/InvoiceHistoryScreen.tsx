@@ -2,21 +2,31 @@ import React, { useCallback, useEffect, useRef } from 'react';
 
 import { isNoAnswer } from '../../../api/client';
 import { localWork, type InvoiceDraft } from '../../../api/localWork';
-import type { ScreenProps } from '../../../navigation/routes';
-import { useLocalWork } from '../../useLocalWork';
+import type { InvoiceHistoryParams, ScreenProps } from '../../../navigation/routes';
 
+import { historyFilterOf } from '../../invoiceHistoryFilter';
+import { useLocalWork } from '../../useLocalWork';
 import { InvoiceHistoryBody } from './InvoiceHistoryBody';
+import { filtersOfHistory, type InvoiceFilters } from './invoiceFilters';
 import { fetchInvoicePage } from './invoicePages';
 import { useInvoiceExport } from './useInvoiceExport';
 import { useInvoiceList } from './useInvoiceList';
 import { WaitingCards } from './WaitingCards';
 
-export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory'>) {
+type Navigation = ScreenProps<'InvoiceHistory'>['navigation'];
+
+function History({ navigation, initialFilters }: { navigation: Navigation; initialFilters: InvoiceFilters }) {
   // Invoices kept on this phone stand at the top; one the service takes becomes a card of the list.
   // With invoices waiting for the connection, a list that cannot be loaded for want of it says nothing
   // more: the waiting cards say it.
   const work = useLocalWork(navigation);
-  const list = useInvoiceList(navigation, fetchInvoicePage, undefined, (error) => isNoAnswer(error) && work.invoices.length > 0);
+  const list = useInvoiceList(
+    navigation,
+    fetchInvoicePage,
+    undefined,
+    (error) => isNoAnswer(error) && work.invoices.length > 0,
+    initialFilters,
+  );
   const exporter = useInvoiceExport(navigation);
   const openInvoice = useCallback((invoiceId: string) => navigation.navigate('InvoiceDetail', { invoiceId }), [navigation]);
 
@@ -50,6 +60,7 @@ export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory
         onHome={() => navigation.popTo('Home')}
         onOpenInvoice={openInvoice}
         onCreateInvoice={() => navigation.navigate('CreateInvoice')}
+        initialFilters={initialFilters}
         top={top}
         onExport={exporter.open}
         {...list}
@@ -57,4 +68,15 @@ export function InvoiceHistoryScreen({ navigation }: ScreenProps<'InvoiceHistory
       {exporter.sheet}
     </>
   );
+}
+
+/** The text of an address's filter: a new one (the same screen opened with other params) starts the list anew. */
+function paramsKey(params: InvoiceHistoryParams | undefined): string {
+  const p = params ?? {};
+  return [p.status, p.reaction, p.lifecycle, p.reissued, p.queuedBefore, p.paymentRefused].map((v) => v ?? '').join('|');
+}
+
+export function InvoiceHistoryScreen({ navigation, route }: ScreenProps<'InvoiceHistory'>) {
+  const key = paramsKey(route.params);
+  return <History key={key} navigation={navigation} initialFilters={filtersOfHistory(historyFilterOf(route.params))} />;
 }

@@ -8,6 +8,7 @@ import { useScreenPresence } from '../../useScreenPresence';
 
 import { NO_FILTERS, hasFilters, invoiceQuery, type InvoiceFilters } from './invoiceFilters';
 import { InvoicePager, type PageLoader } from './invoicePager';
+import { hasExtraFilter } from '../../invoiceHistoryFilter';
 
 export type InvoiceListProps = {
   invoices: readonly Invoice[];
@@ -38,12 +39,14 @@ export function useInvoiceList(
   customerId?: string,
   /** A failure the screen already explains on its own (it says nothing then). */
   explained?: (error: unknown) => boolean,
+  initialFilters: InvoiceFilters = NO_FILTERS,
 ): InvoiceListProps {
   const { showError } = useToast();
   const { isShown } = useScreenPresence(navigation);
   const baseQuery = invoiceQuery(NO_FILTERS, customerId);
-  const [pager] = useState(() => new InvoicePager(load, undefined, baseQuery));
-  const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
+  // A list opened with a filter (by its address) asks for that filter's pages from the start.
+  const [pager] = useState(() => new InvoicePager(load, undefined, invoiceQuery(initialFilters, customerId)));
+  const [filters, setFilters] = useState<InvoiceFilters>(initialFilters);
   const explainedRef = useRef(explained);
   useEffect(() => {
     explainedRef.current = explained;
@@ -83,7 +86,8 @@ export function useInvoiceList(
     invoices,
     // Until the first page is in (from the very first frame, before the first ask), only the loader shows.
     loading: state.page === 0 && !state.failed && state.activity !== 'more' && invoices.length === 0,
-    anyInvoice: unfiltered.length > 0 || state.items.length > 0,
+    // A filter the address asked for tells "none match" apart from "no invoices yet" as a chosen one does.
+    anyInvoice: unfiltered.length > 0 || state.items.length > 0 || hasExtraFilter(filters.extra),
     failed: state.failed,
     onRetry: () => pager.refresh(),
     refreshing: state.pulled,

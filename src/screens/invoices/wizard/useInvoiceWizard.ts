@@ -233,12 +233,12 @@ export function useInvoiceWizard(env: WizardEnv) {
   // «صدور مجدد» starts from the refused invoice; one that cannot be issued anew, or read, closes the screen.
   const reissue = useServiceCall(
     navigation,
-    (id: string) => loadReissue(id, { fetchInvoice: fetchReferenceInvoice, errorText: extractApiError }).then((outcome) => ({ key: `reissue:${id}`, outcome })),
+    (id: string) => loadReissue(id, { fetchInvoice: fetchReferenceInvoice, errorText: extractApiError }).then((outcome) => ({ key: `reissue:${id}`, id, outcome })),
     {
       latestWins: true,
-      onData: ({ key, outcome }) => {
+      onData: ({ key, id, outcome }) => {
         if (outcome.kind !== 'accepted') return;
-        setForm((f) => applyReissue(f, outcome.prefill));
+        setForm((f) => applyReissue(f, outcome.prefill, id));
         setStepIndex(0);
         setLoadedKey(key);
       },
