@@ -95,8 +95,10 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     // That a worker took it (and on RabbitMQ, that it was published) is for the service's own log.
     const sent = 'Invoice sent to Zarvena; waiting for inquiry.';
     const final = 'Final Zarvena status received.';
+    // The buyer's reaction is followed after the registration, by jobs of its own.
+    const later = new Set(['Zarvena is still processing; will ask again.', "Waiting for the buyer's reaction."]);
     assert.deepEqual(
-      messages.filter((m) => m !== 'Zarvena is still processing; will ask again.'),
+      messages.filter((m) => !later.has(m)),
       [sent, final],
       messages.join(' | '),
     );
