@@ -1,4 +1,5 @@
 import type { SecureStore } from './secureStore.types';
+import { STORED_ITEM_MARK, storedItemMarker } from './storedItemMarker';
 
 /*
  * The browser has no keychain. Values are encrypted with AES-GCM under a key that WebCrypto creates as
@@ -82,6 +83,16 @@ function encryptionKey(): Promise<CryptoKey> {
 
 const itemId = (key: string) => `item:${key}`;
 
+/** Keeps the note that an item is stored (see storedItemMarker) in step with the store. */
+function markStored(key: string, stored: boolean): void {
+  try {
+    if (stored) localStorage.setItem(storedItemMarker(key), STORED_ITEM_MARK);
+    else localStorage.removeItem(storedItemMarker(key));
+  } catch {
+    // The note only picks the first picture of the page; the store itself is what counts.
+  }
+}
+
 let availability: Promise<boolean> | null = null;
 
 export const secureStore: SecureStore = {
@@ -98,6 +109,8 @@ export const secureStore: SecureStore = {
   },
   async getItem(key) {
     const sealed = await read<Sealed>(itemId(key));
+    // A store filled before the notes existed, or a note left behind, is set right on the first read.
+    markStored(key, Boolean(sealed));
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await encryptionKey(), sealed.data);
     return new TextDecoder().decode(plain);
@@ -106,8 +119,11 @@ export const secureStore: SecureStore = {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await encryptionKey(), new TextEncoder().encode(value));
     await write(itemId(key), { iv, data } satisfies Sealed);
+    markStored(key, true);
   },
   async deleteItem(key) {
+    // The note goes first: a page opened meanwhile must not show a signed-in frame for a removed token.
+    markStored(key, false);
     await remove(itemId(key));
   },
 };

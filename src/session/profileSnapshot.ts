@@ -1,5 +1,4 @@
 import { EMPTY_CSR_FORM, type UserProfile } from '../api/account';
-import { setPinnedScopeSource } from '../api/pinned';
 
 /*
  * A process-wide copy of the signed-in user's profile. It mirrors the session's user; between two reloads
@@ -22,9 +21,6 @@ export type SetupFlags = {
 export function getUserProfile(): UserProfile {
   return { ...snapshot };
 }
-
-// Pinned goods are kept per signed-in user; their store reads the user from here.
-setPinnedScopeSource(getUserProfile);
 
 export function getTaxMemoryId(): string | undefined {
   return snapshot.taxMemoryId;
