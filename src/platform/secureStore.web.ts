@@ -109,11 +109,17 @@ export const secureStore: SecureStore = {
   },
   async getItem(key) {
     const sealed = await read<Sealed>(itemId(key));
-    // A store filled before the notes existed, or a note left behind, is set right on the first read.
-    markStored(key, Boolean(sealed));
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await encryptionKey(), sealed.data);
-    return new TextDecoder().decode(plain);
+    // A store filled before the notes existed gets its note on the first read.
+    markStored(key, true);
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await encryptionKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch (error) {
+      // Sealed under a key this store no longer has: as good as no item.
+      markStored(key, false);
+      throw error;
+    }
   },
   async setItem(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));

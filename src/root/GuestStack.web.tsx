@@ -36,6 +36,17 @@ function preloadLaterScreens(): () => void {
   return () => clearTimeout(timer);
 }
 
+/** The place of one screen of the stack (the page's pre-rendered sign-in frame is drawn in the same). */
+export function GuestScreenBox({ shown, children }: { shown: boolean; children: React.ReactNode }) {
+  return (
+    <View style={styles.stack}>
+      <View style={[styles.screen, !shown && styles.hidden]} aria-hidden={!shown}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 function GuestScreen({ entry, model, shown }: { entry: StackEntry; model: GuestStackModel; shown: boolean }) {
   const Screen = SCREENS[entry.name] as React.ComponentType<GuestScreenProps<GuestRouteName>>;
   const props = {

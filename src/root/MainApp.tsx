@@ -53,15 +53,18 @@ export const SIGNED_IN_SCREENS: readonly { name: MainRouteName; component: AnySc
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 /** Around every screen: the first one to be drawn takes the place of the page's pre-rendered frame. */
-function FirstScreenLayout({ children }: { children: React.ReactElement }) {
+function FirstFrameRelease({ children }: { children: React.ReactElement }) {
   useLayoutEffect(() => releaseFirstFrame(), []);
   return children;
 }
 
+// The navigator calls this as a function for each screen, so the hook lives in a component of its own.
+const screenLayout = ({ children }: { children: React.ReactElement }) => <FirstFrameRelease>{children}</FirstFrameRelease>;
+
 export default function MainApp() {
   return (
     <NavigationContainer theme={NAV_THEME} direction="rtl" linking={SIGNED_IN_LINKING} documentTitle={DOCUMENT_TITLE}>
-      <Stack.Navigator id={undefined} screenOptions={SCREEN_OPTIONS} screenLayout={FirstScreenLayout}>
+      <Stack.Navigator id={undefined} screenOptions={SCREEN_OPTIONS} screenLayout={screenLayout}>
         {SIGNED_IN_SCREENS.map(({ name, component }) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}

@@ -12,6 +12,11 @@ export const FIRST_FRAME_ID = 'first-frame';
 export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
 /** localStorage: how the Home screen was last laid out here, `connected` or `setup` (no personal data). */
 export const HOME_LAYOUT_KEY = 'zarvena-first-frame:home';
+/**
+ * The frames carry the screens' test IDs under this attribute instead of `data-testid`, so that nothing
+ * looking for the app's controls finds a frame's still copy of them.
+ */
+export const FRAME_TEST_ID_ATTRIBUTE = 'data-frame-testid';
 
 function frame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(FIRST_FRAME_ID);
@@ -39,7 +44,7 @@ export function releaseFirstFrame(): void {
   const standing = frame();
   if (!standing) return;
   const active = document.activeElement;
-  const focused = active instanceof HTMLElement && standing.contains(active) ? active.dataset.testid : undefined;
+  const focused = active instanceof HTMLElement && standing.contains(active) ? active.getAttribute(FRAME_TEST_ID_ATTRIBUTE) : null;
   standing.remove();
   if (!focused) return;
   const target = document.getElementById('root')?.querySelector<HTMLElement>(`[data-testid="${CSS.escape(focused)}"]`);
@@ -56,7 +61,7 @@ export function useFirstFrameTakeover(fields: FirstFrameFields = {}): void {
     const standing = frame();
     if (!standing) return;
     for (const [testID, take] of Object.entries(taken.current)) {
-      const field = standing.querySelector<HTMLInputElement>(`input[data-testid="${CSS.escape(testID)}"]`);
+      const field = standing.querySelector<HTMLInputElement>(`input[${FRAME_TEST_ID_ATTRIBUTE}="${CSS.escape(testID)}"]`);
       if (field?.value) take(field.value);
     }
     releaseFirstFrame();
