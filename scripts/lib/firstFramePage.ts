@@ -11,7 +11,7 @@ export type FirstFrameName = 'signin' | 'home-setup' | 'home-connected';
 export type FirstFrames = {
   frames: Record<FirstFrameName, string>;
   css: string;
-  names: { frameId: string; attribute: string; sessionMarker: string; homeLayout: string; testIdAttribute: string };
+  names: { frameId: string; attribute: string; sessionMarker: string; homeLayout: string; testIdAttribute: string; fontWait: string };
 };
 
 export type FirstFramePage = {
@@ -28,8 +28,8 @@ const literal = (value: string | null) => inert(JSON.stringify(value));
 /** How long a frame may wait for its fonts before it is shown in the fallback font, to take them as they come. */
 export const FONT_WAIT_MS = 400;
 
-/** The attribute on the html element while the chosen frame waits for its fonts. */
-export const FONT_WAIT_ATTRIBUTE = 'data-first-frame-fonts';
+/** The app's scripts run this long after the frame is shown at the latest, should the browser paint nothing. */
+export const PAINT_WAIT_MS = 100;
 
 /**
  * The font families a frame's markup uses: those of the style rules of the classes it names (react-native-web
@@ -49,12 +49,19 @@ export function fontFamiliesOf(markup: string, css: string): string[] {
 /**
  * Runs in the page's head, before the body is parsed: the Home frame when a session token is stored (the
  * store's note of it; the token itself is never read here), in the layout Home last had, else the sign-in
- * frame; with a stored session the signed-in chunk is asked for at once, beside the first script. The
- * frame is shown once the fonts it uses are in (they are fetched from here on, the preloaded ones already
- * travelling), or after FONT_WAIT_MS in the fallback font: text drawn in a fallback and redrawn in its own
- * font would move.
+ * frame; with a stored session the signed-in chunk is asked for at once, behind the frame's fonts. The
+ * frame is shown once the fonts it uses are in (all of them preloaded), or after FONT_WAIT_MS in the
+ * fallback font (text drawn in a fallback and redrawn in its own font would move). Once the frame has been
+ * painted the app's scripts, fetched from the start by the page's preload links, are run: their first work
+ * would otherwise hold that paint back.
  */
-export function frameChooserScript(names: FirstFrames['names'], signedInChunk: string | null, fonts: Record<FirstFrameName, string[]>): string {
+export function frameChooserScript(
+  names: FirstFrames['names'],
+  signedInChunk: string | null,
+  fonts: Record<FirstFrameName, string[]>,
+  appScripts: readonly string[],
+  images: Record<FirstFrameName, string[]> = { signin: [], 'home-setup': [], 'home-connected': [] },
+): string {
   return [
     '(function () {',
     '  var root = document.documentElement;',
@@ -70,13 +77,50 @@ export function frameChooserScript(names: FirstFrames['names'], signedInChunk: s
     "    var link = document.createElement('link');",
     "    link.rel = 'preload';",
     "    link.as = 'script';",
+    "    link.fetchPriority = 'low';",
     '    link.href = chunk;',
     '    document.head.appendChild(link);',
     '  }',
+    // The chosen frame's pictures travel with its fonts (a frame not laid out yet fetches none).
+    `  var images = ${inert(JSON.stringify(images))}[frame];`,
+    '  for (var j = 0; j < images.length; j += 1) {',
+    "    var picture = document.createElement('link');",
+    "    picture.rel = 'preload';",
+    "    picture.as = 'image';",
+    '    picture.href = images[j];',
+    '    document.head.appendChild(picture);',
+    '  }',
+    `  var scripts = ${inert(JSON.stringify(appScripts))};`,
+    '  var started = false;',
+    '  var startApp = function () {',
+    '    if (started) return;',
+    '    started = true;',
+    '    for (var i = 0; i < scripts.length; i += 1) {',
+    "      var script = document.createElement('script');",
+    '      script.src = scripts[i];',
+    '      script.async = false;',
+    '      document.body.appendChild(script);',
+    '    }',
+    '  };',
+    '  var afterPaint = function () {',
+    '    requestAnimationFrame(function () { setTimeout(startApp, 0); });',
+    // A page the browser does not paint (a tab in the background) starts anyway.
+    `    setTimeout(startApp, ${PAINT_WAIT_MS});`,
+    '  };',
+    '  var shown = false;',
+    '  var show = function () {',
+    '    if (shown) return;',
+    '    shown = true;',
+    `    root.removeAttribute(${literal(names.fontWait)});`,
+    "    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterPaint);",
+    '    else afterPaint();',
+    '  };',
     `  var fonts = ${inert(JSON.stringify(fonts))}[frame];`,
-    `  if (!document.fonts || !fonts.length) return;`,
-    `  root.setAttribute(${literal(FONT_WAIT_ATTRIBUTE)}, '');`,
-    `  var show = function () { root.removeAttribute(${literal(FONT_WAIT_ATTRIBUTE)}); };`,
+    '  if (!document.fonts || !fonts.length) {',
+    '    show();',
+    '    return;',
+    '  }',
+    `  root.setAttribute(${literal(names.fontWait)}, '');`,
     `  setTimeout(show, ${FONT_WAIT_MS});`,
     '  try {',
     "    Promise.all(fonts.map(function (family) { return document.fonts.load('16px \"' + family + '\"'); })).then(show, show);",
@@ -101,7 +145,9 @@ function frameRules(names: FirstFrames['names']): string {
     `html:not([${names.attribute}]) ${id}>[data-frame="signin"],${shown('signin')},${shown('home-setup')},${shown('home-connected')}{display:flex;}`,
     `${id} *{pointer-events:none;}`,
     `${id} input{pointer-events:auto;}`,
-    `html[${FONT_WAIT_ATTRIBUTE}] ${id}{visibility:hidden;}`,
+    // Not laid out at all while it waits: text laid out before its fonts are in is laid out again after, and
+    // laying out the Persian texts in a fallback font is the slowest step of the whole page.
+    `html[${names.fontWait}] ${id}>[data-frame]{display:none !important;}`,
   ].join('\n');
 }
 
@@ -111,15 +157,28 @@ function replaceOnce(html: string, marker: string, replacement: string): string 
   return html.slice(0, at) + replacement + html.slice(at + marker.length);
 }
 
+/** The app's own scripts, as `expo export` writes them into the page: run at the end of parsing. */
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
 export function firstFramePage(html: string, drawn: FirstFrames, signedInChunk: string | null): FirstFramePage {
   const { names } = drawn;
+  const appScripts = [...html.matchAll(APP_SCRIPT)].map(([, src]) => src);
+  if (appScripts.length === 0) throw new Error('the page names none of the app\'s scripts');
   const fonts = Object.fromEntries(
     (Object.keys(drawn.frames) as FirstFrameName[]).map((name) => [name, fontFamiliesOf(drawn.frames[name], drawn.css)]),
   ) as Record<FirstFrameName, string[]>;
-  const chooser = frameChooserScript(names, signedInChunk, fonts);
-  // The style sheet keeps react-native-web's own element id: the app, once it runs, adopts it instead of
-  // writing the same rules again.
+  const images = Object.fromEntries(
+    (Object.keys(drawn.frames) as FirstFrameName[]).map((name) => [
+      name,
+      [...new Set([...drawn.frames[name].matchAll(/<img [^>]*src="([^"]+)"/g)].map(([, src]) => src))],
+    ]),
+  ) as Record<FirstFrameName, string[]>;
+  const chooser = frameChooserScript(names, signedInChunk, fonts, appScripts, images);
+  // The app's scripts are fetched from the start, as before, and run by the chooser once the frame is on
+  // screen. The style sheet keeps react-native-web's own element id: the app, once it runs, adopts it
+  // instead of writing the same rules again.
   const head = [
+    ...appScripts.map((src) => `<link rel="preload" as="script" href="${src}" />`),
     drawn.css,
     `<style id="first-frame-rules">\n${inert(frameRules(names))}\n</style>`,
     `<script>${chooser}</script>`,
@@ -127,8 +186,8 @@ export function firstFramePage(html: string, drawn: FirstFrames, signedInChunk: 
   const frame = (name: FirstFrameName, markup: string) => {
     // A frame is a still picture of its screen: its copies of the screen's test IDs go by another name, and
     // the Home frames, where nothing could answer yet, take no focus and reach no assistive technology.
-    // React's hints to preload each picture go too, and the pictures wait until their frame is shown: the
-    // hidden frames' pictures are not fetched (the chosen frame draws its pictures as backgrounds anyway).
+    // React's hints to preload each picture go too (the chooser preloads the chosen frame's), and the pictures
+    // wait until their frame is shown: the hidden frames' pictures are not fetched.
     const still = markup
       .replace(/ data-testid="/g, ` ${names.testIdAttribute}="`)
       .replace(/<link rel="preload" as="image"[^>]*>/g, '')
@@ -136,7 +195,8 @@ export function firstFramePage(html: string, drawn: FirstFrames, signedInChunk: 
     return `<div data-frame="${name}"${name === 'signin' ? '' : ' inert'}>${still}</div>`;
   };
   const frames = `<div id="${names.frameId}">${(Object.keys(drawn.frames) as FirstFrameName[]).map((name) => frame(name, drawn.frames[name])).join('')}</div>`;
-  let page = replaceOnce(html, '</head>', `${head}\n</head>`);
+  let page = html.replace(APP_SCRIPT, '');
+  page = replaceOnce(page, '</head>', `${head}\n</head>`);
   page = replaceOnce(page, '<div id="root"></div>', `${frames}<div id="root"></div>`);
   return { html: page, scriptHashes: [scriptHashSource(chooser)] };
 }

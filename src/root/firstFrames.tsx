@@ -17,7 +17,7 @@ import { PhoneAuthScreen } from '../screens/auth/PhoneAuthScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { AuthProvider } from '../session/AuthProvider';
 import { syncUserProfile } from '../session/profileSnapshot';
-import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_ID, FRAME_TEST_ID_ATTRIBUTE, HOME_LAYOUT_KEY } from '../ui/firstFrame.web';
+import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_ID, FONT_WAIT_ATTRIBUTE, FRAME_TEST_ID_ATTRIBUTE, HOME_LAYOUT_KEY } from '../ui/firstFrame.web';
 import { ToastProvider } from '../ui/ToastProvider';
 
 import { GuestScreenBox } from './GuestStack.web';
@@ -38,6 +38,8 @@ export type FirstFrames = {
     homeLayout: string;
     /** What the frames' test IDs are called (see FRAME_TEST_ID_ATTRIBUTE). */
     testIdAttribute: string;
+    /** On the html element while the chosen frame waits for its fonts. */
+    fontWait: string;
   };
 };
 
@@ -131,6 +133,7 @@ function drawFirstFrames(): FirstFrames {
       sessionMarker: storedItemMarker(AUTH_TOKEN_KEY),
       homeLayout: HOME_LAYOUT_KEY,
       testIdAttribute: FRAME_TEST_ID_ATTRIBUTE,
+      fontWait: FONT_WAIT_ATTRIBUTE,
     },
   };
 }

@@ -4,6 +4,10 @@ import type { FirstFrameFields, FirstFrameKind } from './firstFrame.types';
  * A phone app has no pre-rendered page: its first screens appear with the app itself, entrances and all.
  */
 
+export function afterFirstFrame(steps: readonly (() => void)[]): void {
+  for (const step of steps) step();
+}
+
 export function firstFrameStanding(): boolean {
   return false;
 }

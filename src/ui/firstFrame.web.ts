@@ -17,9 +17,29 @@ export const HOME_LAYOUT_KEY = 'zarvena-first-frame:home';
  * looking for the app's controls finds a frame's still copy of them.
  */
 export const FRAME_TEST_ID_ATTRIBUTE = 'data-frame-testid';
+/** On the `html` element while the chosen frame waits (a moment at most) for its fonts. */
+export const FONT_WAIT_ATTRIBUTE = 'data-first-frame-fonts';
 
 function frame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(FIRST_FRAME_ID);
+}
+
+/**
+ * Runs the steps of the app's start. With a frame on the page (its chooser runs the app's scripts once the
+ * frame is painted) they run one per task, so that what is typed into the frame meanwhile is taken between
+ * them; without one they run at once.
+ */
+export function afterFirstFrame(steps: readonly (() => void)[]): void {
+  if (!frame()) {
+    for (const step of steps) step();
+    return;
+  }
+  const runFrom = (index: number) => {
+    if (index >= steps.length) return;
+    steps[index]();
+    setTimeout(() => runFrom(index + 1), 0);
+  };
+  runFrom(0);
 }
 
 /**
