@@ -20,6 +20,14 @@ export const FRAME_TEST_ID_ATTRIBUTE = 'data-frame-testid';
 /** On the `html` element while the chosen frame waits (a moment at most) for its fonts. */
 export const FONT_WAIT_ATTRIBUTE = 'data-first-frame-fonts';
 
+function withTestId(within: Element | null, attribute: string, testID: string): HTMLElement | null {
+  if (!within) return null;
+  for (const element of within.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
+    if (element.getAttribute(attribute) === testID) return element;
+  }
+  return null;
+}
+
 function frame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(FIRST_FRAME_ID);
 }
@@ -67,8 +75,7 @@ export function releaseFirstFrame(): void {
   const focused = active instanceof HTMLElement && standing.contains(active) ? active.getAttribute(FRAME_TEST_ID_ATTRIBUTE) : null;
   standing.remove();
   if (!focused) return;
-  const target = document.getElementById('root')?.querySelector<HTMLElement>(`[data-testid="${CSS.escape(focused)}"]`);
-  target?.focus({ preventScroll: true });
+  withTestId(document.getElementById('root'), 'data-testid', focused)?.focus({ preventScroll: true });
 }
 
 /**
@@ -81,8 +88,8 @@ export function useFirstFrameTakeover(fields: FirstFrameFields = {}): void {
     const standing = frame();
     if (!standing) return;
     for (const [testID, take] of Object.entries(taken.current)) {
-      const field = standing.querySelector<HTMLInputElement>(`input[${FRAME_TEST_ID_ATTRIBUTE}="${CSS.escape(testID)}"]`);
-      if (field?.value) take(field.value);
+      const field = withTestId(standing, FRAME_TEST_ID_ATTRIBUTE, testID);
+      if (field instanceof HTMLInputElement && field.value) take(field.value);
     }
     releaseFirstFrame();
   }, []);
