@@ -46,6 +46,21 @@ export function fontFamiliesOf(markup: string, css: string): string[] {
   return [...families].sort();
 }
 
+/** The id of the page's JSON block that hands the chooser what this build holds (it runs nothing itself). */
+export const CHOOSER_DATA_ID = 'first-frame-data';
+
+/** What the chooser reads from the page's data block. */
+export type ChooserData = {
+  names: FirstFrames['names'];
+  /** The chunk of the signed-in screens, asked for at once with a stored session. */
+  signedInChunk: string | null;
+  /** The font families and the pictures each frame uses. */
+  fonts: Record<FirstFrameName, string[]>;
+  images: Record<FirstFrameName, string[]>;
+  /** The app's scripts, run once the frame is painted. */
+  appScripts: string[];
+};
+
 /**
  * Runs in the page's head, before the body is parsed: the Home frame when a session token is stored (the
  * store's note of it; the token itself is never read here), in the layout Home last had, else the sign-in
@@ -54,50 +69,43 @@ export function fontFamiliesOf(markup: string, css: string): string[] {
  * fallback font (text drawn in a fallback and redrawn in its own font would move). Once the frame has been
  * painted the app's scripts, fetched from the start by the page's preload links, are run: their first work
  * would otherwise hold that paint back.
+ *
+ * Its text is the same for every build (what a build holds comes from the page's data block), so the
+ * hash that the service's policy allows it by stays right when the build is made anew under a running
+ * service.
  */
-export function frameChooserScript(
-  names: FirstFrames['names'],
-  signedInChunk: string | null,
-  fonts: Record<FirstFrameName, string[]>,
-  appScripts: readonly string[],
-  images: Record<FirstFrameName, string[]> = { signin: [], 'home-setup': [], 'home-connected': [] },
-): string {
+export function frameChooserScript(): string {
   return [
     '(function () {',
+    `  var data = JSON.parse(document.getElementById(${literal(CHOOSER_DATA_ID)}).textContent);`,
+    '  var names = data.names;',
     '  var root = document.documentElement;',
     "  var frame = 'signin';",
     '  try {',
-    `    if (localStorage.getItem(${literal(names.sessionMarker)})) {`,
-    `      frame = localStorage.getItem(${literal(names.homeLayout)}) === 'connected' ? 'home-connected' : 'home-setup';`,
+    '    if (localStorage.getItem(names.sessionMarker)) {',
+    "      frame = localStorage.getItem(names.homeLayout) === 'connected' ? 'home-connected' : 'home-setup';",
     '    }',
     '  } catch (error) {}',
-    `  root.setAttribute(${literal(names.attribute)}, frame);`,
-    `  var chunk = ${literal(signedInChunk)};`,
-    "  if (frame !== 'signin' && chunk) {",
+    '  root.setAttribute(names.attribute, frame);',
+    '  var preload = function (href, as, priority) {',
     "    var link = document.createElement('link');",
     "    link.rel = 'preload';",
-    "    link.as = 'script';",
-    "    link.fetchPriority = 'low';",
-    '    link.href = chunk;',
+    '    link.as = as;',
+    '    if (priority) link.fetchPriority = priority;',
+    '    link.href = href;',
     '    document.head.appendChild(link);',
-    '  }',
+    '  };',
+    "  if (frame !== 'signin' && data.signedInChunk) preload(data.signedInChunk, 'script', 'low');",
     // The chosen frame's pictures travel with its fonts (a frame not laid out yet fetches none).
-    `  var images = ${inert(JSON.stringify(images))}[frame];`,
-    '  for (var j = 0; j < images.length; j += 1) {',
-    "    var picture = document.createElement('link');",
-    "    picture.rel = 'preload';",
-    "    picture.as = 'image';",
-    '    picture.href = images[j];',
-    '    document.head.appendChild(picture);',
-    '  }',
-    `  var scripts = ${inert(JSON.stringify(appScripts))};`,
+    '  var images = data.images[frame];',
+    "  for (var i = 0; i < images.length; i += 1) preload(images[i], 'image');",
     '  var started = false;',
     '  var startApp = function () {',
     '    if (started) return;',
     '    started = true;',
-    '    for (var i = 0; i < scripts.length; i += 1) {',
+    '    for (var j = 0; j < data.appScripts.length; j += 1) {',
     "      var script = document.createElement('script');",
-    '      script.src = scripts[i];',
+    '      script.src = data.appScripts[j];',
     '      script.async = false;',
     '      document.body.appendChild(script);',
     '    }',
@@ -111,16 +119,16 @@ export function frameChooserScript(
     '  var show = function () {',
     '    if (shown) return;',
     '    shown = true;',
-    `    root.removeAttribute(${literal(names.fontWait)});`,
+    '    root.removeAttribute(names.fontWait);',
     "    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterPaint);",
     '    else afterPaint();',
     '  };',
-    `  var fonts = ${inert(JSON.stringify(fonts))}[frame];`,
+    '  var fonts = data.fonts[frame];',
     '  if (!document.fonts || !fonts.length) {',
     '    show();',
     '    return;',
     '  }',
-    `  root.setAttribute(${literal(names.fontWait)}, '');`,
+    "  root.setAttribute(names.fontWait, '');",
     `  setTimeout(show, ${FONT_WAIT_MS});`,
     '  try {',
     "    Promise.all(fonts.map(function (family) { return document.fonts.load('16px \"' + family + '\"'); })).then(show, show);",
@@ -173,7 +181,8 @@ export function firstFramePage(html: string, drawn: FirstFrames, signedInChunk: 
       [...new Set([...drawn.frames[name].matchAll(/<img [^>]*src="([^"]+)"/g)].map(([, src]) => src))],
     ]),
   ) as Record<FirstFrameName, string[]>;
-  const chooser = frameChooserScript(names, signedInChunk, fonts, appScripts, images);
+  const chooser = frameChooserScript();
+  const data: ChooserData = { names, signedInChunk, fonts, images, appScripts };
   // The app's scripts are fetched from the start, as before, and run by the chooser once the frame is on
   // screen. The style sheet keeps react-native-web's own element id: the app, once it runs, adopts it
   // instead of writing the same rules again.
@@ -181,6 +190,7 @@ export function firstFramePage(html: string, drawn: FirstFrames, signedInChunk: 
     ...appScripts.map((src) => `<link rel="preload" as="script" href="${src}" />`),
     drawn.css,
     `<style id="first-frame-rules">\n${inert(frameRules(names))}\n</style>`,
+    `<script type="application/json" id="${CHOOSER_DATA_ID}">${inert(JSON.stringify(data))}</script>`,
     `<script>${chooser}</script>`,
   ].join('\n');
   const frame = (name: FirstFrameName, markup: string) => {

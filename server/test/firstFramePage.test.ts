@@ -6,10 +6,12 @@ import { after, before, describe, it } from 'node:test';
 import vm from 'node:vm';
 
 import {
+  CHOOSER_DATA_ID,
   fontFamiliesOf,
   firstFramePage,
   frameChooserScript,
   FONT_WAIT_MS,
+  type ChooserData,
   type FirstFrameName,
   type FirstFrames,
 } from '../../scripts/lib/firstFramePage';
@@ -54,9 +56,12 @@ describe('the CSP source of an inline script', () => {
     assert.equal(scriptHashSource("alert('Hello, world.');"), "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='");
   });
 
-  it('is taken of the inline scripts only, as they stand between the tags', () => {
-    const html = '<script src="/a.js"></script><script>one();</script><SCRIPT type="text/javascript">\ntwo();\n</SCRIPT>';
-    assert.deepEqual(inlineScriptsOf(html), ['one();', '\ntwo();\n']);
+  it('is taken of the inline scripts a browser runs, as they stand between the tags', () => {
+    const html = [
+      '<script src="/a.js"></script><script>one();</script><SCRIPT type="text/javascript">\ntwo();\n</SCRIPT>',
+      '<script type="module">three();</script><script type="application/json" id="data">{"not":"run"}</script>',
+    ].join('');
+    assert.deepEqual(inlineScriptsOf(html), ['one();', '\ntwo();\n', 'three();']);
   });
 });
 
@@ -84,10 +89,14 @@ describe('the page with its first frames', () => {
     assert.match(page.html, /<img loading="lazy" src="\/assets\/hero\.png"/);
   });
 
-  it('names the hash of exactly the inline script the page holds', () => {
+  it('names the hash of exactly the inline script the page holds, the same for every build', () => {
     const inline = inlineScriptsOf(page.html);
     assert.equal(inline.length, 1);
     assert.deepEqual(page.scriptHashes, [scriptHashSource(inline[0])]);
+    // What a build holds travels in the data block, so a build made anew under a running service still runs.
+    const other = firstFramePage(TEMPLATE.replace('index-0123456789abcdef', 'index-fedcba9876543210'), { ...DRAWN, css: '<style id="react-native-stylesheet"></style>' }, null);
+    assert.deepEqual(other.scriptHashes, page.scriptHashes);
+    assert.notEqual(other.html, page.html);
   });
 
   it('refuses a page it cannot place the frames or find the app in', () => {
@@ -119,6 +128,7 @@ function runChooser(storage: Record<string, string> | 'unavailable', options: { 
       },
     },
     document: {
+      getElementById: (_id: string): { textContent: string } | null => null,
       readyState: 'complete',
       documentElement: {
         setAttribute: (name: string, value: string) => attributes.set(name, value),
@@ -139,13 +149,15 @@ function runChooser(storage: Record<string, string> | 'unavailable', options: { 
     requestAnimationFrame: (run: () => void) => frames.push(run),
     Promise,
   };
-  const fonts: Record<FirstFrameName, string[]> = {
-    signin: ['Vazirmatn-Bold', 'Vazirmatn-Regular'],
-    'home-setup': ['Vazirmatn-Bold'],
-    'home-connected': ['Vazirmatn-Bold'],
+  const data: ChooserData = {
+    names: NAMES,
+    signedInChunk: CHUNK,
+    fonts: { signin: ['Vazirmatn-Bold', 'Vazirmatn-Regular'], 'home-setup': ['Vazirmatn-Bold'], 'home-connected': ['Vazirmatn-Bold'] },
+    images: { signin: ['/hero.png'], 'home-setup': ['/logo.png'], 'home-connected': ['/logo.png'] },
+    appScripts: ['/a.js', '/b.js'],
   };
-  const images: Record<FirstFrameName, string[]> = { signin: ['/hero.png'], 'home-setup': ['/logo.png'], 'home-connected': ['/logo.png'] };
-  vm.runInNewContext(frameChooserScript(NAMES, CHUNK, fonts, ['/a.js', '/b.js'], images), context);
+  context.document.getElementById = (id: string) => (id === CHOOSER_DATA_ID ? { textContent: JSON.stringify(data) } : null);
+  vm.runInNewContext(frameChooserScript(), context);
   const flushTimers = (upTo: number) => {
     for (const timer of timers.splice(0).sort((a, b) => a.at - b.at)) {
       if (timer.at <= upTo) timer.run();

@@ -19,10 +19,17 @@ export function scriptHashSource(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
-/** The texts of a page's inline scripts: `<script>` elements without `src`. */
+/**
+ * The texts of a page's inline scripts: `<script>` elements without `src` that a browser runs (no type, or
+ * a JavaScript or module type; a data block such as `application/json` is never run, and no policy covers it).
+ */
 export function inlineScriptsOf(html: string): string[] {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes))
+    .filter(([, attributes]) => {
+      const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
+      return !type || type === 'module' || /^(text|application)\/(x-)?(java|ecma)script$/.test(type);
+    })
     .map(([, , body]) => body);
 }
 
