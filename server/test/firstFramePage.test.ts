@@ -12,7 +12,6 @@ import {
   frameChooserScript,
   FONT_WAIT_MS,
   type ChooserData,
-  type FirstFrameName,
   type FirstFrames,
 } from '../../scripts/lib/firstFramePage';
 import { INLINE_SCRIPT_HASHES_FILE, inlineScriptsOf, readInlineScriptHashes, scriptHashSource } from '../src/http/inlineScripts';
