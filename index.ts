@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the app is loaded in the steps below, not at the top */
-import type { AppRegistry as AppRegistryType } from 'react-native';
 import { startTransition } from 'react';
+// Imported by name, so that the web build takes react-native-web's registry alone, not all of its exports.
+import { AppRegistry } from 'react-native';
 
 import type { App as AppComponent } from './src/root/App';
 import type { applyDisplayLocks as ApplyDisplayLocks } from './src/ui/displayLocks';
@@ -9,10 +10,10 @@ import { afterFirstFrame } from './src/ui/firstFrame';
 type Start = { registerRootComponent: (component: typeof AppComponent) => void; App: typeof AppComponent };
 const loaded: Partial<Start> = {};
 
-// In the browser the page first paints the frame it was built with (the first screen, drawn at build
-// time); the app's code (Expo's runtime, React's, the screens) is loaded after, in steps, so that its first
-// work neither holds that paint back nor the digits typed into the frame. On the phone the steps run at
-// once, in the same order as ever.
+// In the browser this script runs once the page has painted the frame it was built with (the first screen,
+// drawn at build time). The app's start is then taken in steps, one per task (Expo's runtime, the app's
+// code, its first render), so that digits typed into the frame meanwhile are taken between them. On the
+// phone the steps run at once, in the same order as ever.
 afterFirstFrame([
   () => {
     require('./src/ui/gestures');
@@ -24,7 +25,7 @@ afterFirstFrame([
   },
   () => {
     const App = loaded.App!;
-    (require('react-native') as { AppRegistry: typeof AppRegistryType }).AppRegistry.registerComponent('Zarvena', () => App);
+    AppRegistry.registerComponent('Zarvena', () => App);
     // Expo's native host and the web entry start the component registered as "main". In the browser the
     // first render may yield to input: it is a transition.
     startTransition(() => loaded.registerRootComponent!(App));

@@ -13,13 +13,19 @@ import { inlineScriptsOf } from '../server/src/http/inlineScripts';
 import { exportWeb, makeBlankApp, ROOT } from './lib/blankApp';
 
 /**
- * The scripts index.html loads at start, and those it carries inline: what a visitor downloads and runs
- * before the first screen. (The signed-in chunk that a page with a stored session asks for at once is
- * not among them; it is in the total below.)
+ * The scripts index.html loads at start (its script elements, and the scripts it preloads to run once its
+ * first frame is painted), and those it carries inline: what a visitor downloads and runs before the first
+ * screen. (The signed-in chunk that a page with a stored session asks for at once is not among them; it is
+ * in the total below.)
  */
 function initialScripts(outDir: string): { raw: number; gzip: number; files: string[]; inline: number } {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  const srcs = [
+    ...new Set([
+      ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]),
+      ...[...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]),
+    ]),
+  ];
   const inline = inlineScriptsOf(html);
   let raw = 0;
   let gzip = 0;
