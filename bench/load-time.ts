@@ -50,28 +50,46 @@ async function serve(webDir: string): Promise<{ app: FastifyInstance; url: strin
 }
 
 /**
- * Runs in the page before its own scripts. On every frame, before it is painted, it looks whether the text
- * is on view (rendered, not merely in the document: the page holds frames it does not show); the frame
- * after, once painted, is the time of the first text. The same for the Home screen's first figure, and it
- * adds up the layout shifts.
+ * Runs in the page before its own scripts. It notes every element that holds the text as it enters the
+ * document, and on every frame, before it is painted, looks whether one of them is on view (rendered, not
+ * merely in the document: the page holds frames it does not show); the frame after, once painted, is the
+ * time of the first text. The same for the Home screen's first figure; and it adds up the layout shifts.
+ * (Only the noted elements are looked at, so that the page's size does not weigh on the probe.)
  */
 function probeSource(text: string): string {
   return `(() => {
+    const TEXT = ${JSON.stringify(text)};
     const probe = { painted: null, figure: null, shift: 0 };
     window.__loadProbe = probe;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (!entry.hadRecentInput) probe.shift += entry.value;
     }).observe({ type: 'layout-shift', buffered: true });
+    const holders = new Set();
+    const note = (node) => {
+      if (node.nodeType === 3) {
+        if (node.data.includes(TEXT) && node.parentElement) holders.add(node.parentElement);
+        return;
+      }
+      if (node.nodeType !== 1) return;
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.data.includes(TEXT) && t.parentElement) holders.add(t.parentElement);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') note(record.target);
+        for (const node of record.addedNodes) note(node);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+    const onView = (el) => el.isConnected && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     let textSeen = false;
     let figureSeen = false;
     const sample = () => {
-      const body = document.body;
-      if (body && !textSeen && body.innerText.includes(${JSON.stringify(text)})) {
+      if (!textSeen && [...holders].some(onView)) {
         textSeen = true;
         setTimeout(() => { probe.painted = performance.now(); }, 0);
       }
       const figure = document.querySelector('#root [data-testid="net-revenue"]');
-      if (figure && !figureSeen && /[۰-۹]/.test(figure.textContent || '')) {
+      if (figure && !figureSeen && /[۰-۹]/.test(figure.textContent || '') && onView(figure)) {
         figureSeen = true;
         setTimeout(() => { probe.figure = performance.now(); }, 0);
       }
