@@ -129,6 +129,10 @@ describe('the first frames', () => {
 
   it('with JavaScript off the page still shows the sign-in screen, and says why nothing answers', async () => {
     const context = await newContext(browser, { javaScriptEnabled: false });
+    const deep = await context.newPage();
+    await deep.goto(`${service.url}/customers`);
+    assert.deepEqual(await shownFrame(deep), ['signin'], 'an address deep in the app, signed out: the sign-in frame');
+    await deep.close();
     const page = await context.newPage();
     await page.goto(service.url);
     assert.deepEqual(await shownFrame(page), ['signin']);
