@@ -1,6 +1,5 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import {
-  Animated,
   Easing,
   KeyboardAvoidingView,
   Modal,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Animated } from '../ui/animated';
 import { USE_NATIVE_DRIVER } from '../ui/animation';
 import { useColumnStyle } from '../ui/AppColumn';
 import { colors } from '../ui/theme';

@@ -1,6 +1,5 @@
 import { EMPTY_CSR_FORM, type UserProfile } from '../api/account';
 import { setLocalWorkScopeSource } from '../api/localWork';
-import { setPinnedScopeSource } from '../api/pinned';
 
 /*
  * A process-wide copy of the signed-in user's profile. It mirrors the session's user; between two reloads
@@ -24,9 +23,8 @@ export function getUserProfile(): UserProfile {
   return { ...snapshot };
 }
 
-// Pinned goods are kept per signed-in user; their store reads the user from here.
-setPinnedScopeSource(getUserProfile);
-// So are drafts and the submissions that wait for the connection.
+// Drafts and the submissions that wait for the connection are kept per signed-in user; their store reads
+// the user from here.
 setLocalWorkScopeSource(getUserProfile);
 
 export function getTaxMemoryId(): string | undefined {

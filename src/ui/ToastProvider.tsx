@@ -1,10 +1,11 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { physicalAlign } from './direction';
 
 import { RLM, colors, fonts } from './theme';
+import { Animated } from './animated';
 import { USE_NATIVE_DRIVER } from './animation';
 
 export type ToastKind = 'error' | 'success';

@@ -1,9 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
+import { Easing, Image, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from '../../ui/theme';
+import { Animated } from '../../ui/animated';
 import { USE_NATIVE_DRIVER } from '../../ui/animation';
+import { firstFrameStanding } from '../../ui/firstFrame';
 
 export type AuthHero = 'login' | 'register' | 'pincode';
 
@@ -42,10 +44,14 @@ export type AuthShellProps = {
 export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShellProps) {
   const insets = useSafeAreaInsets();
   const scale = brandScale(useWindowDimensions().height);
-  const [brandIn] = useState(() => new Animated.Value(0));
-  const [bodyIn] = useState(() => new Animated.Value(0));
+  // A screen that takes the place of the page's pre-rendered frame (or is that frame, drawn at build time)
+  // is already in view: it starts where the entrance would end.
+  const [settled] = useState(firstFrameStanding);
+  const [brandIn] = useState(() => new Animated.Value(settled ? 1 : 0));
+  const [bodyIn] = useState(() => new Animated.Value(settled ? 1 : 0));
 
   useEffect(() => {
+    if (settled) return undefined;
     const entrance = Animated.parallel([
       Animated.timing(brandIn, {
         toValue: 1,
@@ -63,7 +69,7 @@ export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShe
     ]);
     entrance.start();
     return () => entrance.stop();
-  }, [brandIn, bodyIn]);
+  }, [brandIn, bodyIn, settled]);
 
   const brandStyle = {
     opacity: brandIn,
@@ -91,6 +97,8 @@ export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShe
               <Image
                 source={HERO_IMAGES[hero]}
                 style={styles.hero}
+                // The same picture while it loads: a bundled image is drawn from the first frame on, never blank.
+                defaultSource={HERO_IMAGES[hero]}
                 resizeMode="contain"
                 accessible
                 accessibilityRole="image"

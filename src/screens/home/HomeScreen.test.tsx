@@ -107,7 +107,7 @@ beforeEach(() => {
 });
 
 describe('loading', () => {
-  it('shows only the loader until the first answer, then the screen', async () => {
+  it('until the first answer stands in full, the report waiting for its figures; then shows them in place', async () => {
     let release: (d: Dashboard) => void = () => {};
     mockedFetch.mockReturnValue(new Promise((resolve) => (release = resolve)));
     await render(
@@ -120,8 +120,18 @@ describe('loading', () => {
     );
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-screen')).toBeNull();
-    await act(async () => release(dashboard()));
+    // The header, the checklist this phone knows of, the cards and the tab bar: only the figures wait.
+    expect(screen.getByRole('button', { name: 'منو' })).toBeOnTheScreen();
+    expect(screen.getByTestId('setup-checklist')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'ایجاد فاکتور' })).toBeOnTheScreen();
+    expect(screen.getByTestId('home-tab-bar')).toBeOnTheScreen();
+    expect(screen.getByTestId('report-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('net-revenue')).toBeNull();
+
+    await act(async () => release(dashboard({}, { netRevenue: 1200 })));
     expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('report-loading')).toBeNull();
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۱,۲۰۰ ریال');
     expect(mockedFetch).toHaveBeenCalledTimes(1);
     expect(mockedFetch).toHaveBeenCalledWith('week');
   });

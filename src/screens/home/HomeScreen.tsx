@@ -13,7 +13,7 @@ import {
   fetchSupportPhone,
 } from '../../api/dashboard';
 import type { ScreenProps } from '../../navigation/routes';
-import { ScreenLoader } from '../../ui/ScreenLoader';
+import { rememberHomeLayout } from '../../ui/firstFrame';
 import { colors } from '../../ui/theme';
 import { useToast } from '../../ui/ToastProvider';
 import { NoticeModal } from '../../components/NoticeModal';
@@ -65,7 +65,8 @@ function snapshotFlags(): HomeSetupFlags {
   };
 }
 
-function reportFreshness(hasFigures: boolean, lastLoadFailed: boolean): ReportFreshness {
+function reportFreshness(firstLoadPending: boolean, hasFigures: boolean, lastLoadFailed: boolean): ReportFreshness {
+  if (firstLoadPending && !hasFigures) return 'loading';
   if (!lastLoadFailed) return 'current';
   return hasFigures ? 'stale' : 'failed';
 }
@@ -249,6 +250,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   );
   const confirming = register.busy;
 
+  // The browser's page draws Home before its script runs; it takes the layout of the last visit.
+  useEffect(() => rememberHomeLayout(flags.connectionTested), [flags.connectionTested]);
+
   const submitTaxMemory = () => {
     if (confirming || confirmId) return;
     const id = toEnglishDigits(taxInput).trim().toUpperCase();
@@ -265,18 +269,14 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     if (id) void register.run(id);
   };
 
-  if (firstLoadPending && !dashboard) {
-    return (
-      <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-loading">
-        <ScreenLoader />
-      </View>
-    );
-  }
-
   const setupDoneCount = dashboard?.setup.done_count;
 
+  // Until the first answer the screen stands in full, its report card waiting for figures: what the user
+  // sees does not move when they arrive.
+  const waiting = firstLoadPending && !dashboard;
+
   return (
-    <View style={styles.screen} testID="home-screen">
+    <View style={styles.screen} testID={waiting ? 'home-loading' : 'home-screen'}>
       <HomeHeader onMenu={openProfile} />
       <ScrollView
         style={styles.scroll}
@@ -295,7 +295,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           expanded={expanded}
           onToggle={toggleReport}
           onOpenRange={() => setRangeSheetOpen(true)}
-          freshness={reportFreshness(dashboard !== null, loadFailed)}
+          freshness={reportFreshness(firstLoadPending, dashboard !== null, loadFailed)}
           onRetry={() => void load(rangeRef.current)}
           retrying={dashboardLoad.busy}
         />
