@@ -15,7 +15,7 @@ const SIGN_IN_TITLE = 'ورود به حساب کاربری';
 const NO_SCRIPT_NOTE = 'برای اجرای زروینا جاوااسکریپت را فعال کنید.';
 const APP_SCRIPT = '**/_expo/static/js/web/index-*.js';
 
-async function newContext(browser: Browser, options: { javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
+async function newContext(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -185,6 +185,36 @@ describe('the first frames', () => {
     assert.deepEqual(probe.refused, [], 'the page broke no rule of its content security policy');
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  it('on a desktop window the frames stand in the app\'s centred column, and the app takes them over in place', async () => {
+    const token = service.run('scripts/dev-user.ts', ['09127790305']).trim();
+    for (const signedIn of [false, true]) {
+      const context = await newContext(browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+      if (signedIn) await storeSession(context, service, token);
+      const page = await context.newPage();
+      await page.addInitScript(PROBE);
+      const release = await holdAppScript(page);
+      // Home's figures never come, so that only the takeover could move anything.
+      await page.route('**/api/dashboard*', () => undefined);
+      await page.goto(service.url, { waitUntil: 'commit' });
+      const frameName = signedIn ? 'home-setup' : 'signin';
+      const frame = page.locator(`#first-frame [data-frame="${frameName}"]`);
+      await frame.waitFor(WAIT);
+      await page.evaluate('document.fonts.ready');
+      const box = await frame.boundingBox();
+      assert.deepEqual([box?.x, box?.width], [(1280 - 440) / 2, 440], `${frameName}: the frame is the column`);
+      const framed = await textBoxes(page, `#first-frame [data-frame="${frameName}"]`);
+      release();
+      await untilFrameGone(page);
+      await page.getByTestId(signedIn ? 'home-loading' : 'phone-input').waitFor(WAIT);
+      const column = await page.getByTestId('app-column').boundingBox();
+      assert.deepEqual([column?.x, column?.width], [box?.x, box?.width], `${frameName}: the app's column stands where the frame stood`);
+      if (!signedIn) assert.deepEqual(await textBoxes(page, '#root'), framed, 'the same texts in the same places');
+      const probe = await probeOf(page);
+      assert.equal(totalShift(probe), 0, `${frameName}: no layout shift: ${JSON.stringify(probe.shifts)}`);
+      await context.close();
+    }
   });
 
   it('signed in: the Home frame stands until Home takes its place, never the sign-in screen, also at a deep address', async () => {

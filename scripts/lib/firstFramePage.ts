@@ -4,6 +4,7 @@
  * paint, and the frames themselves above the app's root. Pure text work, so that it can be checked alone.
  */
 import { scriptHashSource } from '../../server/src/http/inlineScripts';
+import { COLUMN_BORDER, COLUMN_WIDTH, WIDE_FROM } from '../../src/ui/columnSize';
 
 export type FirstFrameName = 'signin' | 'home-setup' | 'home-connected';
 
@@ -151,6 +152,9 @@ function frameRules(names: FirstFrames['names']): string {
     `${id}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;background-color:#FFFFFF;}`,
     `${id}>[data-frame]{display:none;flex:1;}`,
     `html:not([${names.attribute}]) ${id}>[data-frame="signin"],${shown('signin')},${shown('home-setup')},${shown('home-connected')}{display:flex;}`,
+    // On a wide window the app stands in a centred column (src/ui/AppColumn.tsx); so does its frame, the
+    // frame drawn at a phone's width, so that the app takes over in the same place.
+    `@media (min-width:${WIDE_FROM}px){${id}{justify-content:center;}${id}>[data-frame]{flex:0 1 ${COLUMN_WIDTH}px;max-width:${COLUMN_WIDTH}px;box-sizing:border-box;border-left:1px solid ${COLUMN_BORDER};border-right:1px solid ${COLUMN_BORDER};}}`,
     `${id} *{pointer-events:none;}`,
     `${id} input{pointer-events:auto;}`,
     // Not laid out at all while it waits: text laid out before its fonts are in is laid out again after, and

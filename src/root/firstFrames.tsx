@@ -7,7 +7,7 @@
  */
 import React from 'react';
 import { renderToString } from 'react-dom/server';
-import { AppRegistry, StyleSheet, View } from 'react-native';
+import { AppRegistry, Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AUTH_TOKEN_KEY } from '../api/config';
@@ -45,6 +45,13 @@ export type FirstFrames = {
 
 // The phone's screen before the insets are measured; the page has none on the phones this serves.
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+// The window the frames are drawn for, a phone of that size (on the server it is 0 × 0 otherwise, and the
+// sign-in illustration, which shrinks on short screens, would be drawn at its smallest).
+Dimensions.set({
+  window: { width: METRICS.frame.width, height: METRICS.frame.height, scale: 2, fontScale: 1 },
+  screen: { width: METRICS.frame.width, height: METRICS.frame.height, scale: 2, fontScale: 1 },
+});
 
 // A frame never navigates: it is drawn once and has no events.
 const STILL_NAVIGATION = {

@@ -12,7 +12,8 @@ type FocusSource = Parameters<typeof useEachFocus>[0];
  */
 export function useLocalWork(navigation: FocusSource): LocalWorkState {
   useEachFocus(navigation, () => void localWork.refresh());
-  return useSyncExternalStore(localWork.subscribe, localWork.getState);
+  // Drawn at build time too (Home's first frame): nothing waits there.
+  return useSyncExternalStore(localWork.subscribe, localWork.getState, localWork.getState);
 }
 
 /** Hears what becomes of the waiting work (sent, refused) while the screen exists. */

@@ -1,13 +1,10 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
+import { COLUMN_BORDER, COLUMN_WIDTH, WIDE_FROM } from './columnSize';
 import { colors } from './theme';
 
-/** The width of a large phone: the app's column on a wide screen, as wide as the sign-in screen's body. */
-export const COLUMN_WIDTH = 440;
-
-/** From this window width on (a tablet, a desktop browser) the app stands in a centred column. */
-export const WIDE_FROM = 768;
+export { COLUMN_WIDTH, WIDE_FROM } from './columnSize';
 
 /** Whether the window is wide enough for the centred column. */
 export function useWideWindow(): boolean {
@@ -48,7 +45,7 @@ const styles = StyleSheet.create({
     ...columnStyle,
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderRightWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
+    borderColor: COLUMN_BORDER,
     // Whatever a screen lays absolutely (its bottom bar, a toast) is held to the column.
     overflow: 'hidden',
   },
