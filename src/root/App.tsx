@@ -1,4 +1,4 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { Appearance, StyleSheet, View } from 'react-native';
@@ -8,7 +8,8 @@ import { documentTitleFor } from '../navigation/routes';
 import { AuthProvider } from '../session/AuthProvider';
 
 import { AuthNavigator } from './AuthNavigator';
-import { preloadFirstScreens } from './lazyScreens';
+import { createIdlePrefetch } from './idlePrefetch';
+import { preloadFirstScreens, preloadScreen } from './lazyScreens';
 import { LINKING } from './linking';
 import { forceLightScheme, forceRightToLeft } from '../ui/displayLocks';
 import { ScreenLoader } from '../ui/ScreenLoader';
@@ -21,6 +22,11 @@ forceRightToLeft();
 forceLightScheme();
 // The chunks of the screens a start lands on travel while the stored session is read.
 preloadFirstScreens();
+
+// Whatever screen is shown, the screens it opens are fetched while the app is idle.
+const navigationRef = createNavigationContainerRef();
+const prefetchFrom = createIdlePrefetch(preloadScreen);
+const followScreen = () => prefetchFrom(navigationRef.getCurrentRoute()?.name);
 
 // The browser tab names the screen in Persian (the route names are identifiers, not texts).
 const DOCUMENT_TITLE = { formatter: (_options: unknown, route: { name: string } | undefined) => documentTitleFor(route?.name) };
@@ -47,7 +53,15 @@ export function App() {
       <ToastProvider>
         <AuthProvider>
           {fontsReady ? (
-            <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
+            <NavigationContainer
+              ref={navigationRef}
+              onReady={followScreen}
+              onStateChange={followScreen}
+              theme={NAV_THEME}
+              direction="rtl"
+              linking={LINKING}
+              documentTitle={DOCUMENT_TITLE}
+            >
               <AuthNavigator />
             </NavigationContainer>
           ) : (

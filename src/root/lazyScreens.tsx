@@ -1,8 +1,9 @@
-import React, { Suspense, lazy, type ComponentType } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { GuestRouteName, MainRouteName } from '../navigation/routes';
 import { ScreenLoader } from '../ui/ScreenLoader';
+import { LoadFailedState } from '../components/LoadFailedState';
 
 /*
  * Every screen is its own chunk of the web build, fetched when its route is first shown, so the sign-in
@@ -17,16 +18,18 @@ type RouteScreenComponent = AnyScreen & {
   preload: () => Promise<unknown>;
 };
 
-function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
-  // Once the chunk is in, the screen renders directly: a screen that suspends shows its fallback, and
-  // React then holds the content back for a while even when the chunk arrives a moment later.
+export function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
+  // No lazy component and no suspense boundary: once a boundary has shown its fallback, React holds the
+  // content back for about 300 ms even when the chunk arrives a moment later, and that wait fell on
+  // every first tap of a screen. The screen keeps its own fallback and swaps it for the screen itself as
+  // soon as the chunk is in (a chunk fetched beforehand renders on the first frame).
   let loaded: AnyScreen | null = null;
   let pending: Promise<AnyScreen> | null = null;
   const fetchScreen = () => {
     if (!pending) {
       pending = load().then(
         (screen) => (loaded = screen),
-        (error) => {
+        (error: unknown) => {
           pending = null;
           throw error;
         },
@@ -34,22 +37,37 @@ function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
     }
     return pending;
   };
-  const Lazy = lazy(async () => ({ default: await fetchScreen() }));
   function RouteScreen(props: object) {
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen {...props} />;
-    }
+    const [Screen, setScreen] = useState<AnyScreen | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Screen) return undefined;
+      let live = true;
+      fetchScreen().then(
+        (screen) => live && setScreen(() => screen),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, attempt]);
+    if (Screen) return <Screen {...props} />;
     return (
-      <Suspense
-        fallback={
-          <View style={styles.fill}>
-            <ScreenLoader />
-          </View>
-        }
-      >
-        <Lazy {...props} />
-      </Suspense>
+      <View style={styles.fill}>
+        {failed ? (
+          <LoadFailedState
+            subject="این صفحه"
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            style={styles.failed}
+          />
+        ) : (
+          <ScreenLoader />
+        )}
+      </View>
     );
   }
   RouteScreen.preload = () => fetchScreen().catch(() => undefined);
@@ -92,6 +110,13 @@ export function preloadFirstScreens(): void {
   for (const entry of first) void entry?.component.preload();
 }
 
+/** Fetches the chunk of the named screen (resolves at once for one already in, or for no such screen). */
+export function preloadScreen(name: string): Promise<unknown> {
+  const entry = [...guestScreens, ...mainScreens].find((s) => s.name === name);
+  return entry ? entry.component.preload() : Promise.resolve();
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#F7F8FA' },
+  failed: { marginTop: 96 },
 });

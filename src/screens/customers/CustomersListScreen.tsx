@@ -3,7 +3,6 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderIte
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/routes';
-import { ScreenLoader } from '../../ui/ScreenLoader';
 import { colors, fonts } from '../../ui/theme';
 import { fetchCustomers, type Customer } from '../../api/customers';
 import { EmptyListState } from '../../components/EmptyListState';
@@ -11,6 +10,7 @@ import { HeaderPillButton } from '../../components/HeaderPillButton';
 import { LoadFailedState } from '../../components/LoadFailedState';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { SkeletonCards } from '../../components/SkeletonCards';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { CustomerCard } from './CustomerCard';
@@ -25,6 +25,9 @@ export const SERVICE_SEARCH_DELAY_MS = 300;
 type ServiceSearch = { query: string; items: Customer[]; page: number; done: boolean };
 
 const keyOf = (customer: Customer) => customer.id;
+
+/** About a customer card's height with its statistics, for the cards that stand in while the list loads. */
+const CUSTOMER_CARD_HEIGHT = 196;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -182,7 +185,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
       </View>
 
       {loading ? (
-        <ScreenLoader />
+        <SkeletonCards cardHeight={CUSTOMER_CARD_HEIGHT} testID="customers-loading" />
       ) : (
         <FlatList
           data={shown}
