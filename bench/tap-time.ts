@@ -80,7 +80,7 @@ async function seed(service: Service, phone: string, count: number): Promise<voi
  */
 function armSource(title: string, dataSelector: string): string {
   return `(() => {
-    const probe = { at: null, content: null, data: null };
+    const probe = { at: null, content: null, data: null, asked: NaN, answered: NaN };
     window.__tap = probe;
     const painted = (kind) => requestAnimationFrame(() => setTimeout(() => { probe[kind] = performance.now() - probe.at; }, 0));
     let sawContent = false;
@@ -92,7 +92,14 @@ function armSource(title: string, dataSelector: string): string {
           if (el.textContent === ${JSON.stringify(title)} && el.getClientRects().length > 0) { sawContent = true; painted('content'); break; }
         }
       }
-      if (!sawData && document.querySelector(${JSON.stringify(dataSelector)})) { sawData = true; painted('data'); }
+      if (!sawData && document.querySelector(${JSON.stringify(dataSelector)})) {
+        sawData = true;
+        painted('data');
+        // The screen's first call to the service, as the browser timed it: when it was asked and answered.
+        const call = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/') && e.startTime >= probe.at);
+        probe.asked = call ? call.startTime - probe.at : NaN;
+        probe.answered = call ? call.responseEnd - probe.at : NaN;
+      }
       if (sawContent && sawData) observer.disconnect();
     };
     const observer = new MutationObserver(check);
@@ -101,15 +108,15 @@ function armSource(title: string, dataSelector: string): string {
   })()`;
 }
 
-type Tap = { content: number; data: number };
+type Tap = { content: number; data: number; asked: number; answered: number };
 
 async function waitForProbe(page: Page): Promise<Tap> {
   // Polled from outside: the page's content security policy forbids the evaluated predicate of
   // waitForFunction. The times themselves are taken inside the page.
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
-    const probe = (await page.evaluate('window.__tap')) as { content: number | null; data: number | null };
-    if (probe.content !== null && probe.data !== null) return { content: probe.content, data: probe.data };
+    const probe = (await page.evaluate('window.__tap')) as Omit<Tap, 'content' | 'data'> & { content: number | null; data: number | null };
+    if (probe.content !== null && probe.data !== null) return { ...probe, content: probe.content, data: probe.data };
     if (Date.now() > deadline) throw new Error(`the screen did not show within ${WAIT_MS} ms: ${JSON.stringify(probe)}`);
     await page.waitForTimeout(20);
   }
@@ -281,6 +288,12 @@ async function main(): Promise<void> {
         `${c.dataName} ${data.toFixed(0).padStart(4)} ms (${spread(taps.map((t) => t.data))}, ${(data / GOALS.data).toFixed(2)}× goal)`;
       lines.push(line);
       process.stdout.write(`${line}\n`);
+      const asked = taps.map((t) => t.asked).filter(Number.isFinite);
+      if (asked.length > 0) {
+        const call = `  its first call to the service: asked ${median(asked).toFixed(0)} ms after the tap, answered at ${median(taps.map((t) => t.answered).filter(Number.isFinite)).toFixed(0)} ms`;
+        lines.push(call);
+        process.stdout.write(`${call}\n`);
+      }
       if (frames) {
         const scroll = `  scrolling it: ${frames.over} of ${frames.frames} frames over ${GOALS.longFrame} ms, longest ${frames.longest.toFixed(1)} ms`;
         lines.push(scroll);

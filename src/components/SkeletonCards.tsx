@@ -10,6 +10,8 @@ export type SkeletonCardsProps = {
   cardHeight: number;
   /** Grey bars drawn inside each card, as fractions of its width (the first one the widest). */
   lines?: readonly number[];
+  /** A tinted panel under the bars, where the card shows a block of figures. */
+  panelHeight?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -19,7 +21,14 @@ export type SkeletonCardsProps = {
  * the list's place, rather than a spinner on a blank page. Static (no shimmer): nothing to animate
  * while the answer is parsed.
  */
-export function SkeletonCards({ count = 5, cardHeight, lines = [0.55, 0.8, 0.4], style, testID = 'skeleton-cards' }: SkeletonCardsProps) {
+export function SkeletonCards({
+  count = 5,
+  cardHeight,
+  lines = [0.55, 0.8, 0.4],
+  panelHeight,
+  style,
+  testID = 'skeleton-cards',
+}: SkeletonCardsProps) {
   return (
     <View style={[styles.list, style]} accessibilityRole="progressbar" accessibilityLabel="در حال بارگذاری" testID={testID}>
       {Array.from({ length: count }, (_, i) => (
@@ -27,6 +36,7 @@ export function SkeletonCards({ count = 5, cardHeight, lines = [0.55, 0.8, 0.4],
           {lines.map((width, j) => (
             <View key={j} style={[styles.line, j === 0 && styles.lineFirst, { width: `${Math.round(width * 100)}%` }]} />
           ))}
+          {panelHeight ? <View style={[styles.panel, { height: panelHeight }]} /> : null}
         </View>
       ))}
     </View>
@@ -44,5 +54,6 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   line: { height: 10, borderRadius: 5, backgroundColor: '#EEF0F3', alignSelf: 'flex-start' },
+  panel: { borderRadius: 12, backgroundColor: '#F3F5F8', marginTop: 6 },
   lineFirst: { height: 14, borderRadius: 7, backgroundColor: '#E5E7EB' },
 });

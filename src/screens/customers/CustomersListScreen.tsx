@@ -27,7 +27,7 @@ type ServiceSearch = { query: string; items: Customer[]; page: number; done: boo
 const keyOf = (customer: Customer) => customer.id;
 
 /** About a customer card's height with its statistics, for the cards that stand in while the list loads. */
-const CUSTOMER_CARD_HEIGHT = 196;
+const CUSTOMER_CARD_HEIGHT = 247;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -185,7 +185,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
       </View>
 
       {loading ? (
-        <SkeletonCards cardHeight={CUSTOMER_CARD_HEIGHT} testID="customers-loading" />
+        <SkeletonCards cardHeight={CUSTOMER_CARD_HEIGHT} lines={[0.45, 0.3]} panelHeight={150} testID="customers-loading" />
       ) : (
         <FlatList
           data={shown}
@@ -196,7 +196,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
           contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 24 }]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
-          initialNumToRender={5}
+          initialNumToRender={3}
           maxToRenderPerBatch={6}
           windowSize={7}
           onEndReached={onEndReached}
