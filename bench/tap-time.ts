@@ -146,7 +146,7 @@ type Case = {
   scrollList?: string;
 };
 
-type Frames = { frames: number; over: number; longest: number };
+type Frames = { frames: number; over: number; longest: number; scrolled: number };
 
 /** Wheels the list down for SCROLL_MS while the page records its frame intervals. */
 async function scrollFrames(page: Page, testId: string): Promise<Frames> {
@@ -167,7 +167,8 @@ async function scrollFrames(page: Page, testId: string): Promise<Frames> {
   }
   const stamps = (await page.evaluate(`(() => { window.__recording = false; return window.__frames; })()`)) as number[];
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
-  return { frames: gaps.length, over: gaps.filter((gap) => gap > GOALS.longFrame).length, longest: Math.max(0, ...gaps) };
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  return { frames: gaps.length, over: gaps.filter((gap) => gap > GOALS.longFrame).length, longest: Math.max(0, ...gaps), scrolled };
 }
 
 const median = (values: number[]) => {
@@ -295,7 +296,7 @@ async function main(): Promise<void> {
         process.stdout.write(`${call}\n`);
       }
       if (frames) {
-        const scroll = `  scrolling it: ${frames.over} of ${frames.frames} frames over ${GOALS.longFrame} ms, longest ${frames.longest.toFixed(1)} ms`;
+        const scroll = `  scrolling it: ${frames.over} of ${frames.frames} frames over ${GOALS.longFrame} ms, longest ${frames.longest.toFixed(1)} ms (${(frames.scrolled / 1000).toFixed(1)}k px down)`;
         lines.push(scroll);
         process.stdout.write(`${scroll}\n`);
       }
