@@ -1,6 +1,7 @@
-import React, { Suspense, lazy, type ComponentType } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LoadFailedState } from '../components/LoadFailedState';
 import { ScreenLoader } from '../ui/ScreenLoader';
 
 /* A screen whose code is fetched when it is first shown (or asked for beforehand with `preload`). */
@@ -13,15 +14,18 @@ export type RouteScreenComponent = AnyScreen & {
 };
 
 export function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
-  // Once the chunk is in, the screen renders directly: a screen that suspends shows its fallback, and
-  // React then holds the content back for a while even when the chunk arrives a moment later.
+  // No lazy component and no suspense boundary: once a boundary has shown its fallback, React holds the
+  // content back for about 300 ms even when the chunk arrives a moment later, and that wait fell on
+  // every first tap of a screen. The screen keeps its own fallback and swaps it for the screen itself as
+  // soon as the chunk is in (a chunk fetched beforehand renders on the first frame). A chunk that cannot
+  // be fetched says so, with a retry, instead of taking the app down.
   let loaded: AnyScreen | null = null;
   let pending: Promise<AnyScreen> | null = null;
   const fetchScreen = () => {
     if (!pending) {
       pending = load().then(
         (screen) => (loaded = screen),
-        (error) => {
+        (error: unknown) => {
           pending = null;
           throw error;
         },
@@ -29,22 +33,37 @@ export function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
     }
     return pending;
   };
-  const Lazy = lazy(async () => ({ default: await fetchScreen() }));
   function RouteScreen(props: object) {
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen {...props} />;
-    }
+    const [Screen, setScreen] = useState<AnyScreen | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Screen) return undefined;
+      let live = true;
+      fetchScreen().then(
+        (screen) => live && setScreen(() => screen),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, attempt]);
+    if (Screen) return <Screen {...props} />;
     return (
-      <Suspense
-        fallback={
-          <View style={styles.fill}>
-            <ScreenLoader />
-          </View>
-        }
-      >
-        <Lazy {...props} />
-      </Suspense>
+      <View style={styles.fill}>
+        {failed ? (
+          <LoadFailedState
+            subject="این صفحه"
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            style={styles.failed}
+          />
+        ) : (
+          <ScreenLoader />
+        )}
+      </View>
     );
   }
   RouteScreen.preload = () => fetchScreen().catch(() => undefined);
@@ -53,4 +72,5 @@ export function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#F7F8FA' },
+  failed: { marginTop: 96 },
 });

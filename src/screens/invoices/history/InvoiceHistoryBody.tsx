@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenLoader } from '../../../ui/ScreenLoader';
 import { colors, fonts, RLM } from '../../../ui/theme';
 import type { Invoice } from '../../../api/invoices';
 import { EmptyListState } from '../../../components/EmptyListState';
@@ -18,6 +17,7 @@ import { HeaderPillButton } from '../../../components/HeaderPillButton';
 import { PrimaryButton } from '../../../components/PrimaryButton';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { ListActionButton } from '../../SpreadsheetExport';
+import { SkeletonCards } from '../../../components/SkeletonCards';
 
 import { InvoiceCard } from './InvoiceCard';
 import { ExtraFilterChip, InvoiceFilterBar, InvoiceFilterPickers, type OpenPicker } from './InvoiceFilterBar';
@@ -28,7 +28,7 @@ export type InvoiceHistoryBodyProps = {
   title: string;
   subtitle?: string;
   invoices: readonly Invoice[];
-  /** Nothing to show yet: only the loader stands under the header. */
+  /** Nothing to show yet: only the cards' stand-ins stand under the header. */
   loading: boolean;
   showBuyer: boolean;
   onBack: () => void;
@@ -58,6 +58,9 @@ export type InvoiceHistoryBodyProps = {
 };
 
 const keyOf = (invoice: Invoice) => invoice.id;
+
+/** About an invoice card's height, for the cards that stand in while the list loads. */
+const INVOICE_CARD_HEIGHT = 132;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -130,7 +133,7 @@ export function InvoiceHistoryBody({
     return (
       <View style={styles.screen}>
         {header}
-        <ScreenLoader />
+        <SkeletonCards cardHeight={INVOICE_CARD_HEIGHT} style={styles.skeleton} testID="invoices-loading" />
       </View>
     );
   }
@@ -218,6 +221,7 @@ export function InvoiceHistoryBody({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F8FA' },
   listContent: { paddingHorizontal: 16, paddingTop: 8, flexGrow: 1 },
+  skeleton: { paddingTop: 8 },
   separator: { height: 12 },
   empty: { marginTop: 24 },
   failure: { marginTop: 48, alignItems: 'center', gap: 12, paddingHorizontal: 24 },
