@@ -84,7 +84,7 @@ const appZones = [commonZone, ...layerZones, ...screenZones, ...invoiceRoomZones
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'server/dist/*', '.data/*', 'node_modules/*', '.expo/*', '.e2e-tmp/*'],
+    ignores: ['dist/*', 'dist-android/*', 'server/dist/*', '.data/*', 'node_modules/*', '.expo/*', '.e2e-tmp/*', 'bench/.out-app/*', 'bench/.out-load-app/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}', 'common/**/*.ts', 'index.ts'],

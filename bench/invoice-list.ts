@@ -3,7 +3,7 @@
 // and how many cards the page keeps mounted. The service is the real one; its invoice list is answered
 // here with generated pages so that the figures are about the screen, not about the database.
 //
-//   CI=1 npx expo export --platform web --output-dir dist   (once)
+//   npm run build:web                                        (once)
 //   npx tsx bench/invoice-list.ts                           (about 40 s)
 import type { Route } from 'playwright-core';
 

@@ -9,7 +9,9 @@
 //   - checked (exit 1 when one fails): no request failed, RSS and file handles plateau (the last fifth
 //     of the run against its middle), every invoice and installment the service accepted ends registered
 //     ("success": the service refuses up front what the tax system would refuse), and the simulator
-//     received none of them twice.
+//     received none of them twice;
+//   - meanwhile buyers approve or reject registered invoices (the simulator's control), and the queue
+//     follows the reactions on short gaps: each one given is checked to have reached its invoice.
 //
 //   npx tsx bench/soak.ts      (SOAK_SECONDS=120, SOAK_RATE=40 requests/s, SOAK_DRAIN_SECONDS=240)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,8 +26,9 @@ import { ensureDataDir } from '../server/src/dataFiles';
 import { databaseFile, openDatabase, type Db } from '../server/src/db';
 import { updateUser } from '../server/src/db/users';
 import { hashPassword } from '../server/src/domain/password';
-import { withJobs } from '../server/src/queue/jobs';
+import { SEND_KINDS, withJobs } from '../server/src/queue/jobs';
 import { ZARVENA_TIMEOUT_MS } from '../server/src/zarvena/client';
+import { NO_ANSWER } from '../server/src/zarvena/errorTexts';
 import { invoiceBody, line, readySeller, type Seller } from '../server/test/queue/fixtures';
 
 const SECONDS = Math.max(10, Number(process.env.SOAK_SECONDS) || 600);
@@ -54,7 +57,8 @@ type Route =
   | 'POST /api/invoices'
   | 'POST corrective'
   | 'POST installments'
-  | 'GET /api/invoices/:id';
+  | 'GET /api/invoices/:id'
+  | 'GET /api/attention';
 const MIX: [Route, number][] = [
   ['sign-in', 3],
   ['GET /api/me', 7],
@@ -64,7 +68,10 @@ const MIX: [Route, number][] = [
   ['POST corrective', 3],
   ['POST installments', 5],
   ['GET /api/invoices/:id', 42],
+  ['GET /api/attention', 4],
 ];
+/** How often a buyer reacts to one registered invoice. */
+const REACTION_EVERY_MS = 1500;
 
 type Stats = { latencies: number[]; errors: number; lastError: string };
 const stats = new Map<Route, Stats>(MIX.map(([route]) => [route, { latencies: [], errors: 0, lastError: '' }]));
@@ -142,9 +149,19 @@ function processFigures(pid: number): { rss: number; fds: number } {
   return { rss: rssKb * 1024, fds: fs.readdirSync(`/proc/${pid}/fd`).length };
 }
 
+/** Send jobs not done yet; the reaction jobs of registered invoices wait for buyers, not for the queue. */
 async function queueDepth(db: Db): Promise<number> {
-  const row = await withJobs(db).selectFrom('send_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '!=', 'done').executeTakeFirstOrThrow();
+  const row = await withJobs(db)
+    .selectFrom('send_jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '!=', 'done')
+    .where('kind', 'in', [...SEND_KINDS])
+    .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+async function logCountOf(db: Db, pattern: string): Promise<number> {
+  return Number((await db.selectFrom('invoice_send_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('message', 'like', pattern).executeTakeFirstOrThrow()).n);
 }
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)];
@@ -192,6 +209,10 @@ async function main(): Promise<void> {
       QUEUE_INQUIRY_DELAY_MS: '500',
       QUEUE_RECONCILE_MS: '3000',
       QUEUE_LEASE_MS: '15000',
+      // The buyers' reactions are followed on short gaps, so that the reconciler works all through the run.
+      QUEUE_REACTION_FIRST_MS: '2000',
+      QUEUE_REACTION_MAX_GAP_MS: '8000',
+      QUEUE_REACTION_PER_MINUTE: '600',
     };
     for (const name of ['DATABASE_URL', 'AMQP_URL', 'TEST_DATABASE_URL', 'TEST_AMQP_URL']) delete env[name];
 
@@ -294,6 +315,7 @@ async function main(): Promise<void> {
         if (answer?.status === 201 && typeof id === 'number') installmentIds.push(id);
         else target.paid -= 100;
       },
+      'GET /api/attention': async () => void (await call('GET /api/attention', '/api/attention', auth(pick(accounts).token))),
       'GET /api/invoices/:id': async () => {
         const pending = open();
         const target = pending.length > 0 && Math.random() < 0.8 ? pick(pending) : known.length > 0 ? pick(known) : null;
@@ -312,6 +334,21 @@ async function main(): Promise<void> {
       }
       return MIX[MIX.length - 1][0];
     };
+
+    // The buyers: now and then one approves or rejects a registered sale (each at most once).
+    const reacted = new Map<number, 'APPROVED' | 'REJECTED'>();
+    let buyerTurn = 0;
+    const buyers = setInterval(() => {
+      const ready = known.filter((k) => k.status === 'success' && !reacted.has(k.id) && !k.referred);
+      if (ready.length === 0) return;
+      const target = pick(ready);
+      const reaction = buyerTurn++ % 2 === 0 ? 'REJECTED' : 'APPROVED';
+      void fetch(`${sim!.url}/_simulator/reactions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ taxid: target.taxid, reaction }) })
+        .then((response) => {
+          if (response.ok) reacted.set(target.id, reaction);
+        })
+        .catch(() => undefined);
+    }, REACTION_EVERY_MS);
 
     // The steady rate: one request every 1/RATE s, whatever the answers take.
     const samples: Sample[] = [];
@@ -358,6 +395,7 @@ async function main(): Promise<void> {
         }
       }, 5);
     });
+    clearInterval(buyers);
     await Promise.all(running);
     const trafficSeconds = (performance.now() - t0) / 1000;
     await sample(performance.now() - t0);
@@ -377,6 +415,22 @@ async function main(): Promise<void> {
       left = await unfinished();
     }
     const drainSeconds = (performance.now() - drainStarted) / 1000;
+    // Every reaction a buyer gave reaches its invoice: the last ones within a few gaps.
+    const REACTION_STATES = { APPROVED: 'approved', REJECTED: 'rejected' } as const;
+    const reactionsMissing = async () => {
+      if (reacted.size === 0) return [];
+      const rows = await db!.selectFrom('invoices').select(['id', 'buyer_reaction']).where('id', 'in', [...reacted.keys()]).execute();
+      return rows.filter((r) => r.buyer_reaction !== REACTION_STATES[reacted.get(r.id)!]);
+    };
+    const reactionsStarted = performance.now();
+    let missing = await reactionsMissing();
+    while (missing.length > 0 && performance.now() - reactionsStarted < 60_000) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      missing = await reactionsMissing();
+    }
+    const reactionJobs = await withJobs(db).selectFrom('send_jobs').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).where('kind', '=', 'reaction').groupBy('state').execute();
+    const reactionRows = await db.selectFrom('invoices').select(['buyer_reaction', (eb) => eb.fn.countAll<number>().as('n')]).where('buyer_reaction', 'is not', null).groupBy('buyer_reaction').execute();
+    const reactionLines = await logCountOf(db, 'The buyer%');
     const end = processFigures(pid);
 
     // What the tax system received, per uid.
@@ -396,7 +450,8 @@ async function main(): Promise<void> {
       Number((await db!.selectFrom('invoice_send_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('message', 'like', pattern).executeTakeFirstOrThrow()).n);
     const met = {
       sendFailed: await logCount('Sending failed:%'),
-      timedOut: await logCount('Sending failed: timed out%'),
+      // A time-out and a connection closed without an answer read alike to the seller.
+      timedOut: await logCount(`Sending failed: ${NO_ANSWER}%`),
       inquiryFailed: await logCount('Inquiry failed%'),
       askedByUid: await logCount('Asked Zarvena by uid%'),
     };
@@ -432,9 +487,12 @@ async function main(): Promise<void> {
       `open file handles: ${first.fds} at start, ${fdsMiddle} mid-run, ${fdsLast} in the last fifth, ${end.fds} after the drain`,
       `queue depth: max ${Math.max(...samples.map((s) => s.depth))} during the run, ${samples[samples.length - 1].depth} when traffic stopped; drained in ${drainSeconds.toFixed(1)} s (${depth} jobs left)`,
       `invoices: ${invoiceRows.length} (${byStatus(invoiceRows)}); installments: ${paymentRows.length} (${byStatus(paymentRows)})`,
-      `faults met by the queue (invoice send logs): ${met.sendFailed} failed sends (${met.timedOut} timed out), ${met.inquiryFailed} failed inquiries, ${met.askedByUid} asked by uid before sending again`,
+      `faults met by the queue (invoice send logs): ${met.sendFailed} failed sends (${met.timedOut} without an answer), ${met.inquiryFailed} failed inquiries, ${met.askedByUid} asked by uid before sending again`,
       `received by the simulator twice or more: ${twice.length}; successful but not received exactly once: ${successNotReceived.length}`,
+      `buyers' reactions: ${reacted.size} given, ${reacted.size - missing.length} recorded (${reactionLines} reaction lines in the logs); invoices by reaction: ${reactionRows.map((r) => `${r.buyer_reaction} ${r.n}`).join(', ')}; reaction jobs: ${reactionJobs.map((r) => `${r.state} ${r.n}`).join(', ')}`,
     );
+    if (missing.length > 0) failures.push(`${missing.length} reactions of buyers never reached their invoices`);
+    if (reacted.size === 0) failures.push('no buyer reacted to an invoice');
     // Plateau: the last fifth may not have grown past the middle by more than noise allows.
     if (middle.length > 0 && last.length > 0) {
       if (rssLast > Math.max(rssMiddle * 1.25, rssMiddle + 48 * 1024 * 1024)) failures.push(`RSS still growing: ${mb(rssMiddle)} mid-run, ${mb(rssLast)} at the end`);

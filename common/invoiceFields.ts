@@ -18,6 +18,16 @@ export const LIFECYCLE_STATUSES = ['active', 'corrected', 'cancelled', 'returned
 export type LifecycleStatus = (typeof LIFECYCLE_STATUSES)[number];
 
 /**
+ * The buyer's reaction to a registered invoice, as the tax system tells it: a type 1 invoice awaits the
+ * buyer's approval or rejection for 30 days from its issue time, then counts as approved by the system;
+ * types 2 and 3 need none. `impossible`: the system says the buyer cannot react to it.
+ */
+export const BUYER_REACTIONS = ['awaiting', 'approved', 'approved_by_system', 'rejected', 'cancelled', 'not_needed', 'impossible'] as const;
+export type BuyerReaction = (typeof BUYER_REACTIONS)[number];
+/** Every reaction but `awaiting` is the last word: nothing is asked about it afterwards. */
+export const FINAL_BUYER_REACTIONS: readonly BuyerReaction[] = BUYER_REACTIONS.filter((r) => r !== 'awaiting');
+
+/**
  * What a field holds:
  * - `id` a row's id; `integer` a count or a position; `code` a code of the tax system's vocabulary;
  * - `text`; `instant` milliseconds since the Unix epoch;
@@ -114,10 +124,16 @@ export const INVOICE_FIELDS = {
   lifecycle_status: { kind: 'text', source: 'book', oneOf: LIFECYCLE_STATUSES, checked: true, default: 'active', read: 'own' },
   lifecycle_label: { kind: 'text', source: 'answer', read: 'own' },
   superseded_by_invoice_id: { kind: 'id', source: 'book', nullable: true, app: 'supersededByInvoiceId', read: 'textOrNull' },
+  /** The invoice issued in place of this refused one («صدور مجدد», or a later referral of the same reference). */
+  reissued_by_invoice_id: { kind: 'id', source: 'book', nullable: true, app: 'reissuedByInvoiceId', read: 'textOrNull' },
   can_start_referring: { kind: 'flag', source: 'answer', read: 'own' },
   allows_installment_payments: { kind: 'flag', source: 'answer', read: 'own' },
   queued_at: { kind: 'instant', source: 'book', nullable: true, wire: 'iso', app: 'queuedAt', read: 'orNull' },
   last_send_error: { kind: 'text', source: 'book', nullable: true, app: 'lastSendError', read: 'orNull' },
+  /** Null until the tax system has registered the invoice; the queue follows it from then on. */
+  buyer_reaction: { kind: 'text', source: 'book', nullable: true, oneOf: BUYER_REACTIONS, checked: true, app: 'buyerReaction', read: 'orNull' },
+  /** When the reaction was given, as the tax system tells it (or when the service learnt it). */
+  buyer_reaction_at: { kind: 'instant', source: 'book', nullable: true, app: 'buyerReactionAt', read: 'orNull' },
   created_at: { kind: 'instant', source: 'store', wire: false },
   updated_at: { kind: 'instant', source: 'store', wire: false },
   /** One page of the send log, newest first: on the answer of one invoice only. */

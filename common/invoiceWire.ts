@@ -5,17 +5,19 @@
  */
 import type { InvoiceItemInput } from './invoice';
 import type {
+  BuyerReaction as BuyerReactionValue,
   FieldsWith,
   FieldsWithout,
   Flat,
   InvoiceFields,
   InvoiceItemFields,
+  LifecycleStatus,
   Listed,
   OrNull,
   WireScalar,
 } from './invoiceFields';
 
-export type { LifecycleStatus as LifecycleState, SendStatus } from './invoiceFields';
+export type { BuyerReaction, LifecycleStatus as LifecycleState, SendStatus } from './invoiceFields';
 
 /** A member as the answer carries it (see `wire` in common/invoiceFields). */
 type WireValue<F> = F extends { wire: 'orEmpty' } ? WireScalar<F> : OrNull<F, WireBase<F>>;
@@ -83,6 +85,8 @@ export interface CreateInvoiceBody {
   bpn: string | null;
   indatim: number | null;
   items: CreateInvoiceItemBody[];
+  /** «صدور مجدد»: the refused main invoice this one is issued in place of; absent otherwise. */
+  reissue_of?: number;
 }
 
 /** The answer of GET /invoices/next-inno. */
@@ -136,4 +140,35 @@ export interface CreateInstallmentBody {
   pdt: number;
   trn: string;
   notes: string | null;
+}
+
+/**
+ * The invoice list's filter members beside `customer_id` and `ins` (GET /invoices): one send status or
+ * the group "progress"; the buyer's reaction; the lifecycle state; whether something was issued in
+ * place of a refused invoice; queued before an instant (milliseconds); whether the latest installment
+ * payment was refused.
+ */
+export interface InvoiceListFilterJson {
+  send_status?: string;
+  buyer_reaction?: BuyerReactionValue;
+  lifecycle_status?: LifecycleStatus;
+  reissued?: boolean;
+  queued_before?: number;
+  payment_refused?: boolean;
+}
+
+/** What GET /attention counts. */
+export type AttentionKey = 'refused' | 'stale_sends' | 'rejected_by_buyer' | 'refused_payments';
+
+/** One thing a seller should act on: how many invoices, and the list filter that shows them. */
+export interface AttentionItemJson {
+  key: AttentionKey;
+  count: number;
+  filter: InvoiceListFilterJson;
+}
+
+/** `data` of GET /attention; `total` is the sum of the counts. */
+export interface AttentionJson {
+  total: number;
+  items: AttentionItemJson[];
 }

@@ -22,6 +22,7 @@
  *   POST /me/connection-test   connection test: "connection test"
  *   GET  /dashboard            home: "home", "home (refresh)", "home (range)"; connection test: "connection test (check)";
  *                              profile's support line — asked only when no dashboard gave it yet
+ *   GET  /attention            home's card of what needs the seller: "home (attention)" (quiet)
  *   POST /csr                  CSR: "CSR"
  *   GET  /csr/latest           certificate: "certificate (check)"; CSR screen — the same load
  *   POST /csr/certificate      certificate: "certificate"
@@ -41,12 +42,24 @@
  *   GET  /invoices/next-inno   wizard: "wizard (next number)"
  *   GET  /invoices/by-taxid/{taxid}  wizard's header step of a referral typed by hand: "wizard (referral
  *                              check)"
- *   POST /invoices             wizard: "wizard"
- *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments"; its status
+ *   POST /invoices             wizard: "wizard" (with no network the invoice goes to the outbox, which sends it
+ *                              from the history: the same row, its offline cell); the outbox's own sends as
+ *                              the connection returns, the app starts or comes to the front — the same call
+ *   GET  /invoices/next-inno?check=   the wizard's check of a resumed draft's number — quiet by design (the
+ *                              number stays, and the service says so at the submit should it be taken); not a
+ *                              row (a cell starts with no draft)
+ *   GET/POST /invoices/{id}/installments   installments: "installments (load)", "installments" (with no network
+ *                              the payment waits in the list and goes out from there: its offline cell); its status
  *                              polling while a payment is on its way: "installments (status)" (quiet)
  *   GET  /stuffs               wizard's goods picker: "wizard (goods search)"; the pin offer after an
  *                              identifier is typed — quiet by design, not a row yet
  *   GET  /units                wizard: "wizard (units)"; detail: "invoice detail (units)"
+ *   GET  /invoices/{id}/print  detail's «نسخه خریدار»: "invoice detail (buyer's copy)"
+ *   GET  /invoices/export      history's «خروجی اکسل»: "history (export)"; a customer's invoices — the same
+ *                              sheet and call
+ *   GET  /customers/export     customers' «خروجی اکسل»: "customers (export)"
+ *   POST /customers/import     customers' «ورود از فایل»: its check "customers (import check)", its
+ *                              confirmation "customers (import)"
  *   GET/POST/DELETE /pinned-stuffs, POST /pinned-stuffs/sync   wizard's pinned goods — kept on the phone
  *                              first and reconciled with the service later, so a failure changes nothing
  *                              on screen, by design; not rows
@@ -79,7 +92,7 @@ import { SELLER_IDENTITY, addLegalCustomer, callApi, issueCsr, readySeller } fro
 const WAIT = { timeout: 20_000 };
 const SLOW = { timeout: 25_000 };
 
-const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
+const shown = (page: Page, testId: string | RegExp): Locator => page.getByTestId(testId).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
@@ -139,6 +152,19 @@ type Row = {
   quiet?: { note: string; kept(stage: Stage): Promise<void> };
   /** Why a slow answer shows no loading state here (the screen stays usable meanwhile). */
   noLoading?: string;
+  /**
+   * A submission no answer came to is kept on the phone and sent once the connection is back (the
+   * outbox): with no network the cell sees it waiting, not the form kept, and it goes out from there.
+   */
+  outbox?: {
+    /** Where it waits, with what was typed. */
+    kept(stage: Stage): Promise<void>;
+    /** The seller's own try once the fault is gone (it may have gone out on its own meanwhile). */
+    retry(stage: Stage): Promise<void>;
+    /** Gone out: the waiting entry has become the stored record. */
+    done(stage: Stage): Promise<void>;
+    note: string;
+  };
   /** Undoes what the cell's seller set going beyond its own data; run whether the cell passed or not. */
   after?(stage: Stage): Promise<void>;
 };
@@ -197,6 +223,21 @@ async function sentInvoice(service: Service, token: string, invoiceId: number): 
   }
 }
 
+/** A seller with a registered sale that its buyer rejected, once the service has learnt of it. */
+async function sellerWithRejectedSale(service: Service, phone: string) {
+  const seller = await sellerWithInvoice(service, phone);
+  const { taxid } = await sentInvoice(service, seller.token, seller.data.invoiceId);
+  const answer = await fetch(`${service.simulator?.url}/_simulator/reactions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ taxid, reaction: 'REJECTED' }),
+  });
+  assert.equal(answer.status, 200, await answer.text());
+  const reaction = async () => ((await callApi(service, seller.token, 'GET', `/invoices/${seller.data.invoiceId}`)) as { buyer_reaction: string | null }).buyer_reaction;
+  await until(async () => (await reaction()) === 'rejected', 'the service learns of the rejection', 60_000);
+  return seller;
+}
+
 /** A seller ready to sell, with one customer and one invoice to them. */
 async function sellerWithInvoice(service: Service, phone: string, credit = false) {
   const token = await readySeller(service, phone);
@@ -246,10 +287,23 @@ async function fromHomeTo(page: Page, testId: string, screen: string): Promise<v
   await shown(page, screen).waitFor(WAIT);
 }
 
-/** The wizard from Home to its summary: a type-3 invoice of one line of 1,000 rials. */
-async function wizardToSummary(page: Page): Promise<void> {
+/**
+ * Opens the wizard from Home. A session that ended while the wizard was open (a 401) keeps its draft,
+ * which the next opening offers: the cell starts afresh, as its steps expect.
+ */
+async function openWizard(page: Page): Promise<void> {
   await shown(page, 'home-action-invoice').click();
   await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  const offered = await shown(page, 'draft-notice-card').waitFor({ timeout: 500 }).then(
+    () => true,
+    () => false,
+  );
+  if (offered) await button(page, 'شروع از نو').click();
+}
+
+/** The wizard from Home to its summary: a type-3 invoice of one line of 1,000 rials. */
+async function wizardToSummary(page: Page): Promise<void> {
+  await openWizard(page);
   await radio(page, 'نوع سوم').click();
   await button(page, 'ادامه').click();
   await textbox(page, 'شناسه کالا/خدمت (sstid)').first().fill('2720000099001');
@@ -257,6 +311,13 @@ async function wizardToSummary(page: Page): Promise<void> {
   await textbox(page, 'مبلغ واحد (fee)').first().fill('1000');
   await button(page, 'ادامه').click();
   await shown(page, 'wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
+}
+
+/** A customer file of one good row, written once per seller. */
+function customerFile(work: string, phone: string): string {
+  const file = path.join(work, `${phone}-customers.csv`);
+  writeFileSync(file, ['نوع مشتری,نام,نام خانوادگی,کد ملی / شناسه ملی', 'حقیقی,مینا,رحیمی,0012345679'].join('\r\n'));
+  return file;
 }
 
 async function chooseFile(page: Page, control: Locator, file: string): Promise<void> {
@@ -268,8 +329,7 @@ async function chooseFile(page: Page, control: Locator, file: string): Promise<v
 
 /** The wizard from Home to its items step, as a type-3 invoice. */
 async function wizardToItems(page: Page): Promise<void> {
-  await shown(page, 'home-action-invoice').click();
-  await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+  await openWizard(page);
   await radio(page, 'نوع سوم').click();
   await button(page, 'ادامه').click();
   await shown(page, 'item-sstid-0').waitFor(WAIT);
@@ -659,6 +719,24 @@ const ROWS: Row[] = [
       await page.getByText('جزئیات فاکتور').filter({ visible: true }).first().waitFor(WAIT);
     },
     made: invoiceCount,
+    outbox: {
+      note: 'the invoice waits at the top of the history «در انتظار اتصال» and goes out once, with its first submission key',
+      kept: async ({ page }) => {
+        await page.waitForURL((url) => url.pathname === '/invoices', WAIT);
+        const card = shown(page, /^waiting-card-[0-9a-f]+$/);
+        await card.getByText('در انتظار اتصال', { exact: true }).waitFor(WAIT);
+        await card.getByText('۱,۱۰۰').waitFor(WAIT);
+      },
+      retry: async ({ page }) => {
+        const resend = shown(page, /^waiting-card-[0-9a-f]+-resend$/);
+        await resend.click({ timeout: 2000 }).catch(() => {});
+      },
+      done: async ({ page, service, token }) => {
+        await shown(page, /^waiting-card-[0-9a-f]+$/).waitFor({ state: 'detached', ...SLOW });
+        const [stored] = (await callApi(service, token, 'GET', '/invoices?per_page=1')) as { id: number }[];
+        await shown(page, `invoice-card-${stored.id}`).waitFor(SLOW);
+      },
+    },
   },
   {
     screen: 'history',
@@ -754,6 +832,22 @@ const ROWS: Row[] = [
     done: ({ page }) => toasts(page).filter({ hasText: 'قسط ثبت شد و در صف ارسال قرار گرفت.' }).waitFor(SLOW),
     made: async ({ service, token, data }) =>
       ((await callApi(service, token, 'GET', `/invoices/${data.invoiceId}/installments`)) as { payments: unknown[] }).payments.length,
+    outbox: {
+      note: 'the payment waits in the list «در انتظار اتصال» and goes out once, with its first submission key',
+      kept: async ({ page }) => {
+        const row = shown(page, 'installment-waiting-row');
+        await row.getByText('در انتظار اتصال', { exact: true }).waitFor(WAIT);
+        await row.getByText('ریال ۱۰۰,۰۰۰').waitFor(WAIT);
+        await row.getByText('trn: TRN-FAULT').waitFor(WAIT);
+      },
+      retry: async ({ page }) => {
+        await shown(page, 'installment-waiting-resend').click({ timeout: 2000 }).catch(() => {});
+      },
+      done: async ({ page }) => {
+        await shown(page, 'installment-waiting-row').waitFor({ state: 'detached', ...SLOW });
+        await shown(page, 'installment-row').filter({ hasText: 'TRN-FAULT' }).first().waitFor(SLOW);
+      },
+    },
   },
   {
     screen: 'profile (refresh)',
@@ -972,6 +1066,34 @@ const ROWS: Row[] = [
     },
   },
   {
+    screen: "invoice detail (buyer's copy)",
+    call: { method: 'GET', path: /^\/api\/invoices\/\d+\/print$/ },
+    start: 'home',
+    shared: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, `invoice-card-${data.invoiceId}`).click();
+      await button(page, 'نسخه خریدار').click(WAIT);
+      await shown(page, 'buyer-copy-sheet-sheet').waitFor(WAIT);
+    },
+    act: ({ page }) => button(page, 'چاپ').click(),
+    // The sheet stays for another try; the print window opened for the copy has gone again.
+    kept: async ({ page }) => {
+      await shown(page, 'buyer-copy-sheet-sheet').waitFor(WAIT);
+      await until(() => page.context().pages().length === 1, 'the waiting print window is closed');
+    },
+    done: async ({ page }) => {
+      const views = () => page.context().pages().filter((other) => other !== page);
+      await until(async () => {
+        for (const view of views()) if ((await view.title()).startsWith('صورتحساب')) return true;
+        return false;
+      }, 'the print view shows the copy');
+      await shown(page, 'buyer-copy-sheet-sheet').waitFor({ state: 'hidden', ...SLOW });
+      await Promise.all(views().map((view) => view.close()));
+    },
+  },
+  {
     screen: 'customers (search)',
     call: { method: 'GET', path: /^\/api\/customers$/ },
     start: 'home',
@@ -1094,6 +1216,27 @@ const ROWS: Row[] = [
       await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(SLOW);
     },
   },
+  {
+    screen: 'home (attention)',
+    call: { method: 'GET', path: /^\/api\/attention$/ },
+    start: 'token',
+    shared: true,
+    load: true,
+    seller: (service, phone) => sellerWithRejectedSale(service, phone),
+    open: async () => {},
+    act: async ({ page }) => {
+      await page.reload();
+    },
+    quiet: {
+      note: 'without its counts the card of what needs the seller stays away; the rest of Home is as it was',
+      kept: async ({ page }) => {
+        await shown(page, 'net-revenue').getByText('۵,۰۰۰,۰۰۰').waitFor(WAIT);
+        assert.equal(await shown(page, 'attention-card').count(), 0, 'no card without its counts');
+      },
+    },
+    noLoading: 'the card comes in under the checklist once its counts are known; Home is usable meanwhile',
+    done: ({ page }) => shown(page, 'attention-rejected_by_buyer').getByText('۱', { exact: true }).waitFor(SLOW),
+  },
   /* Calls behind the screens: the detail's status polling, the list's next page, the picture's
      removal and sign-out. */
   {
@@ -1186,8 +1329,7 @@ const ROWS: Row[] = [
     seller: (service, phone) => sellerWithManyCustomers(service, phone, true),
     // The buyer's picker open on its first page of customers.
     open: async ({ page }) => {
-      await shown(page, 'home-action-invoice').click();
-      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await openWizard(page);
       await button(page, 'ادامه').click();
       await button(page, 'انتخاب مشتری').click();
       await page.getByTestId(/^customer-row-/).filter({ visible: true }).first().waitFor(WAIT);
@@ -1206,8 +1348,7 @@ const ROWS: Row[] = [
     },
     // A correction typed by hand: the reference is looked up as the header step is left.
     open: async ({ page, data }) => {
-      await shown(page, 'home-action-invoice').click();
-      await textbox(page, 'شماره فاکتور داخلی *').waitFor(WAIT);
+      await openWizard(page);
       await radio(page, 'اصلاحی').click();
       await textbox(page, 'شماره مالیاتی مرجع (irtaxid)').fill(String(data.taxid));
     },
@@ -1242,6 +1383,67 @@ const ROWS: Row[] = [
     },
     kept: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'attached', ...WAIT }),
     done: ({ page }) => page.getByTestId('profile-avatar-image').locator('img').waitFor({ state: 'detached', ...SLOW }),
+  },
+  {
+    screen: 'history (export)',
+    call: { method: 'GET', path: /^\/api\/invoices\/export$/ },
+    start: 'home',
+    shared: true,
+    seller: (service, phone) => sellerWithInvoice(service, phone),
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-invoices', `invoice-card-${data.invoiceId}`);
+      await shown(page, 'invoices-export').click();
+      await shown(page, 'invoice-export-range-all').click();
+    },
+    act: ({ page }) => shown(page, 'invoice-export-submit').click(),
+    // The sheet stays open with what was chosen, for another try.
+    kept: async ({ page }) => assert.equal(await shown(page, 'invoice-export-range-all').getAttribute('aria-checked'), 'true'),
+    done: ({ page }) => toasts(page).filter({ hasText: 'فایل آماده شد.' }).waitFor(SLOW),
+  },
+  {
+    screen: 'customers (export)',
+    call: { method: 'GET', path: /^\/api\/customers\/export$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone) => {
+      const token = await plainSeller(service, phone);
+      await addLegalCustomer(service, token, 'شرکت آلفا', '10101234567');
+      return { token };
+    },
+    open: async ({ page }) => {
+      await fromHomeTo(page, 'home-tab-customers', 'customers-export');
+      await shown(page, 'customers-export').click();
+      await shown(page, 'customer-export-format-csv').click();
+    },
+    act: ({ page }) => shown(page, 'customer-export-submit').click(),
+    kept: async ({ page }) => assert.equal(await shown(page, 'customer-export-format-csv').getAttribute('aria-checked'), 'true'),
+    done: ({ page }) => toasts(page).filter({ hasText: 'فایل آماده شد.' }).waitFor(SLOW),
+  },
+  {
+    screen: 'customers (import check)',
+    call: { method: 'POST', path: /^\/api\/customers\/import$/ },
+    start: 'home',
+    shared: true,
+    seller: async (service, phone, work) => ({ token: await plainSeller(service, phone), data: { file: customerFile(work, phone) } }),
+    open: ({ page }) => fromHomeTo(page, 'home-tab-customers', 'customers-import'),
+    act: ({ page, data }) => chooseFile(page, shown(page, 'customers-import'), String(data.file)),
+    done: ({ page }) => button(page, 'ثبت ۱ مشتری').waitFor(SLOW),
+  },
+  {
+    screen: 'customers (import)',
+    call: { method: 'POST', path: /^\/api\/customers\/import$/ },
+    start: 'home',
+    seller: async (service, phone, work) => ({ token: await plainSeller(service, phone), data: { file: customerFile(work, phone) } }),
+    // The file is checked first (the same call, before the fault is put on it); the import is its confirmation.
+    open: async ({ page, data }) => {
+      await fromHomeTo(page, 'home-tab-customers', 'customers-import');
+      await chooseFile(page, shown(page, 'customers-import'), String(data.file));
+      await button(page, 'ثبت ۱ مشتری').waitFor(SLOW);
+    },
+    act: ({ page }) => button(page, 'ثبت ۱ مشتری').click(),
+    kept: ({ page }) => button(page, 'ثبت ۱ مشتری').waitFor(WAIT),
+    done: ({ page }) => toasts(page).filter({ hasText: '۱ مشتری ثبت شد.' }).waitFor(SLOW),
+    made: customerCount,
   },
   {
     screen: 'sign-out',
@@ -1310,6 +1512,7 @@ async function loadingShown(page: Page): Promise<void> {
 
 async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
   const { page } = stage;
+  const outbox = fault === 'offline' ? row.outbox : undefined;
   const before = row.made ? await row.made(stage) : 0;
   await startCell(page, row, stage);
   const fail = await injectFault(page, row.call, fault);
@@ -1354,14 +1557,14 @@ async function runCell(row: Row, fault: Fault, stage: Stage): Promise<void> {
       await fail.clear();
     } else {
       await failureShown(page, row);
-      await row.kept?.(stage);
+      await (outbox ? outbox.kept : row.kept)?.(stage);
       watch();
       await fail.clear();
     }
     if (row.made) assert.equal(await row.made(stage), before, 'the failed action made nothing');
     // After a sign-out the action is done again from its start, as the user does it.
-    await (signedOut ? row.act : (row.retry ?? row.act))(stage);
-    await row.done(stage);
+    await (signedOut ? row.act : (outbox?.retry ?? row.retry ?? row.act))(stage);
+    await (outbox ? outbox.done : row.done)(stage);
     calls.stop();
     const through = calls.count() - (fail.hits() - caught);
     if (row.load) assert.ok(through >= 1, 'the load was asked for again');
@@ -1393,8 +1596,9 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
       browser = b;
     },
     // The simulator runs with its test controls, and a failed inquiry is tried again within half a
-    // second, so that an invoice held mid-send ends registered soon after it is let go.
-    { OTP_RESEND_SECONDS: '0', OTP_CLIENT_REQUESTS: '1000', QUEUE_RETRY_BASE_MS: '100', QUEUE_RETRY_MAX_MS: '500' },
+    // second, so that an invoice held mid-send ends registered soon after it is let go; a buyer's
+    // reaction is asked about a moment after registration.
+    { OTP_RESEND_SECONDS: '0', OTP_CLIENT_REQUESTS: '1000', QUEUE_RETRY_BASE_MS: '100', QUEUE_RETRY_MAX_MS: '500', QUEUE_REACTION_FIRST_MS: '500' },
     { simulator: true },
   );
 
@@ -1428,7 +1632,9 @@ describe('fault matrix in the browser', { concurrency: 6 }, () => {
           await runCell(row, fault, stage);
           assert.deepEqual(errors, [], 'no uncaught page error');
           const note = fault === 'delay 10 s' ? row.noLoading : fault === 'offline' ? row.quiet?.note : undefined;
-          cells.set(fault, note ? { result: 'pass', note: `quiet: ${note}` } : { result: 'pass' });
+          const outboxNote = fault === 'offline' ? row.outbox?.note : undefined;
+          if (outboxNote) cells.set(fault, { result: 'pass', note: `outbox: ${outboxNote}` });
+          else cells.set(fault, note ? { result: 'pass', note: `quiet: ${note}` } : { result: 'pass' });
         } catch (error) {
           const shot = path.join(tmpdir(), `zarvena-fault-${rowIndex}-${cellIndex}.png`);
           await page.screenshot({ path: shot }).catch(() => {});

@@ -12,6 +12,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { devCaFile } from '../server/src/crypto/devCa';
+import { STORED_ITEM_MARK, storedItemMarker } from '../src/platform/storedItemMarker';
 import type { SimulatorFaults } from '../server/src/zarvena/simulator';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -210,12 +211,20 @@ export type Journey = {
   errors: string[];
 };
 
-export async function openApp(browser: Browser, url: string, options: { consoleErrors?: boolean } = {}): Promise<Journey> {
+export type OpenOptions = {
+  consoleErrors?: boolean;
+  /** The window: a phone's (390×844) unless given. */
+  viewport?: { width: number; height: number };
+  /** A desktop browser (mouse, no touch, plain pixels) instead of a phone's. */
+  desktop?: boolean;
+};
+
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<Journey> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     locale: 'fa-IR',
     acceptDownloads: true,
   });
@@ -241,11 +250,12 @@ export async function devOtp(service: Service, phone: string): Promise<string> {
 
 /**
  * Leaves a token in the browser build's encrypted store exactly as a signed-in session leaves it (a
- * non-extractable AES-GCM key and the sealed token in IndexedDB), so a reload restores it. Kept as page
- * source text: the test runner's compiler would otherwise wrap helpers the page does not have.
+ * non-extractable AES-GCM key and the sealed token in IndexedDB, and the store's note that it holds one),
+ * so a reload restores it. Kept as page source text: the test runner's compiler would otherwise wrap
+ * helpers the page does not have.
  */
 export async function storeTokenLikeTheApp(page: Page, token: string): Promise<void> {
-  await page.evaluate(`(async (token) => {
+  await page.evaluate(`(async (token, marker, mark) => {
     const db = await new Promise((resolve, reject) => {
       const req = indexedDB.open('zarvena-secure', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('kv');
@@ -257,7 +267,13 @@ export async function storeTokenLikeTheApp(page: Page, token: string): Promise<v
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
+    // The app makes the store's key as it starts; a second key made here meanwhile would replace one of the
+    // two, and the token sealed under the other could not be read. So the app's key is awaited a moment.
     let key = await run('readonly', (s) => s.get('__key__'));
+    for (let waited = 0; !key && waited < 3000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      key = await run('readonly', (s) => s.get('__key__'));
+    }
     if (!key) {
       key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await run('readwrite', (s) => s.put(key, '__key__'));
@@ -266,7 +282,8 @@ export async function storeTokenLikeTheApp(page: Page, token: string): Promise<v
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
     await run('readwrite', (s) => s.put({ iv, data }, 'item:zarvena_auth_token'));
     db.close();
-  })(${JSON.stringify(token)})`);
+    localStorage.setItem(marker, mark);
+  })(${JSON.stringify(token)}, ${JSON.stringify(storedItemMarker('zarvena_auth_token'))}, ${JSON.stringify(STORED_ITEM_MARK)})`);
 }
 
 /**

@@ -128,9 +128,12 @@ describe('installments in the browser', () => {
       await page.getByRole('alert').filter({ hasText: 'اتصال' }).first().waitFor(WAIT);
       assert.equal(lost, 1);
       assert.equal(((await callApi(service, token, 'GET', path.slice(4))) as { payments: unknown[] }).payments.length, 2, 'stored once');
-      // Sent again from the sheet it stayed in, it is answered with the payment already stored.
-      await shown(page, 'installment-submit').click();
-      await page.getByRole('alert').getByText('قسط ثبت شد و در صف ارسال قرار گرفت.').first().waitFor(WAIT);
+      // It waits in the list for the connection; sent again from there (by the tap, or by the outbox on
+      // its own meanwhile), it is answered with the payment already stored.
+      const waiting = shown(page, 'installment-waiting-row');
+      await waiting.getByText('در انتظار اتصال', { exact: true }).waitFor(WAIT);
+      await waiting.getByRole('button', { name: 'ارسال دوباره' }).click({ timeout: 2000 }).catch(() => {});
+      await waiting.waitFor({ state: 'detached', ...WAIT });
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="installment-row"]').length === 2, null, WAIT);
       assert.equal(await remainingText(page), 'باقی‌مانده: ریال ۱,۵۰۰,۰۰۰');
       assert.equal(((await callApi(service, token, 'GET', path.slice(4))) as { payments: unknown[] }).payments.length, 2, 'still two');

@@ -273,9 +273,9 @@ describe('invoice history in the browser', () => {
     await reason.click();
     const shown = (await reason.innerText()).replace(closed, '').trim();
     assert.ok(shown.length > 0, 'the reason opens under "علت خطا"');
-    // The tax system's refusal: its code (the send-window rule) and the reason in Persian.
+    // The tax system's refusal: its code (the send-window rule, in Persian digits) and the reason in Persian.
     assert.ok(
-      shown.includes('0202: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است'),
+      shown.includes('۰۲۰۲: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است'),
       `the reason names the refusal in Persian: ${shown}`,
     );
     assert.doesNotMatch(shown, /send window|missing/, `no English left in the reason: ${shown}`);

@@ -185,7 +185,7 @@ describe('invoice wizard in the browser', () => {
     await context.close();
   });
 
-  it('a create answered 500, then one sent offline, keep the form; the next submit makes exactly one invoice', async (t) => {
+  it('a create answered 500 keeps the form; one sent offline waits in the history and goes out once, as exactly one invoice', async (t) => {
     const { page, errors, context } = await openApp(browser, service.url);
     const phone = '09125551004';
     const token = await readySeller(service, phone);
@@ -217,22 +217,25 @@ describe('invoice wizard in the browser', () => {
     await page.unroute(invoicesPath);
     await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
 
-    await page.getByRole('alert').getByText(failure).waitFor({ state: 'detached', ...WAIT });
+    // No connection at all: the invoice is kept on the phone and waits at the top of the history.
     await context.setOffline(true);
     await button(page, 'ثبت صورتحساب').click();
-    await page.getByRole('alert').first().waitFor(WAIT);
+    await page.waitForURL((url) => url.pathname === '/invoices', WAIT);
+    const waiting = page.getByTestId(/^waiting-card-[0-9a-f]+$/).filter({ visible: true });
+    await waiting.waitFor(WAIT);
     console.log(`offline submit says: ${(await page.getByRole('alert').first().innerText()).replace(/\s+/g, ' ')}`);
-    await context.setOffline(false);
     assert.equal(await invoiceCount(token), 0);
-    await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
 
-    console.log(`submit to the invoice detail after recovery: ${await submitToDetail(page)} ms`);
+    await context.setOffline(false);
+    await waiting.waitFor({ state: 'detached', ...WAIT });
+    const [stored] = (await callApi(service, token, 'GET', '/invoices?per_page=100')) as { id: number }[];
+    await page.getByTestId(`invoice-card-${stored.id}`).filter({ visible: true }).waitFor(WAIT);
     assert.equal(await invoiceCount(token), 1);
     assert.deepEqual(errors, []);
     await context.close();
   });
 
-  it('a create whose answer is lost on the way back is stored once; submitting again opens that invoice', async (t) => {
+  it('a create whose answer is lost on the way back is stored once; its resend from the history is answered with that invoice', async (t) => {
     const { page, errors, context } = await openApp(browser, service.url);
     const phone = '09125551006';
     const token = await readySeller(service, phone);
@@ -248,23 +251,28 @@ describe('invoice wizard in the browser', () => {
 
     // The service stores the invoice; its answer never reaches the phone.
     const invoicesPath = (url: URL) => url.pathname === '/api/invoices';
-    let lost = 0;
+    const keys: string[] = [];
     await page.route(invoicesPath, async (route) => {
-      if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
-      lost += 1;
+      if (route.request().method() !== 'POST') return route.fallback();
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (keys.length > 1) return route.fallback();
       await route.fetch();
       return route.abort('internetdisconnected');
     });
     await button(page, 'ثبت صورتحساب').click();
-    await page.getByRole('alert').filter({ hasText: 'اتصال' }).first().waitFor(WAIT);
+    await page.waitForURL((url) => url.pathname === '/invoices', WAIT);
+    const waiting = page.getByTestId(/^waiting-card-[0-9a-f]+$/).filter({ visible: true });
+    await waiting.waitFor(WAIT);
     const stored = (await callApi(service, token, 'GET', '/invoices?per_page=100')) as { id: number }[];
     assert.equal(stored.length, 1, 'the lost answer’s invoice is stored');
-    await page.getByTestId('wizard-summary').getByText('۱,۱۰۰ ریال').waitFor(WAIT);
 
-    // Tapped again: not "number already used", but the invoice stored the first time.
-    await submitToDetail(page);
-    assert.equal(new URL(page.url()).pathname, `/invoices/${stored[0].id}`);
+    // Sent again: not "number already used", but the invoice stored the first time, and its card.
+    await waiting.getByRole('button', { name: 'ارسال دوباره' }).click();
+    await waiting.waitFor({ state: 'detached', ...WAIT });
+    await page.getByTestId(`invoice-card-${stored[0].id}`).filter({ visible: true }).waitFor(WAIT);
     assert.equal(await invoiceCount(token), 1);
+    assert.ok(keys.length >= 2 && new Set(keys).size === 1, `one submission key: ${JSON.stringify(keys)}`);
+    assert.equal(await page.getByTestId(/^refused-card-/).filter({ visible: true }).count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

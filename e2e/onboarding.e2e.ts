@@ -159,11 +159,11 @@ describe('tax-system onboarding in the browser', () => {
       await certificate.getByText(`${RLM}گواهی جیکا ثبت شده است`).waitFor(WAIT);
       await certificate.getByText('cert.pem').waitFor(WAIT);
       await shot(page, 'certificate-registered');
-      await certificate.getByRole('button', { name: 'خانه' }).click();
+      // Beside the text that says to go on, the way on: the home screen with its tax memory sheet open.
+      await certificate.getByRole('button', { name: 'ثبت شناسه حافظه مالیاتی' }).click();
       await page.getByTestId('setup-step-2-badge-done').waitFor(WAIT);
 
       // Step 3: the tax memory ID, on the home screen's sheet.
-      await page.getByTestId('setup-step-3').click();
       await page.getByTestId('tax-memory-input').fill('a1b2c3');
       await page.getByTestId('tax-memory-submit').click();
       await confirmInNotice(page);

@@ -297,7 +297,7 @@ describe('referral invoices in the browser', () => {
       await openDetail(page, service, refused.id);
       const banner = shown(page, 'banner-refused');
       await banner.getByText(`${RLM}سامانه زروینا این صورتحساب را نپذیرفت`).waitFor(WAIT);
-      await banner.getByText(`${RLM}00099: سامانه فعلاً هیچ بسته‌ای را نمی‌پذیرد`).waitFor(WAIT);
+      await banner.getByText(`${RLM}۰۰۰۹۹: سامانه فعلاً هیچ بسته‌ای را نمی‌پذیرد`).waitFor(WAIT);
       // Right under the summary card.
       const [summaryBox, bannerBox] = [await shown(page, 'invoice-summary').boundingBox(), await banner.boundingBox()];
       assert.ok(summaryBox && bannerBox && bannerBox.y >= summaryBox.y + summaryBox.height - 1 && bannerBox.y - (summaryBox.y + summaryBox.height) < 40, 'the banner follows the summary');

@@ -16,6 +16,8 @@ describe('app shell in the browser', () => {
 
   it('loads right-to-left in Vazirmatn and shows the guest stack', async () => {
     const { page, errors, context } = await openApp(browser, service.url);
+    // The app's own screen (the page's pre-rendered frame of it carries no test IDs).
+    await page.getByTestId('phone-input').waitFor({ timeout: 20_000 });
     await page.getByText('ورود به حساب کاربری').first().waitFor({ timeout: 20_000 });
 
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('dir')), 'rtl');

@@ -7,10 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { precompressWebBuild } from '../server/src/http/precompress';
-
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'common', 'index.ts', 'app.json', 'app.config.js', 'public', 'package-lock.json'];
+// The app's sources and the build's own steps (scripts/build-web.ts draws the first frames into the page).
+const SOURCES = ['src', 'common', 'index.ts', 'app.json', 'app.config.js', 'public', 'package-lock.json', 'scripts/build-web.ts', 'scripts/lib'];
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;
@@ -43,13 +42,12 @@ async function main(): Promise<void> {
   else if (SOURCES.some((entry) => newestChange(path.join(ROOT, entry)) > statSync(index).mtimeMs)) reason = 'the web build in dist/ is older than the app sources';
   else if ((existsSync(record) ? readFileSync(record, 'utf8').trim() : '') !== buildSettings()) reason = 'the web build in dist/ was made with other EXPO_PUBLIC_* settings';
   if (!reason) return;
-  console.log(`${reason}: exporting it (expo export --platform web) before the journeys`);
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`${reason}: building it (scripts/build-web.ts) before the journeys`);
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'scripts', 'build-web.ts'), dist], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1' },
+    env: process.env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await precompressWebBuild(dist);
   writeFileSync(record, `${buildSettings()}\n`);
 }
 

@@ -75,6 +75,43 @@ describe('details of the browser build', () => {
     await context.close();
   });
 
+  it('while a list’s first page is on its way, its screen stands with its header and stand-in cards', async () => {
+    const { page, errors, context } = await openApp(browser, service.url);
+    await signInAs(page, service, '09127780003');
+    await shown(page, 'home-action-customers').waitFor(WAIT);
+
+    for (const list of [
+      {
+        open: 'home-action-customers',
+        pattern: '**/api/customers*',
+        title: 'لیست مشتریان',
+        search: 'جستجوی نام، کد ملی، شماره اقتصادی یا موبایل',
+        loading: 'customers-loading',
+        empty: 'هنوز مشتری ثبت نشده',
+      },
+      { open: 'home-action-history', pattern: '**/api/invoices*', title: 'تاریخچه فاکتورها', search: null, loading: 'invoices-loading', empty: 'هنوز فاکتوری ثبت نشده' },
+    ]) {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(list.pattern, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await shown(page, list.open).click();
+      await page.getByRole('heading', { name: list.title }).filter({ visible: true }).waitFor(WAIT);
+      await shown(page, list.loading).waitFor(WAIT);
+      if (list.search) assert.equal(await page.getByPlaceholder(list.search).filter({ visible: true }).count(), 1);
+      release();
+      await page.getByText(list.empty).filter({ visible: true }).waitFor(WAIT);
+      assert.equal(await shown(page, list.loading).count(), 0);
+      await page.unroute(list.pattern);
+      await page.getByRole('button', { name: 'خانه' }).filter({ visible: true }).click();
+      await shown(page, 'home-screen').waitFor(WAIT);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('the phone sign-in subtitle leaves no word alone on its last line', async () => {
     const { page, errors, context } = await openApp(browser, service.url);
     const subtitle = shown(page, 'auth-subtitle');

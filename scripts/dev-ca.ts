@@ -4,8 +4,9 @@
 //   npm run --silent dev:ca -- - < csr.pem > cert.pem   → the CSR read from stdin
 //   npm run --silent dev:ca -- csr.pem --days 30        → valid for 30 days (default 365)
 //
-// Its root lives in the service's data directory (same DATA_DIR setting), made on first use; the
-// service trusts that root in development, so the printed certificate can be registered there.
+// Its root lives in the service's data directory (same DATA_DIR setting), made on first use (and said
+// so, since a service on another DATA_DIR would not trust it); the service trusts that root in
+// development, so the printed certificate can be registered there.
 // Messages go to stderr so that stdout carries the certificate alone.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -73,6 +74,16 @@ async function main(): Promise<number> {
     return 1;
   }
 
+  // A CA made here that the running service does not share is one whose certificates it refuses: say so
+  // before the seller uploads a certificate that cannot pass.
+  const caFile = devCaFile(config.dataDir);
+  if (!fs.existsSync(caFile)) {
+    log(`DATA_DIR ${config.dataDir} holds no development CA yet: creating a new one in ${caFile}.`);
+    log(`The running service trusts only the CA of its own DATA_DIR: it must run with DATA_DIR=${config.dataDir} too, or it will refuse this certificate.`);
+  }
+  if (config.trustedCaFile) {
+    log(`TRUSTED_CA_FILE is set: a service with it trusts ${config.trustedCaFile}, not the development CA.`);
+  }
   const ca = await ensureDevCa(config.dataDir);
   let certificate: string;
   try {

@@ -53,6 +53,13 @@ ensure_chromium() {
   apt_install chromium fonts-noto-core fonts-noto-color-emoji
 }
 
+# pdftotext (poppler-utils): the buyer's copy journeys read the PDFs Chromium prints back as text.
+ensure_pdftotext() {
+  if command -v pdftotext >/dev/null 2>&1; then return 0; fi
+  stage "install pdftotext (apt-get: poppler-utils)"
+  apt_install poppler-utils
+}
+
 # The fonts the journeys' pages fall back on (the app brings Vazirmatn itself), whether or not Chromium
 # was already there.
 ensure_journey_fonts() {
@@ -72,18 +79,18 @@ ensure_journey_fonts() {
 # so that a change of any of them rebuilds it.
 build_settings() { env | grep '^EXPO_PUBLIC_' | LC_ALL=C sort || true; }
 
-# The browser build, exported when missing, older than any app source, or built with other settings.
+# The browser build (scripts/build-web.ts: export, the pre-rendered first frames, compressed copies), made
+# when missing, older than any app source, or built with other settings.
 build_web() {
   local stamp=dist/index.html record=dist/.build-settings reason=""
   if [ "${FORCE_BUILD:-0}" = "1" ]; then reason="asked for (FORCE_BUILD=1)"
   elif [ ! -f "$stamp" ]; then reason="no build yet"
-  elif [ -n "$(find src common index.ts app.json app.config.js public package-lock.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then reason="sources changed"
+  elif [ -n "$(find src common index.ts app.json app.config.js public package-lock.json scripts/build-web.ts scripts/lib -newer "$stamp" -print -quit 2>/dev/null)" ]; then reason="sources changed"
   elif [ "$(build_settings)" != "$(cat "$record" 2>/dev/null)" ]; then reason="EXPO_PUBLIC_* settings changed"
   fi
   if [ -n "$reason" ]; then
-    stage "build the browser version (expo export --platform web): $reason"
-    CI=1 npx expo export --platform web --output-dir dist
-    npx tsx scripts/precompress-web.ts dist
+    stage "build the browser version (expo export --platform web, first frames, compression): $reason"
+    npx tsx scripts/build-web.ts dist
     build_settings > "$record"
   fi
 }

@@ -6,6 +6,7 @@ import { databaseFile, openDatabase, type Db } from './db';
 import { installErrorHandling, RouteTable } from './http/errors';
 import { loggerOptions, productionDestination, RequestLog, type LogDestination } from './http/logging';
 import { answerClientError, answerOutsidePipeline } from './http/outsideErrors';
+import { readInlineScriptHashes } from './http/inlineScripts';
 import { helmetHeaders, registerSecurityHeaders, type HeaderList } from './http/securityHeaders';
 import { installHostCheck, installRawTypeChecks, installTextChecks } from './http/validation';
 import { registerWebBuild } from './http/webBuild';
@@ -44,8 +45,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ? false
       : loggerOptions(config.logLevel, typeof options.logger === 'object' ? options.logger : productionDestination());
 
-  // Every answer carries the same headers, those made before the pipeline runs included.
-  const headers = await helmetHeaders();
+  // Every answer carries the same headers, those made before the pipeline runs included. The page's own
+  // inline scripts are allowed by the hashes its build wrote.
+  const headers = await helmetHeaders(readInlineScriptHashes(config.webDir));
   const app = Fastify({
     logger,
     logController: new RequestLog(),

@@ -6,6 +6,8 @@ export const SEED_DATA_DIR = path.join(__dirname, '..', 'data');
 /** The sample goods and services catalogue: a development service's catalogue, and the local simulator's list. */
 export const SAMPLE_CATALOG_FILE = path.join(SEED_DATA_DIR, 'catalog-sample.csv');
 export const UNITS_FILE = path.join(SEED_DATA_DIR, 'units.csv');
+/** The web build's WOFF2 fonts (public/fonts): the printed copies of invoices embed them too. */
+export const WEB_FONTS_DIR = path.join(__dirname, '..', '..', 'public', 'fonts');
 
 /** Creates the data directory readable by the service's own user only (it holds tokens and keys). */
 export function ensureDataDir(dataDir: string): void {

@@ -2,13 +2,16 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { protectDataFiles } from './dataFiles';
 import { DatabaseUnavailable } from './db/errors';
+import { prettyLog, wantsPrettyLog } from './http/devLog';
 import { refuseBadSettings, startFailureText } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const narrowed = protectDataFiles(config.dataDir);
   refuseBadSettings(config, process.env);
-  const app = await buildApp({ config, logger: true });
+  // A person at a terminal reads one line per request; a file, a pipe and production get the JSON lines.
+  const logger = wantsPrettyLog(config.isProduction, process.stdout) ? prettyLog(process.stdout, { color: !process.env.NO_COLOR }) : true;
+  const app = await buildApp({ config, logger });
   if (narrowed.length > 0) app.log.info({ files: narrowed }, 'database files made readable by this user only');
 
   let closing = false;

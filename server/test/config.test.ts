@@ -37,7 +37,7 @@ describe('settings', () => {
       sendWindowDays: 12,
       keyEncryptionSecret: null,
       trustedCaFile: null,
-      simulator: { strict: false, taxMemoryIds: [], catalogFile: SAMPLE_CATALOG_FILE },
+      simulator: { strict: false, taxMemoryIds: [], catalogFile: SAMPLE_CATALOG_FILE, port: 0 },
       smsGateway: null,
       trustProxy: false,
       queue: {
@@ -53,9 +53,33 @@ describe('settings', () => {
         concurrency: 4,
         inquiryDelayMs: 1000,
         reconcileMs: 15_000,
+        reactionFirstMs: 600_000,
+        reactionMaxGapMs: 86_400_000,
+        reactionPerMinute: 60,
       },
     });
     assert.deepEqual(warnings, []);
+  });
+
+  it("reads the schedule and budget of the buyer's reaction inquiries, the longest gap never under the first", () => {
+    const read = (env: Record<string, string>) => {
+      const warnings: string[] = [];
+      const { reactionFirstMs, reactionMaxGapMs, reactionPerMinute } = loadConfig(env, (m) => warnings.push(m)).queue;
+      return { reactionFirstMs, reactionMaxGapMs, reactionPerMinute, warned: warnings.length };
+    };
+    assert.deepEqual(read({ QUEUE_REACTION_FIRST_MS: '60000', QUEUE_REACTION_MAX_GAP_MS: '3600000', QUEUE_REACTION_PER_MINUTE: '10' }), {
+      reactionFirstMs: 60_000,
+      reactionMaxGapMs: 3_600_000,
+      reactionPerMinute: 10,
+      warned: 0,
+    });
+    assert.equal(read({ QUEUE_REACTION_FIRST_MS: '7200000', QUEUE_REACTION_MAX_GAP_MS: '3600000' }).reactionMaxGapMs, 7_200_000);
+    assert.deepEqual(read({ QUEUE_REACTION_PER_MINUTE: '0', QUEUE_REACTION_FIRST_MS: 'soon' }), {
+      reactionFirstMs: 600_000,
+      reactionMaxGapMs: 86_400_000,
+      reactionPerMinute: 60,
+      warned: 2,
+    });
   });
 
   it('one send window for the service and the simulator; its former name still counts, with a warning', () => {
@@ -70,6 +94,20 @@ describe('settings', () => {
     assert.deepEqual(read({ ZARVENA_SEND_WINDOW_DAYS: '7', INVOICE_MAX_AGE_DAYS: '60' }), { days: 7, warnings: [] });
     assert.equal(read({ ZARVENA_SEND_WINDOW_DAYS: '0' }).days, 12);
     assert.equal(loadConfig({ ZARVENA_SIM_CATALOG_FILE: 'lists/goods.csv' }).simulator.catalogFile, path.resolve('lists/goods.csv'));
+  });
+
+  it("reads the local simulator's port; a bad one means any free port, with a warning", () => {
+    const read = (value: string) => {
+      const warnings: string[] = [];
+      return { port: loadConfig({ ZARVENA_SIM_PORT: value }, (m) => warnings.push(m)).simulator.port, warnings };
+    };
+    assert.deepEqual(read('9101'), { port: 9101, warnings: [] });
+    assert.deepEqual(read('0'), { port: 0, warnings: [] });
+    for (const bad of ['70000', 'nine', '-1']) {
+      const { port, warnings } = read(bad);
+      assert.equal(port, 0, bad);
+      assert.match(warnings.join(), /ZARVENA_SIM_PORT/, bad);
+    }
   });
 
   it('reads every setting', () => {

@@ -169,6 +169,38 @@ describe('certificate registration', () => {
   });
 });
 
+describe('dev:ca on a data folder without a development CA', () => {
+  it('says it makes a new one and that the service must use the same DATA_DIR, then signs', async () => {
+    const t = await makeTestApp();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-fresh-ca-'));
+    try {
+      const { token } = await t.createUser('09120000208');
+      const csrFile = path.join(dir, 'csr.pem');
+      fs.writeFileSync(csrFile, await issuedCsr(t, token));
+      const run = () =>
+        spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, csrFile], {
+          env: { ...process.env, DATA_DIR: dir, TRUSTED_CA_FILE: '' },
+          encoding: 'utf8',
+        });
+      const first = run();
+      assert.equal(first.status, 0, first.stderr);
+      assert.match(first.stdout, /^-----BEGIN CERTIFICATE-----/);
+      assert.match(first.stderr, new RegExp(`DATA_DIR ${dir} holds no development CA yet: creating a new one`));
+      assert.match(first.stderr, new RegExp(`must run with DATA_DIR=${dir} too`));
+      // The service on its own folder does not trust that new CA.
+      const refused = await t.app.inject({ method: 'POST', url: '/api/csr/certificate', headers: bearer(token), payload: { certificate: first.stdout } });
+      assert.notEqual(refused.statusCode, 200);
+      // Once the CA is there, nothing more is said.
+      const second = run();
+      assert.equal(second.status, 0, second.stderr);
+      assert.doesNotMatch(second.stderr, /no development CA/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await t.close();
+    }
+  });
+});
+
 describe('certificate registration racing a new CSR', () => {
   it('answers 409 and stores nothing when the CSR is issued again while the certificate is checked', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-fifo-'));

@@ -15,7 +15,7 @@ import { invoiceStats } from '../src/db/invoiceStats';
 import { MIGRATIONS, type Migration } from '../src/db/migrations';
 import { createUser, findUserById, findUserByPhone, updateUser, type UserChanges } from '../src/db/users';
 
-import { adminQuery, onPostgres, TEST_DATABASE_URL } from './helpers';
+import { adminQuery, describeOn, onPostgres, TEST_DATABASE_URL } from './helpers';
 
 /** One database location that can be opened several times: a file on SQLite, a schema on PostgreSQL. */
 async function location(dir: string, name: string) {
@@ -90,6 +90,45 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     const owners = await after.selectFrom('tax_memory_owners').select(['tax_memory_id', 'national_id']).orderBy('tax_memory_id').execute();
     // OLD002 had no certificate and OLD003 no national ID: they are claimed when their certificate is registered.
     assert.deepEqual(owners, [{ tax_memory_id: 'OLD001', national_id: '0012345679' }]);
+    await after.close();
+  });
+
+  it("follows the buyers of the type 1 invoices registered before reactions were kept, and keeps the queue's jobs", async () => {
+    const l = await fresh('reactions');
+    const before = await l.open(MIGRATIONS.filter((m) => m.version < 25));
+    const user = await createUser(before, '09120000911', 1000);
+    const invoice = (id: number, inty: number, status: string, ins = 1) =>
+      sql`INSERT INTO invoices (id, user_id, indatim, indati2m, inty, inno, inp, ins, tbill, setm, send_status, created_at, updated_at)
+          VALUES (${id}, ${user.id}, 10, 10, ${inty}, ${String(id)}, 1, ${ins}, 100, 1, ${status}, 1, 1)`.execute(before);
+    await invoice(1, 1, 'success');
+    await invoice(2, 2, 'success');
+    await invoice(3, 1, 'pending');
+    // A registered cancellation of a type 1 invoice: no buyer reacts to it.
+    await invoice(4, 1, 'success', 3);
+    await sql`INSERT INTO send_jobs (kind, record_id, user_id, state, phase, next_attempt_at, created_at, updated_at)
+              VALUES ('invoice', 3, ${user.id}, 'ready', 'send', 5, 5, 5)`.execute(before);
+    await before.close();
+
+    const after = await l.open();
+    const reactions = await after.selectFrom('invoices').select(['id', 'buyer_reaction']).orderBy('id').execute();
+    assert.deepEqual(reactions, [
+      { id: 1, buyer_reaction: 'awaiting' },
+      { id: 2, buyer_reaction: 'not_needed' },
+      { id: 3, buyer_reaction: null },
+      { id: 4, buyer_reaction: 'not_needed' },
+    ]);
+    const { rows: jobs } = await sql<{ kind: string; record_id: number; state: string; next_attempt_at: number }>`
+      SELECT kind, record_id, state, next_attempt_at FROM send_jobs ORDER BY kind, record_id`.execute(after);
+    assert.deepEqual(
+      jobs.map((j) => [j.kind, Number(j.record_id), j.state]),
+      [
+        ['invoice', 3, 'ready'],
+        ['reaction', 1, 'ready'],
+      ],
+    );
+    // Due at once: asked about at the first start after the upgrade.
+    assert.ok(Math.abs(Number(jobs[1].next_attempt_at) - Date.now()) < 60_000, String(jobs[1].next_attempt_at));
+    await assert.rejects(() => sql`UPDATE invoices SET buyer_reaction = 'liked' WHERE id = 1`.execute(after));
     await after.close();
   });
 
@@ -202,7 +241,7 @@ describe(`database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   });
 });
 
-describe('an existing SQLite data folder', { skip: onPostgres }, () => {
+describeOn('sqlite', 'an existing SQLite data folder', ({ it }) => {
   it('opens with its rows after the new migrations, its amounts whole rials', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvena-old-'));
     try {

@@ -3,11 +3,13 @@ import { describe, it } from 'node:test';
 
 import { createServer } from 'node:net';
 
+import { toPersianDigits } from '../../common/digits';
 import { sendLogMessageLabel } from '../../src/utils/sendLog';
 import { LOG } from '../src/queue/messages';
 import { unreachableDetail } from '../src/zarvena/client';
 import {
   refusalText,
+  requestRefusedText,
   SETUP_REASONS,
   TAX_ERROR_TEXTS,
   taxErrorsText,
@@ -56,36 +58,47 @@ describe('the tax system refusals in Persian', () => {
     assert.equal(taxErrorsText([]), 'سامانه زروینا دلیلی اعلام نکرد');
   });
 
-  it('reads a refused token by its code', () => {
-    assert.equal(refusalText('certificate_expired', 'certificate_expired'), 'certificate_expired: اعتبار گواهی شما به پایان رسیده است.');
-    assert.equal(refusalText('new_reason', 'new_reason'), 'new_reason: خطای ناشناخته از سامانه زروینا');
-    assert.equal(refusalText(undefined, 'the gate said no'), 'refused: خطای ناشناخته از سامانه زروینا (the gate said no)');
+  it('reads a refused token by its code, in Persian', () => {
+    assert.equal(refusalText('certificate_expired', 'certificate_expired'), 'اعتبار گواهی شما به پایان رسیده است.');
+    assert.equal(refusalText('new_reason', 'new_reason'), 'خطای ناشناخته از سامانه زروینا (new_reason)');
+    assert.equal(refusalText(undefined, 'the gate said no'), 'خطای ناشناخته از سامانه زروینا (the gate said no)');
+    assert.equal(refusalText(undefined, ''), 'خطای ناشناخته از سامانه زروینا');
   });
 });
 
 describe('a call to the tax system that got no usable answer, in Persian', () => {
   // Every detail the exchange client gives, as it words them, and a few it might give one day.
   const cases: [string, string][] = [
-    ['timed out', 'سامانه زروینا به‌موقع پاسخ نداد'],
-    ['send: HTTP 503', 'HTTP 503: سامانه زروینا پاسخ ناموفق داد (مرحله ارسال)'],
-    ['inquiry: HTTP 500', 'HTTP 500: سامانه زروینا پاسخ ناموفق داد (مرحله استعلام وضعیت)'],
-    ['server information: HTTP 404', 'HTTP 404: سامانه زروینا پاسخ ناموفق داد (مرحله دریافت کلید عمومی سامانه)'],
-    ['server information: the public key is not readable', 'کلید عمومی اعلام‌شده سامانه زروینا خوانا نیست (مرحله دریافت کلید عمومی سامانه)'],
-    ['token: timed out', 'سامانه زروینا به‌موقع پاسخ نداد (مرحله دریافت توکن دسترسی)'],
-    ['token: HTTP 502', 'HTTP 502: سامانه زروینا پاسخ ناموفق داد (مرحله دریافت توکن دسترسی)'],
-    ['token: fetch failed (ECONNREFUSED)', 'ECONNREFUSED: ارتباط با سامانه زروینا برقرار نشد (مرحله دریافت توکن دسترسی)'],
-    ['fetch failed (UND_ERR_SOCKET)', 'UND_ERR_SOCKET: ارتباط با سامانه زروینا برقرار نشد'],
-    ['fetch failed', 'ارتباط با سامانه زروینا برقرار نشد'],
-    ['/invoices/send: the token was not accepted', 'سامانه زروینا توکن دسترسی تازه را هم نپذیرفت (مرحله ارسال)'],
-    ['/invoices/inquiry: the token was not accepted', 'سامانه زروینا توکن دسترسی تازه را هم نپذیرفت (مرحله استعلام وضعیت)'],
-    ['send: answer out of order', 'پاسخ سامانه زروینا با بسته‌های ارسال‌شده جور نیست (مرحله ارسال)'],
-    ['send: an answer without reference number or error', 'پاسخ سامانه زروینا نه شماره پیگیری دارد نه خطا (مرحله ارسال)'],
-    ['inquiry: an answer without a known status', 'پاسخ استعلام سامانه زروینا وضعیت شناخته‌شده‌ای ندارد (مرحله استعلام وضعیت)'],
-    ['no address: the simulator did not start', 'ارتباط با سامانه زروینا ناموفق بود (the simulator did not start) (مرحله یافتن نشانی سامانه)'],
-    // Words the table does not know stay, after a Persian lead; a colon inside them is not taken for a step.
-    ['other side closed (UND_ERR_SOCKET)', 'UND_ERR_SOCKET: ارتباط با سامانه زروینا ناموفق بود (other side closed)'],
-    ['odd: thing\n happened', 'ارتباط با سامانه زروینا ناموفق بود (odd: thing happened)'],
-    ['', 'ارتباط با سامانه زروینا ناموفق بود'],
+    ['timed out', 'سامانه پاسخ نداد'],
+    ['send: HTTP 503', 'سامانه موقتاً در دسترس نیست (۵۰۳)'],
+    ['send: HTTP 502', 'سامانه موقتاً در دسترس نیست (۵۰۲)'],
+    ['send: HTTP 504', 'سامانه پاسخ نداد (۵۰۴)'],
+    ['inquiry: HTTP 500', 'سامانه با خطای داخلی روبه‌رو شد (۵۰۰)'],
+    ['send: HTTP 429', 'سامانه فعلاً درخواست بیشتری نمی‌پذیرد (۴۲۹)'],
+    ['send: HTTP 418', 'سامانه پاسخ ناموفق داد (۴۱۸)'],
+    ['server information: HTTP 404', 'نشانی سامانه پیدا نشد (۴۰۴)، هنگام دریافت کلید عمومی سامانه'],
+    ['server information: the public key is not readable', 'کلید عمومی اعلام‌شده سامانه زروینا خوانا نیست، هنگام دریافت کلید عمومی سامانه'],
+    ['token: timed out', 'سامانه پاسخ نداد، هنگام دریافت توکن دسترسی'],
+    ['token: HTTP 502', 'سامانه موقتاً در دسترس نیست (۵۰۲)، هنگام دریافت توکن دسترسی'],
+    ['token: fetch failed (ECONNREFUSED)', 'اتصال به سامانه برقرار نشد، هنگام دریافت توکن دسترسی'],
+    ['fetch failed (UND_ERR_SOCKET)', 'سامانه پاسخ نداد'],
+    ['fetch failed (ECONNRESET)', 'سامانه پاسخ نداد'],
+    ['fetch failed (ENOTFOUND)', 'نشانی سامانه پیدا نشد'],
+    ['fetch failed (CERT_HAS_EXPIRED)', 'گواهی امنیتی سامانه پذیرفته نشد'],
+    ['fetch failed (EWHATEVER)', 'اتصال به سامانه برقرار نشد'],
+    ['fetch failed', 'اتصال به سامانه برقرار نشد'],
+    ['/invoices/send: the token was not accepted', 'سامانه زروینا توکن دسترسی تازه را هم نپذیرفت'],
+    ['/invoices/inquiry: the token was not accepted', 'سامانه زروینا توکن دسترسی تازه را هم نپذیرفت'],
+    ['send: answer out of order', 'پاسخ سامانه زروینا با بسته‌های ارسال‌شده جور نیست'],
+    ['send: an answer without reference number or error', 'پاسخ سامانه زروینا نه شماره پیگیری دارد نه خطا'],
+    ['inquiry: an answer without a known status', 'پاسخ استعلام سامانه زروینا وضعیت شناخته‌شده‌ای ندارد'],
+    ['no address: the simulator did not start', 'ارتباط با سامانه ناموفق بود، هنگام یافتن نشانی سامانه'],
+    // Words the table does not know leave the Persian lead alone (the service's own log keeps them); a
+    // colon inside them is not taken for a step.
+    ['other side closed (UND_ERR_SOCKET)', 'سامانه پاسخ نداد'],
+    ['other side closed (EODD)', 'ارتباط با سامانه ناموفق بود'],
+    ['odd: thing\n happened', 'ارتباط با سامانه ناموفق بود'],
+    ['', 'ارتباط با سامانه ناموفق بود'],
   ];
   for (const [detail, expected] of cases) {
     it(JSON.stringify(detail), () => assert.equal(unreachableText(detail), expected));
@@ -101,7 +114,7 @@ describe('a call to the tax system that got no usable answer, in Persian', () =>
       (e: unknown) => e,
     );
     assert.equal(unreachableDetail(error), 'fetch failed (ECONNREFUSED)');
-    assert.equal(unreachableText(unreachableDetail(error)), 'ECONNREFUSED: ارتباط با سامانه زروینا برقرار نشد');
+    assert.equal(unreachableText(unreachableDetail(error)), 'اتصال به سامانه برقرار نشد');
     assert.equal(unreachableDetail(new DOMException('late', 'TimeoutError')), 'timed out');
   });
 });
@@ -129,18 +142,25 @@ describe('every reason the queue keeps as the last send error', () => {
       'شماره صورتحساب (inno) «99999999999999» عددی نیست که در ده رقم مبنای شانزده جا شود',
     ],
     ['a payment of an invoice without tax number', UNSENDABLE_REASONS.paymentWithoutTaxid, 'صورتحساب این قسط شماره مالیاتی (taxid) ندارد'],
-    ['the last retry of a send', unreachableText('send: HTTP 503'), 'HTTP 503: سامانه زروینا پاسخ ناموفق داد (مرحله ارسال)'],
-    ['a refused token', refusalText('certificate_expired', 'certificate_expired'), 'certificate_expired: اعتبار گواهی شما به پایان رسیده است.'],
+    ['the last retry of a send', unreachableText('send: HTTP 503'), 'سامانه موقتاً در دسترس نیست (۵۰۳)'],
+    ['a send request refused as it stands', requestRefusedText(413, null), 'سامانه زروینا درخواست ارسال را نپذیرفت (۴۱۳)'],
+    [
+      "a send request refused with the system's reason",
+      requestRefusedText(422, taxError('0104')),
+      'سامانه زروینا درخواست ارسال را نپذیرفت (۴۲۲)؛ 0104: نوع صورتحساب (inty) معتبر نیست',
+    ],
+    ['a refused token', refusalText('certificate_expired', 'certificate_expired'), 'اعتبار گواهی شما به پایان رسیده است.'],
     ['a refused packet', taxErrorText(taxError('00099')), '00099: سامانه فعلاً هیچ بسته‌ای را نمی‌پذیرد'],
   ];
   for (const [name, text, expected] of reasons) {
     it(name, () => assert.equal(text, expected));
   }
 
-  it('keeps the log sentences the app reads, with the Persian reason inside', () => {
+  it('keeps the log sentences the app reads, with the Persian reason inside, its numbers in Persian digits', () => {
     for (const [, text] of reasons) {
-      assert.equal(sendLogMessageLabel(LOG.inquiryFailed(text).message), `\u200Fاستعلام وضعیت ناموفق بود؛ تلاش مجدد: ${text}`);
-      assert.equal(sendLogMessageLabel(text), `\u200F${text}`);
+      const shown = toPersianDigits(text);
+      assert.equal(sendLogMessageLabel(LOG.inquiryFailed(text).message), `\u200Fاستعلام وضعیت ناموفق بود؛ تلاش مجدد: ${shown}`);
+      assert.equal(sendLogMessageLabel(text), `\u200F${shown}`);
     }
   });
 });

@@ -77,7 +77,7 @@ type Target = {
   route: string;
   token: (c: Context) => Promise<string | null> | string | null;
   shape?: Shape;
-  /** A body that is not JSON (the picture upload). */
+  /** A body that is not JSON (the picture upload, the customer file). */
   multipart?: true;
   /** Fills a `:param` of the route. */
   param?: (c: Context) => fc.Arbitrary<string>;
@@ -122,6 +122,7 @@ function targets(now: number): Target[] {
     { method: 'PUT', route: '/api/me/tax-memory', token: account, shape: { tax_memory_id: fc.oneof(fc.stringMatching(/^[A-Z0-9]{6}$/), edgeText) } },
     { method: 'POST', route: '/api/me/avatar', token: account, multipart: true },
     { method: 'DELETE', route: '/api/me/avatar', token: account, shape: {} },
+    { method: 'POST', route: '/api/customers/import', token: account, multipart: true },
     { method: 'POST', route: '/api/me/connection-test', token: account, shape: {}, weight: 0.5 },
     {
       method: 'POST',
@@ -223,13 +224,13 @@ function targets(now: number): Target[] {
   ];
 }
 
-/** A multipart upload framed by hand: random field, name, type and bytes (some behind a picture's magic). */
+/** A multipart upload framed by hand: random field, name, type and bytes (some behind a picture's or a file's magic). */
 const upload = fc.record({
   boundary: fc.constantFrom('zz', 'x'.repeat(70), '----a"b', ''),
-  field: fc.oneof(fc.constant('avatar'), edgeText),
+  field: fc.oneof(fc.constantFrom('avatar', 'file'), edgeText),
   filename: fc.oneof(fc.constant('avatar.jpg'), edgeText),
   type: fc.constantFrom('image/jpeg', 'image/png', 'text/plain', '', 'application/octet-stream'),
-  magic: fc.constantFrom('', '\xff\xd8\xff', '\x89PNG\r\n\x1a\n', 'RIFF\x00\x00\x00\x00WEBP'),
+  magic: fc.constantFrom('', '\xff\xd8\xff', '\x89PNG\r\n\x1a\n', 'RIFF\x00\x00\x00\x00WEBP', 'PK\x03\x04', '\xd0\xcf\x11\xe0\xa1\xb1\x1a\xe1', 'national_id,first_name\n'),
   bytes: fc.uint8Array({ maxLength: 2048 }),
   close: fc.boolean(),
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import crypto from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
@@ -46,6 +47,28 @@ export type TestApp = {
  */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 export const onPostgres = TEST_DATABASE_URL !== null;
+
+/** The hooks and tests a suite for one engine declares with; see `describeOn`. */
+export type SuiteTools = { it: typeof it; before: typeof before; after: typeof after };
+
+/**
+ * A suite that only one engine can run (a second process on one PostgreSQL database, a SQLite file's
+ * modes). node:test counts no test of a suite skipped as a whole: its summary said "skipped 0" while
+ * whole suites were left out. On the other engine this suite still declares each of its tests, each
+ * skipped with the reason, and runs none of its hooks; so both engines declare the same tests and the
+ * summary counts what was skipped. The body declares with the tools it is given, not node:test's own.
+ */
+export function describeOn(engine: 'postgres' | 'sqlite', name: string, body: (tools: SuiteTools) => void): void {
+  const runs = engine === 'postgres' ? onPostgres : !onPostgres;
+  if (runs) {
+    describe(name, () => body({ it, before, after }));
+    return;
+  }
+  const reason = engine === 'postgres' ? 'PostgreSQL only: runs with TEST_DATABASE_URL' : 'SQLite only: runs without TEST_DATABASE_URL';
+  const skipped = ((title: string) => it(title, { skip: reason }, () => undefined)) as unknown as typeof it;
+  const idle = (() => undefined) as unknown as typeof before;
+  describe(name, () => body({ it: skipped, before: idle, after: idle as unknown as typeof after }));
+}
 
 /** Runs one statement on the test server outside any service (making and dropping schemas). */
 export async function adminQuery(text: string): Promise<void> {

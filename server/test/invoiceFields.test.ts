@@ -87,7 +87,7 @@ describe(`the invoice field tables against the migrated schema (${onPostgres ? '
     const invoice = (changes: Record<string, unknown>) =>
       ({ indatim: 1, inty: 1, inno: '1', inp: 1, ins: 1, setm: 1, tbill: 0, ...changes }) as InvoiceInput;
     const checked = fieldNames(INVOICE_FIELDS, (field) => field.checked === true);
-    assert.deepEqual(checked, ['inty', 'ins', 'setm', 'lifecycle_status']);
+    assert.deepEqual(checked, ['inty', 'ins', 'setm', 'lifecycle_status', 'buyer_reaction']);
     for (const name of checked) {
       const listed: readonly (number | string)[] = (INVOICE_FIELDS[name] as FieldSpec).oneOf ?? [];
       for (const value of listed) await insertInvoiceRow(db, user.id, invoice({ [name]: value }), 1);

@@ -7,6 +7,7 @@ import { insertCustomer } from '../src/db/customers';
 import { UniqueViolation } from '../src/db/errors';
 import { insertInvoiceRow } from '../src/db/invoices';
 import { appendSendLog } from '../src/db/sendLogs';
+import { LOG } from '../src/queue/messages';
 import { INVOICE_MESSAGES } from '../src/domain/invoiceRules';
 import { INVOICE_NOT_FOUND } from '../src/routes/invoices';
 
@@ -186,6 +187,20 @@ describe('invoices', () => {
     assert.deepEqual(envelopeOf(await get(fresh.token, '/api/invoices/next-inno')).data, { inno: '42' });
   });
 
+  it('tells whether a number is already taken on the tax memory, by this account or another on it', async () => {
+    const ready = { tax_memory_id: 'K9J8H7', certificate_ready: 1 as const };
+    const mine = await t.createUser('09120000016', ready);
+    const twin = await t.createUser('09120000017', ready);
+    assert.equal((await post(mine.token, body({ inno: '41', inty: 2, customer_id: null }))).statusCode, 201);
+    assert.equal((await post(twin.token, body({ inno: '77', inty: 2, customer_id: null }))).statusCode, 201);
+    const check = async (inno: string) => envelopeOf(await get(mine.token, `/api/invoices/next-inno?check=${encodeURIComponent(inno)}`)).data;
+    assert.deepEqual(await check('41'), { inno: '42', taken: true });
+    assert.deepEqual(await check('۰۰۴۱'), { inno: '42', taken: true });
+    assert.deepEqual(await check('77'), { inno: '42', taken: true });
+    assert.deepEqual(await check('43'), { inno: '42', taken: false });
+    assert.deepEqual(await check('no number'), { inno: '42', taken: false });
+  });
+
   describe('lists', () => {
     let u: { id: number; token: string };
     const ids: number[] = [];
@@ -249,16 +264,26 @@ describe('invoices', () => {
 
     it('pages the send log, twenty entries a page, newest first', async () => {
       const id = ids[0];
-      for (let i = 1; i <= 25; i += 1) await appendSendLog(t.db, id, { stage: 'send', level: 'info', message: `entry ${i}` }, NOW + i);
+      for (let i = 1; i <= 25; i += 1) {
+        await appendSendLog(t.db, id, LOG.retry(i, 25), NOW + i);
+        // A debug step as earlier versions wrote it into the seller's log: it stays out of the pages and the count.
+        await t.db
+          .insertInto('invoice_send_logs')
+          .values({ invoice_id: id, stage: 'send', level: 'debug', message: 'Invoice picked up by the send worker.', created_at: NOW + i })
+          .execute();
+      }
       const page = async (n: number) => {
         const envelope = envelopeOf<InvoiceJson>(await get(u.token, `/api/invoices/${id}?logs_page=${n}`));
         return { messages: envelope.data.send_logs!.map((l) => l.message), paging: (envelope.meta as { send_logs: SendLogPagingJson }).send_logs };
       };
       const first = await page(1);
       assert.equal(first.messages.length, 20);
-      assert.deepEqual(first.messages.slice(0, 2), ['entry 25', 'entry 24']);
+      assert.deepEqual(first.messages.slice(0, 2), ['Scheduled retry 25/25.', 'Scheduled retry 24/25.']);
       assert.deepEqual(first.paging, { current_page: 1, last_page: 2, per_page: 20, total: 25 });
-      assert.deepEqual((await page(2)).messages, ['entry 5', 'entry 4', 'entry 3', 'entry 2', 'entry 1']);
+      assert.deepEqual(
+        (await page(2)).messages,
+        [5, 4, 3, 2, 1].map((n) => `Scheduled retry ${n}/25.`),
+      );
     });
 
     it('keeps another user’s invoices out of sight', async () => {

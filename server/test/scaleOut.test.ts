@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -16,7 +16,7 @@ import { MESSAGES } from '../src/http/envelope';
 import { SIGN_IN_MESSAGES } from '../src/routes/auth';
 import { CUSTOMER_MESSAGES } from '../src/routes/customers';
 
-import { adminQuery, bearer, onPostgres, TEST_DATABASE_URL } from './helpers';
+import { adminQuery, bearer, describeOn, TEST_DATABASE_URL } from './helpers';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -76,7 +76,7 @@ async function call(
   return { status: response.status, body: JSON.parse(text) as Answer['body'], text };
 }
 
-describe('two service processes on one PostgreSQL database', { skip: !onPostgres }, () => {
+describeOn('postgres', 'two service processes on one PostgreSQL database', ({ it, before, after }) => {
   const database = `zt_${crypto.randomBytes(6).toString('hex')}`;
   let dir: string;
   let a: string;
@@ -265,7 +265,7 @@ async function relay(target: URL) {
   };
 }
 
-describe('PostgreSQL lost while the service runs', { skip: !onPostgres }, () => {
+describeOn('postgres', 'PostgreSQL lost while the service runs', ({ it, before, after }) => {
   let db: Db;
   let dir: string;
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;

@@ -12,7 +12,7 @@ import { outboxFor } from '../src/domain/otpOutbox';
 import { clientKey, sweepSignIn } from '../src/domain/signIn';
 import { SIGN_IN_MESSAGES as M, SWEEP_INTERVAL_MS } from '../src/routes/auth';
 
-import { bearer, envelopeOf, makeTestApp, onPostgres, type TestApp } from './helpers';
+import { bearer, describeOn, envelopeOf, makeTestApp, type TestApp } from './helpers';
 
 const BASE = Date.UTC(2026, 5, 1, 8, 0, 0);
 const MINUTE = 60_000;
@@ -374,7 +374,7 @@ describe('the client a request counts against', () => {
   });
 });
 
-describe('database file modes', { skip: onPostgres ? 'SQLite files only' : false }, () => {
+describeOn('sqlite', 'database file modes', ({ it, before, after }) => {
   let dir: string;
   let umask: number;
   before(() => {

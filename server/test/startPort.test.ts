@@ -3,7 +3,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createServer, type Server } from 'node:net';
 import { describe, it } from 'node:test';
+
+import { makeTestApp } from './helpers';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -54,6 +57,38 @@ describe('starting the service', () => {
       assert.notEqual(Number(match[1]), 0, 'the port the system picked, not the 0 asked for');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the local simulator's port", () => {
+  const listening = () =>
+    new Promise<Server>((resolve) => {
+      const server = createServer();
+      server.listen(0, '127.0.0.1', () => resolve(server));
+    });
+  const portOf = (server: Server) => (server.address() as { port: number }).port;
+
+  it('listens on ZARVENA_SIM_PORT', async () => {
+    const probe = await listening();
+    const port = portOf(probe);
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const t = await makeTestApp({ env: { ZARVENA_SIM_PORT: String(port) } });
+    try {
+      assert.equal(await t.app.zarvena.baseUrl(), `http://127.0.0.1:${port}`);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('names the setting when another program holds that port', async () => {
+    const holder = await listening();
+    const t = await makeTestApp({ env: { ZARVENA_SIM_PORT: String(portOf(holder)) } });
+    try {
+      await assert.rejects(t.app.zarvena.baseUrl(), new RegExp(`^Error: ZARVENA_SIM_PORT=${portOf(holder)}: the port is in use`));
+    } finally {
+      await t.close();
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
     }
   });
 });

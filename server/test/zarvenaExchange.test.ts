@@ -60,13 +60,13 @@ describe('sending and inquiry', () => {
     const early = await h.client.inquireByUid(h.seller, [id]);
     assert.deepEqual(early, {
       ok: true,
-      results: [{ uid: id, referenceNumber: result.referenceNumber, status: 'IN_PROGRESS', errors: [] }],
+      results: [{ uid: id, referenceNumber: result.referenceNumber, status: 'IN_PROGRESS', errors: [], buyerReaction: null }],
     });
     await sleep(650);
     const late = await h.client.inquireByReference(h.seller, [result.referenceNumber]);
     assert.deepEqual(late, {
       ok: true,
-      results: [{ uid: id, referenceNumber: result.referenceNumber, status: 'SUCCESS', errors: [] }],
+      results: [{ uid: id, referenceNumber: result.referenceNumber, status: 'SUCCESS', errors: [], buyerReaction: { status: 'AWAITING', at: null } }],
     });
     assert.equal(h.sim.packetCounts()[id], 1);
   });

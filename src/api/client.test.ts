@@ -2,6 +2,7 @@ import {
   ApiError,
   apiDelete,
   apiGet,
+  apiGetPage,
   apiGetWithMeta,
   apiPost,
   apiUpload,
@@ -258,4 +259,41 @@ describe('debug trace', () => {
     ['a multipart form', undefined, new FormData(), '[multipart form]'],
     ['a record with a confirmation', { password_confirmation: 'p', name: 'n' }, undefined, { password_confirmation: '[redacted]', name: 'n' }],
   ])('summarizes %s', (_name, body, form, summary) => expect(summarizeBody(body, form)).toEqual(summary));
+});
+
+describe('pages', () => {
+  function page(status: number, contentType: string, body: string) {
+    global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return { status, ok: status >= 200 && status < 300, headers: new Headers({ 'content-type': contentType }), text: async () => body } as Response;
+    }) as unknown as typeof fetch;
+  }
+
+  it('answers the HTML page with the session’s token, asking for HTML first', async () => {
+    await setStoredToken('t0k');
+    page(200, 'text/html; charset=utf-8', '<!doctype html><p>نسخه</p>');
+    await expect(apiGetPage('/invoices/۱۷/print?size=a4')).resolves.toBe('<!doctype html><p>نسخه</p>');
+    expect(calls[0].url).toBe(`${API_BASE_URL}/invoices/17/print?size=a4`);
+    expect(headersOf(calls[0])).toEqual({ Accept: 'text/html, application/json', Authorization: 'Bearer t0k' });
+  });
+
+  it('fails with the service’s message when it refuses, and signs out on 401', async () => {
+    await setStoredToken('t0k');
+    page(409, 'application/json; charset=utf-8', JSON.stringify({ status: 'error', message: 'نسخه خریدار ندارد.' }));
+    await expect(apiGetPage('/invoices/17/print')).rejects.toMatchObject({ status: 409, message: 'نسخه خریدار ندارد.' });
+
+    const onUnauthorized = jest.fn();
+    setUnauthorizedHandler(onUnauthorized);
+    page(401, 'application/json', JSON.stringify({ status: 'error', message: 'نشست شما منقضی شده است.' }));
+    await expect(apiGetPage('/invoices/17/print')).rejects.toMatchObject({ status: 401 });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(await getStoredToken()).toBeNull();
+  });
+
+  it('takes a success that is no page for no answer, and a page for no envelope where JSON is asked for', async () => {
+    page(200, 'application/json', JSON.stringify({ status: 'success', data: {} }));
+    await expect(apiGetPage('/invoices/17/print')).rejects.toMatchObject({ status: 200, message: 'پاسخ سرور نامعتبر بود.' });
+    page(200, 'text/html', '<html></html>');
+    await expect(apiGet('/invoices/17')).rejects.toMatchObject({ message: 'پاسخ سرور نامعتبر بود.' });
+  });
 });

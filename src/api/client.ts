@@ -1,6 +1,7 @@
+import { fetchFile } from '../platform/fileFetch';
 import { normalizeDigitsDeep, toEnglishDigits } from '../utils/text';
 
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
+import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config';
 import { getStoredToken, setStoredToken } from './tokenStore';
 
 export { getStoredToken, setStoredToken };
@@ -30,6 +31,11 @@ export class ApiError extends Error {
     if (errors && typeof errors === 'object') this.errors = errors;
     Object.setPrototypeOf(this, ApiError.prototype);
   }
+}
+
+/** Whether a failure means no answer came at all (no connection, a time-out): the request may be sent again. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 0;
 }
 
 export const MESSAGES = {
@@ -180,14 +186,15 @@ export function networkMessage(failure: unknown): string {
 
 /* ---------- requests ---------- */
 
-type Answer = { envelope: ApiEnvelope; httpStatus: number };
+type Answer = { envelope: ApiEnvelope; httpStatus: number; page?: undefined } | { page: string; httpStatus: number };
 
-async function send(path: string, options: RequestOptions, jsonHeaders: boolean): Promise<Answer> {
+/** `page`: an HTML page is the answer hoped for; a failure still comes as an envelope. */
+async function send(path: string, options: RequestOptions, jsonHeaders: boolean, page = false): Promise<Answer> {
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
   const multipart = options.multipart;
 
-  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, Accept: page ? 'text/html, application/json' : 'application/json' };
   if (jsonHeaders && !multipart) headers['Content-Type'] = 'application/json';
   const token = options.token ?? (auth ? await getStoredToken() : null);
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -221,6 +228,11 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
     throw new ApiError(message, 0);
   } finally {
     if (timer) clearTimeout(timer);
+  }
+
+  if (page && response.ok && /^text\/html\b/i.test(response.headers.get('content-type') ?? '')) {
+    trace({ type: 'response', method, url, httpStatus: response.status });
+    return { page: text, httpStatus: response.status };
   }
 
   let envelope: unknown;
@@ -257,9 +269,27 @@ async function send(path: string, options: RequestOptions, jsonHeaders: boolean)
   return { envelope: parsed, httpStatus: response.status };
 }
 
+/** The envelope of an answer that must be one. */
+function envelopeOf(answer: Answer): { envelope: ApiEnvelope; httpStatus: number } {
+  if (answer.page !== undefined) throw new ApiError(MESSAGES.invalidResponse, answer.httpStatus);
+  return answer;
+}
+
 export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { envelope, httpStatus } = await send(path, options, true);
+  const { envelope, httpStatus } = envelopeOf(await send(path, options, true));
   return parseApiResponse<T>(envelope as ApiEnvelope<T>, httpStatus);
+}
+
+/**
+ * An HTML page the service makes for the signed-in user (the buyer's copy of an invoice), as text. It
+ * fails as every call does: the service's refusal comes as its envelope, with its message.
+ */
+export async function apiGetPage(path: string): Promise<string> {
+  const answer = await send(path, { method: 'GET', auth: true }, false, true);
+  if (answer.page !== undefined) return answer.page;
+  parseApiResponse(answer.envelope, answer.httpStatus);
+  // A success that is no page (a JSON answer where the page was asked for) is no answer to use.
+  throw new ApiError(MESSAGES.invalidResponse, answer.httpStatus);
 }
 
 export function apiGet<T = unknown>(path: string, auth = true): Promise<T> {
@@ -286,7 +316,103 @@ export async function apiGetWithMeta<T = unknown, M = Record<string, unknown>>(
   path: string,
   auth = true,
 ): Promise<{ data: T; meta: M | undefined }> {
-  const { envelope, httpStatus } = await send(path, { method: 'GET', auth }, false);
+  const { envelope, httpStatus } = envelopeOf(await send(path, { method: 'GET', auth }, false));
   const data = parseApiResponse<T>(envelope as ApiEnvelope<T>, httpStatus);
   return { data, meta: (envelope.meta ?? undefined) as M | undefined };
+}
+
+/* ---------- files ---------- */
+
+/** A file the service sent: its name (from Content-Disposition), its type and its bytes. */
+export type DownloadedFile = { name: string; mimeType: string; bytes: Uint8Array };
+
+/**
+ * The file name a Content-Disposition header gives: its RFC 5987 `filename*` (UTF-8, percent-encoded)
+ * when it has one, else its plain `filename`, else `fallback`. Only the last path segment counts.
+ */
+export function fileNameOf(header: string | null | undefined, fallback: string): string {
+  const text = header ?? '';
+  let name: string | null = null;
+  const encoded = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(text);
+  if (encoded) {
+    try {
+      name = decodeURIComponent(encoded[1]);
+    } catch {
+      name = null;
+    }
+  }
+  if (!name) {
+    const plain = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(text);
+    name = plain ? (plain[1] ?? plain[2] ?? null) : null;
+  }
+  const last = (name ?? '').split(/[\\/]/).pop()?.replace(/[\u0000-\u001f]/g, '').trim() ?? '';
+  return last && last !== '.' && last !== '..' ? last : fallback;
+}
+
+/**
+ * GETs a file of the service (an export): the same token, digits and error answers as every other call,
+ * and a longer wait, as the service may be writing a large file. Fails with ApiError; a failure answer
+ * still carries the envelope, whose message the screen shows.
+ */
+export async function apiDownload(path: string, fallbackName: string): Promise<DownloadedFile> {
+  const method: HttpMethod = 'GET';
+  const token = await getStoredToken();
+  const headers: Record<string, string> = { Accept: '*/*' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const url = API_BASE_URL + toEnglishDigits(path);
+  trace({ type: 'request', method, url, auth: true, body: undefined });
+
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  let timedOut = false;
+  const timer = controller
+    ? setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, DOWNLOAD_TIMEOUT_MS)
+    : null;
+  try {
+    let answer;
+    try {
+      answer = await fetchFile(url, { method, headers, signal: controller?.signal });
+    } catch (failure) {
+      const message = timedOut ? `${MESSAGES.network} (${MESSAGES.timeout})` : networkMessage(failure);
+      trace({ type: 'error', method, url, error: message });
+      throw new ApiError(message, 0);
+    }
+    const disposition = answer.headers.get('content-disposition');
+    // A file says it is one; anything else (an envelope, a proxy's page, a body cut short) is read as an
+    // answer of the service, and fails as one.
+    if (answer.status >= 400 || !/^\s*attachment/i.test(disposition ?? '')) {
+      let envelope: ApiEnvelope | undefined;
+      try {
+        const parsed: unknown = JSON.parse(await answer.text());
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) envelope = parsed as ApiEnvelope;
+      } catch {
+        envelope = undefined;
+      }
+      trace({ type: 'response', method, url, httpStatus: answer.status, status: envelope?.status, message: envelope?.message, errors: envelope?.errors });
+      if (answer.status === 401 && (await getStoredToken()) === token) {
+        await setStoredToken(null);
+        unauthorizedHandler?.();
+        throw new ApiError(nonEmptyText(envelope?.message) ? envelope.message : MESSAGES.sessionExpired, 401);
+      }
+      if (answer.status < 400 && envelope?.status !== 'error') throw new ApiError(MESSAGES.invalidResponse, answer.status);
+      // Throws the envelope's error (its message, its field errors), as for any other call.
+      parseApiResponse(envelope ?? {}, answer.status);
+      throw new ApiError(MESSAGES.requestFailed, answer.status);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await answer.arrayBuffer());
+    } catch (failure) {
+      const message = timedOut ? `${MESSAGES.network} (${MESSAGES.timeout})` : networkMessage(failure);
+      trace({ type: 'error', method, url, httpStatus: answer.status, error: message });
+      throw new ApiError(message, 0);
+    }
+    trace({ type: 'response', method, url, httpStatus: answer.status });
+    const mimeType = (answer.headers.get('content-type') ?? 'application/octet-stream').split(';')[0].trim();
+    return { name: fileNameOf(disposition, fallbackName), mimeType, bytes };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
 }

@@ -15,3 +15,6 @@ export const APP_VERSION: string = packageJson.version;
 
 /** A request that has had no answer for this long is abandoned as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** A file the service writes while it sends it (an export of thousands of invoices) may take this long. */
+export const DOWNLOAD_TIMEOUT_MS = 180_000;

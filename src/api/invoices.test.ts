@@ -1,7 +1,9 @@
-import { ApiError, apiGet, apiGetWithMeta, apiPost } from './client';
+import { ApiError, apiGet, apiGetPage, apiGetWithMeta, apiPost } from './client';
 import {
   createInvoice,
   createInvoiceInstallment,
+  deviceTimeZone,
+  fetchBuyerCopy,
   fetchCustomerInvoices,
   fetchInvoice,
   fetchInvoiceByTaxid,
@@ -16,6 +18,7 @@ jest.mock('./client', () => ({
   ...jest.requireActual('./client'),
   apiGet: jest.fn(),
   apiGetWithMeta: jest.fn(),
+  apiGetPage: jest.fn(),
   apiPost: jest.fn(),
 }));
 
@@ -78,10 +81,13 @@ const FULL = {
   lifecycle_status: 'corrected',
   lifecycle_label: 'اصلاح‌شده',
   superseded_by_invoice_id: 21,
+  reissued_by_invoice_id: null,
   can_start_referring: false,
   allows_installment_payments: true,
   queued_at: '2023-11-14T22:13:20.000Z',
   last_send_error: null,
+  buyer_reaction: 'rejected',
+  buyer_reaction_at: 1_700_000_500_000,
   send_logs: [{ id: 9, level: 'info', stage: 'send', message: 'Final Zarvena status received.', created_at: '2023-11-14T22:15:00Z' }],
   body: [ITEM],
 };
@@ -138,10 +144,13 @@ describe('mapInvoice', () => {
       lifecycleStatus: 'corrected',
       lifecycleLabel: 'اصلاح‌شده',
       supersededByInvoiceId: '21',
+      reissuedByInvoiceId: null,
       canStartReferring: false,
       allowsInstallmentPayments: true,
       queuedAt: '2023-11-14T22:13:20.000Z',
       lastSendError: null,
+      buyerReaction: 'rejected',
+      buyerReactionAt: 1_700_000_500_000,
       sendLogs: [{ id: 9, level: 'info', stage: 'send', message: 'Final Zarvena status received.', createdAt: '2023-11-14T22:15:00Z' }],
       sendLogsPage: 2,
       sendLogsLastPage: 3,
@@ -163,10 +172,13 @@ describe('mapInvoice', () => {
       lifecycleStatus: 'active',
       lifecycleLabel: 'فعال',
       supersededByInvoiceId: null,
+      reissuedByInvoiceId: null,
       canStartReferring: false,
       allowsInstallmentPayments: false,
       queuedAt: null,
       lastSendError: null,
+      buyerReaction: null,
+      buyerReactionAt: null,
       sendLogs: [],
       sendLogsPage: 1,
       sendLogsLastPage: 1,
@@ -262,6 +274,14 @@ describe('invoice operations', () => {
     [{ sendStatus: 'processing_by_robot', customerId: '' }, '/invoices?per_page=100&send_status=processing_by_robot'],
     [{ customerId: '۱۲', ins: null }, '/invoices?per_page=100&customer_id=12'],
     [{ sendStatus: 'a b&c' }, '/invoices?per_page=100&send_status=a+b%26c'],
+    [
+      { sendStatus: 'failed', reissued: false, buyerReaction: null },
+      '/invoices?per_page=100&send_status=failed&reissued=false',
+    ],
+    [
+      { buyerReaction: 'rejected', lifecycleStatus: 'active', queuedBefore: 1_700_000_000_000, paymentRefused: true },
+      '/invoices?per_page=100&buyer_reaction=rejected&lifecycle_status=active&queued_before=1700000000000&payment_refused=true',
+    ],
   ])('fetchInvoices(%j) asks for %s', async (filter, path) => {
     mockedGet.mockResolvedValue([FULL]);
     const list = await fetchInvoices(filter);
@@ -355,6 +375,14 @@ describe('invoice operations', () => {
     expect(record.tbill).toBe(3300);
   });
 
+  it('createInvoice names the refused invoice a «صدور مجدد» is issued in place of, at the end', async () => {
+    mockedPost.mockResolvedValue(FULL);
+    await createInvoice({ customerId: '5', inno: '2', inty: 1, inp: 1, ins: 1, setm: 1, cap: 3300, insp: 0, items: [], reissueOf: '۱۹' });
+    const body = mockedPost.mock.calls[0][1] as Record<string, unknown>;
+    expect(body.reissue_of).toBe(19);
+    expect(Object.keys(body).pop()).toBe('reissue_of');
+  });
+
   it.each([
     ['no customer', undefined],
     ['an empty customer id', ''],
@@ -403,5 +431,25 @@ describe('invoice operations', () => {
     const failure = new ApiError('درخواست ناموفق بود.', 422, { inno: ['شماره تکراری است'] });
     mockedPost.mockRejectedValue(failure);
     await expect(createInvoice({ inno: '1', inty: 1, inp: 1, ins: 1, setm: 1, cap: 0, insp: 0, items: [] })).rejects.toBe(failure);
+  });
+});
+
+describe('fetchBuyerCopy', () => {
+  const mockedPage = apiGetPage as jest.MockedFunction<typeof apiGetPage>;
+
+  it('asks for the paper and the zone the issue time is written in, and answers the page', async () => {
+    mockedPage.mockResolvedValue('<html></html>');
+    await expect(fetchBuyerCopy('۱۷', 'receipt', 'Asia/Tehran')).resolves.toBe('<html></html>');
+    expect(mockedPage).toHaveBeenCalledWith('/invoices/17/print?size=receipt&tz=Asia%2FTehran');
+    await fetchBuyerCopy(17, 'a5', null);
+    expect(mockedPage).toHaveBeenLastCalledWith('/invoices/17/print?size=a5');
+  });
+
+  it('sends the phone’s own zone by default', async () => {
+    mockedPage.mockResolvedValue('<html></html>');
+    await fetchBuyerCopy(17, 'a4');
+    const zone = deviceTimeZone();
+    expect(zone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(mockedPage).toHaveBeenLastCalledWith(`/invoices/17/print?size=a4&tz=${encodeURIComponent(zone as string)}`);
   });
 });

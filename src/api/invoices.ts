@@ -1,8 +1,9 @@
+import type { BuyerCopySize } from '../../common/buyerCopy';
 import type { CreateInstallmentBody, CreateInvoiceBody, CreateInvoiceItemBody } from '../../common/invoiceWire';
 import type { InvoiceItemInput } from '../utils/invoice';
 import { toEnglishDigits } from '../utils/text';
 
-import { ApiError, MESSAGES, apiGet, apiGetWithMeta, apiPost } from './client';
+import { ApiError, MESSAGES, apiGet, apiGetPage, apiGetWithMeta, apiPost } from './client';
 import {
   isAbsent,
   isRecord,
@@ -41,7 +42,29 @@ export type InvoiceFilter = {
   customerId?: string | number | null;
   ins?: string | number | null;
   sendStatus?: string | null;
+} & InvoiceExtraFilter;
+
+/** The list's filters beyond the subject and the send status (those the attention card's lines use). */
+export type InvoiceExtraFilter = {
+  buyerReaction?: string | null;
+  lifecycleStatus?: string | null;
+  /** false: only refused invoices not issued again. */
+  reissued?: boolean | null;
+  /** Queued before this instant, milliseconds. */
+  queuedBefore?: number | null;
+  paymentRefused?: boolean | null;
 };
+
+/** The query pairs of the extra filters, in the order the list asks for them. */
+export function extraFilterPairs(filter: InvoiceExtraFilter): [string, unknown][] {
+  return [
+    ['buyer_reaction', filter.buyerReaction],
+    ['lifecycle_status', filter.lifecycleStatus],
+    ['reissued', filter.reissued],
+    ['queued_before', filter.queuedBefore],
+    ['payment_refused', filter.paymentRefused],
+  ];
+}
 
 /** One line as the seller entered it. */
 export type InvoiceLineInput = InvoiceItemInput;
@@ -60,6 +83,8 @@ export type CreateInvoiceInput = {
   bpn?: string | null;
   indatim?: number | null;
   items: InvoiceLineInput[];
+  /** «صدور مجدد»: the refused main invoice this one is issued in place of. */
+  reissueOf?: string | number | null;
 };
 
 export type InstallmentInput = {
@@ -100,6 +125,7 @@ export async function fetchInvoices(filter: InvoiceFilter = {}): Promise<Invoice
     ['customer_id', filter.customerId],
     ['ins', filter.ins],
     ['send_status', filter.sendStatus],
+    ...extraFilterPairs(filter),
   ]);
   return invoiceList(await apiGet<unknown>(`/invoices${query}`));
 }
@@ -130,12 +156,40 @@ export async function fetchInvoiceByTaxid(taxid: string): Promise<Invoice> {
   return mapInvoice(await apiGet<unknown>(`/invoices/by-taxid/${segment(taxid)}`));
 }
 
+/** The zone the phone shows times in (an IANA name), or null where the engine cannot say. */
+export function deviceTimeZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The buyer's copy of an invoice for one paper: the service's HTML page, with the issue time in the
+ * phone's zone, so that it says what the detail says.
+ */
+export async function fetchBuyerCopy(id: string | number, size: BuyerCopySize, timeZone: string | null = deviceTimeZone()): Promise<string> {
+  return apiGetPage(`/invoices/${segment(id)}/print${formQuery([['size', size], ['tz', timeZone]])}`);
+}
+
 /** The number the next invoice should carry, without leading zeros; "1" when the service names none. */
 export async function fetchNextInno(): Promise<string> {
   const data = await apiGet<unknown>('/invoices/next-inno');
   const inno = isRecord(data) && !isAbsent(data.inno) ? toEnglishDigits(String(data.inno)).trim() : '';
   const stripped = inno.replace(/^0+/, '');
   return stripped === '' ? '1' : stripped;
+}
+
+/**
+ * The number the next invoice should carry and whether `inno` (a draft's number) is already taken on the
+ * seller's tax memory.
+ */
+export async function checkInno(inno: string): Promise<{ next: string; taken: boolean }> {
+  const data = await apiGet<unknown>(`/invoices/next-inno${formQuery([['check', inno]])}`);
+  const next = isRecord(data) && !isAbsent(data.inno) ? toEnglishDigits(String(data.inno)).trim().replace(/^0+/, '') : '';
+  return { next: next === '' ? '1' : next, taken: isRecord(data) && data.taken === true };
 }
 
 /** The id as a number; null when there is none. */
@@ -172,6 +226,7 @@ export function createInvoiceBody(input: CreateInvoiceInput): CreateInvoiceBody 
     bpn: input.bpn ?? null,
     indatim: input.indatim ?? null,
     items: input.items.map(lineBody),
+    ...(isAbsent(input.reissueOf) || String(input.reissueOf).trim() === '' ? {} : { reissue_of: Number(toEnglishDigits(String(input.reissueOf))) }),
   };
 }
 

@@ -1,6 +1,5 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import {
-  Animated,
   Easing,
   KeyboardAvoidingView,
   Modal,
@@ -14,7 +13,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Animated } from '../ui/animated';
 import { USE_NATIVE_DRIVER } from '../ui/animation';
+import { useColumnStyle } from '../ui/AppColumn';
 import { colors } from '../ui/theme';
 
 const SLIDE_FROM = 480;
@@ -58,6 +59,8 @@ export function BottomSheet({
   label,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  // The modal lies over the whole window; on a wide one the sheet keeps to the app's column.
+  const column = useColumnStyle();
   const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
 
   useEffect(() => {
@@ -95,6 +98,7 @@ export function BottomSheet({
         <Animated.View
           style={[
             styles.sheet,
+            column,
             { maxHeight, paddingBottom: Math.max(insets.bottom, 16), transform: [{ translateY: slide }] },
             style,
           ]}

@@ -11,6 +11,7 @@ export { LoadFailedState, type LoadFailedStateProps } from './LoadFailedState';
 export { NoticeModal, type NoticeModalProps } from './NoticeModal';
 export { PrimaryButton, type PrimaryButtonProps, type PrimaryButtonVariant } from './PrimaryButton';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { SkeletonCards, type SkeletonCardsProps } from './SkeletonCards';
 export { SectionIcon, type SectionIconProps, type SectionKind } from './SectionIcon';
 export { TextField, type TextFieldKeyboard, type TextFieldProps } from './TextField';
 export { UploadDropzone, type UploadDropzoneProps } from './UploadDropzone';

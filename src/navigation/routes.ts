@@ -14,6 +14,25 @@ export type CsrArtifactParam = {
   content: string;
 };
 
+/**
+ * The invoice history opened with a filter (the home card of what needs attention): each member one of
+ * the list's filters, as text, so that the address carries it (`invoices?status=failed&reissued=false`).
+ */
+export type InvoiceHistoryParams = {
+  /** A send-status filter of the list: success, progress or failed. */
+  status?: string;
+  /** The buyer's reaction (`buyer_reaction`). */
+  reaction?: string;
+  /** The lifecycle state (`lifecycle_status`). */
+  lifecycle?: string;
+  /** "false": only refused invoices not issued again; "true": only those issued again. */
+  reissued?: string;
+  /** Queued before this instant, milliseconds. */
+  queuedBefore?: string;
+  /** "true": only invoices whose latest installment payment was refused. */
+  paymentRefused?: string;
+};
+
 export type GuestStackParamList = {
   PhoneAuth: { mode?: OtpMode } | undefined;
   Otp: { phone: string; mode: OtpMode };
@@ -21,13 +40,17 @@ export type GuestStackParamList = {
 };
 
 export type MainStackParamList = {
-  Home: { phone?: string } | undefined;
+  /** `open: 'taxMemory'`: the tax memory sheet opens on arrival (the step after the certificate). */
+  Home: { phone?: string; open?: 'taxMemory' } | undefined;
   CreateCustomer: undefined;
   CustomersList: undefined;
   CustomerInvoices: { customerId: string };
-  InvoiceHistory: undefined;
-  /** `fromInvoiceId` with `ins`: a referral of that invoice; `reissueOf`: a main invoice issued anew from a refused one. */
-  CreateInvoice: { fromInvoiceId?: string; ins?: 2 | 3 | 4; reissueOf?: string } | undefined;
+  InvoiceHistory: InvoiceHistoryParams | undefined;
+  /**
+   * `fromInvoiceId` with `ins`: a referral of that invoice; `reissueOf`: a main invoice issued anew from a
+   * refused one; `draft`: the stored draft to open (one the service refused after it waited to be sent).
+   */
+  CreateInvoice: { fromInvoiceId?: string; ins?: 2 | 3 | 4; reissueOf?: string; draft?: string } | undefined;
   InvoiceDetail: { invoiceId: string };
   InvoiceInstallments: { invoiceId: string };
   CreateCsr: undefined;

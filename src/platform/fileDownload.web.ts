@@ -8,7 +8,7 @@ function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
 }
 
 /** The browser's Downloads folder is reached through a download link on a Blob. */
-function download(fileName: string, blob: Blob): void {
+export function downloadBlob(fileName: string, blob: Blob): void {
   if (typeof document === 'undefined' || typeof URL === 'undefined' || !URL.createObjectURL) {
     throw new Error(DOWNLOAD_UNAVAILABLE);
   }
@@ -28,9 +28,9 @@ function download(fileName: string, blob: Blob): void {
 
 export const FileDownload: FileDownloadApi = {
   async saveTextFile(fileName, text, mimeType) {
-    download(fileName, new Blob([text], { type: `${mimeType};charset=utf-8` }));
+    downloadBlob(fileName, new Blob([text], { type: `${mimeType};charset=utf-8` }));
   },
   async saveBase64File(fileName, base64, mimeType) {
-    download(fileName, new Blob([base64ToBytes(base64)], { type: mimeType }));
+    downloadBlob(fileName, new Blob([base64ToBytes(base64)], { type: mimeType }));
   },
 };

@@ -1,4 +1,5 @@
 import type { SecureStore } from './secureStore.types';
+import { STORED_ITEM_MARK, storedItemMarker } from './storedItemMarker';
 
 /*
  * The browser has no keychain. Values are encrypted with AES-GCM under a key that WebCrypto creates as
@@ -82,6 +83,16 @@ function encryptionKey(): Promise<CryptoKey> {
 
 const itemId = (key: string) => `item:${key}`;
 
+/** Keeps the note that an item is stored (see storedItemMarker) in step with the store. */
+function markStored(key: string, stored: boolean): void {
+  try {
+    if (stored) localStorage.setItem(storedItemMarker(key), STORED_ITEM_MARK);
+    else localStorage.removeItem(storedItemMarker(key));
+  } catch {
+    // The note only picks the first picture of the page; the store itself is what counts.
+  }
+}
+
 let availability: Promise<boolean> | null = null;
 
 export const secureStore: SecureStore = {
@@ -99,15 +110,26 @@ export const secureStore: SecureStore = {
   async getItem(key) {
     const sealed = await read<Sealed>(itemId(key));
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await encryptionKey(), sealed.data);
-    return new TextDecoder().decode(plain);
+    // A store filled before the notes existed gets its note on the first read.
+    markStored(key, true);
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await encryptionKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch (error) {
+      // Sealed under a key this store no longer has: as good as no item.
+      markStored(key, false);
+      throw error;
+    }
   },
   async setItem(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await encryptionKey(), new TextEncoder().encode(value));
     await write(itemId(key), { iv, data } satisfies Sealed);
+    markStored(key, true);
   },
   async deleteItem(key) {
+    // The note goes first: a page opened meanwhile must not show a signed-in frame for a removed token.
+    markStored(key, false);
     await remove(itemId(key));
   },
 };

@@ -1,4 +1,4 @@
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,14 +7,9 @@ import { useAuth } from '../session/AuthProvider';
 import { ScreenLoader } from '../ui/ScreenLoader';
 
 import { guestScreens, mainScreens } from './lazyScreens';
+import { SCREEN_OPTIONS } from './navigationTheme';
 
 const Stack = createNativeStackNavigator<GuestStackParamList & MainStackParamList>();
-
-export const SCREEN_OPTIONS: NativeStackNavigationOptions = {
-  headerShown: false,
-  animation: 'slide_from_left',
-  contentStyle: { backgroundColor: 'transparent' },
-};
 
 /**
  * The gate: a loader while the session is restored, then one stack holding either the sign-in screens or

@@ -1,60 +1,12 @@
-import React, { Suspense, lazy, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-
 import type { GuestRouteName, MainRouteName } from '../navigation/routes';
-import { ScreenLoader } from '../ui/ScreenLoader';
+
+import { byRoute, type RouteScreenComponent } from './routeScreen';
 
 /*
- * Every screen is its own chunk of the web build, fetched when its route is first shown, so the sign-in
- * screens do not wait for the rest of the app. The native bundle holds them all; there `import()` resolves
- * at once.
+ * The screens of the phone's navigator, each loaded when its route is first shown; the native bundle holds
+ * them all, so there `import()` resolves at once. (The browser build draws its screens through
+ * GuestStack.web.tsx and MainApp.tsx, in chunks of its own.)
  */
-
-type AnyScreen = ComponentType<any>;
-
-type RouteScreenComponent = AnyScreen & {
-  /** Starts fetching the screen's chunk now; resolves once it is in. */
-  preload: () => Promise<unknown>;
-};
-
-function byRoute(load: () => Promise<AnyScreen>): RouteScreenComponent {
-  // Once the chunk is in, the screen renders directly: a screen that suspends shows its fallback, and
-  // React then holds the content back for a while even when the chunk arrives a moment later.
-  let loaded: AnyScreen | null = null;
-  let pending: Promise<AnyScreen> | null = null;
-  const fetchScreen = () => {
-    if (!pending) {
-      pending = load().then(
-        (screen) => (loaded = screen),
-        (error) => {
-          pending = null;
-          throw error;
-        },
-      );
-    }
-    return pending;
-  };
-  const Lazy = lazy(async () => ({ default: await fetchScreen() }));
-  function RouteScreen(props: object) {
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen {...props} />;
-    }
-    return (
-      <Suspense
-        fallback={
-          <View style={styles.fill}>
-            <ScreenLoader />
-          </View>
-        }
-      >
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  RouteScreen.preload = () => fetchScreen().catch(() => undefined);
-  return RouteScreen;
-}
 
 export const guestScreens: { name: GuestRouteName; component: RouteScreenComponent }[] = [
   { name: 'PhoneAuth', component: byRoute(async () => (await import('../screens/auth/PhoneAuthScreen')).PhoneAuthScreen) },
@@ -68,7 +20,14 @@ export const mainScreens: { name: MainRouteName; component: RouteScreenComponent
   { name: 'CustomersList', component: byRoute(async () => (await import('../screens/customers/CustomersListScreen')).CustomersListScreen) },
   { name: 'CustomerInvoices', component: byRoute(async () => (await import('../screens/invoices/history/CustomerInvoicesScreen')).CustomerInvoicesScreen) },
   { name: 'InvoiceHistory', component: byRoute(async () => (await import('../screens/invoices/history/InvoiceHistoryScreen')).InvoiceHistoryScreen) },
-  { name: 'CreateInvoice', component: byRoute(async () => (await import('../screens/invoices/wizard/CreateInvoiceScreen')).CreateInvoiceScreen) },
+  {
+    name: 'CreateInvoice',
+    component: byRoute(async () => {
+      // An invoice submitted with no connection opens the list it waits in: its chunk comes along now.
+      void import('../screens/invoices/history/InvoiceHistoryScreen').catch(() => undefined);
+      return (await import('../screens/invoices/wizard/CreateInvoiceScreen')).CreateInvoiceScreen;
+    }),
+  },
   { name: 'InvoiceDetail', component: byRoute(async () => (await import('../screens/invoices/detail/InvoiceDetailScreen')).InvoiceDetailScreen) },
   {
     name: 'InvoiceInstallments',
@@ -91,7 +50,3 @@ export function preloadFirstScreens(): void {
   const first = [guestScreens.find((s) => s.name === 'PhoneAuth'), mainScreens.find((s) => s.name === 'Home')];
   for (const entry of first) void entry?.component.preload();
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#F7F8FA' },
-});

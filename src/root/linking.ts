@@ -59,3 +59,17 @@ export const LINKING: LinkingOptions<RootParamList> = {
   getStateFromPath: (path) => stateForPath(path),
   getPathFromState: (state) => pathForState(state),
 };
+
+/**
+ * A state for a path, in a navigator that holds the signed-in screens only (the browser build's, which
+ * loads after sign-in): a sign-in screen's address, such as one the browser goes back to, opens Home.
+ */
+export function signedInStateForPath(path: string): PartialState<NavigationState> {
+  const state = stateForPath(path);
+  return state.routes.some((route) => route.name in GUEST_ROUTES) ? { routes: [{ name: 'Home' }] } : state;
+}
+
+export const SIGNED_IN_LINKING: LinkingOptions<RootParamList> = {
+  ...LINKING,
+  getStateFromPath: (path) => signedInStateForPath(path),
+};

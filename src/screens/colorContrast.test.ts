@@ -5,12 +5,15 @@
  */
 import { INS_COLORS } from '../../common/invoice';
 import { ARTIFACT_COLORS } from '../components/csrArtifactSaves';
+import { ATTENTION_COLORS } from './home/AttentionCard';
 import { ACTION_COLORS } from './invoices/detail/actions';
 import { LOG_LEVEL_COLORS, LOG_LEVEL_OTHER_COLORS } from './invoices/detail/sendCard';
 import { SECTION_ACCENTS } from './invoices/detail/sections';
 import { NEUTRAL_FILTER_SOFT, STATUS_FILTER_COLORS } from './invoices/history/invoiceFilters';
 import { INSTALLMENT_STATUS_COLORS, SETM_COLORS } from './invoices/installments/installmentForm';
 import { GREY_BADGE_COLORS, LIFECYCLE_BADGE_COLORS } from './invoices/invoiceLabels';
+import { BUYER_REACTION_COLORS } from '../utils/buyerReaction';
+import { LOCAL_WORK_COLORS } from './localWorkLabels';
 import { SEND_STATUS_COLORS } from '../utils/sendLog';
 
 import { colors } from '../ui/theme';
@@ -44,6 +47,7 @@ function tintPairs(table: string, entries: Record<string, { tint: string; soft: 
 const PAIRS: Pair[] = [
   ...tintPairs('INS_COLORS', INS_COLORS),
   ...tintPairs('SEND_STATUS_COLORS', SEND_STATUS_COLORS),
+  ...tintPairs('BUYER_REACTION_COLORS', BUYER_REACTION_COLORS),
   ...tintPairs('STATUS_FILTER_COLORS', STATUS_FILTER_COLORS),
   ...tintPairs('SECTION_ACCENTS', SECTION_ACCENTS),
   ...tintPairs('LOG_LEVEL_COLORS', { ...LOG_LEVEL_COLORS, other: LOG_LEVEL_OTHER_COLORS }),
@@ -51,7 +55,12 @@ const PAIRS: Pair[] = [
   ...tintPairs('SETM_COLORS', SETM_COLORS),
   ...tintPairs('INSTALLMENT_STATUS_COLORS', INSTALLMENT_STATUS_COLORS),
   ...tintPairs('badges', { lifecycle: LIFECYCLE_BADGE_COLORS, grey: GREY_BADGE_COLORS }),
+  ...tintPairs('LOCAL_WORK_COLORS', LOCAL_WORK_COLORS),
   ...tintPairs('ARTIFACT_COLORS', ARTIFACT_COLORS),
+  ...tintPairs('ATTENTION_COLORS', ATTENTION_COLORS),
+  ['ink on the attention card', colors.ink, ATTENTION_COLORS.title.soft],
+  ['inkMuted (its chevrons) on the attention card', colors.inkMuted, ATTENTION_COLORS.title.soft],
+  ['ink (its date and hint) on the banner of a rejected invoice', colors.ink, BUYER_REACTION_COLORS.rejected.soft],
   // The palette's texts where the shared parts draw them.
   ['ink on the surface', colors.ink, colors.surface],
   ['inkMuted on the surface', colors.inkMuted, colors.surface],

@@ -2,7 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { apiGet, getStoredToken } from '../api/client';
+import { localWork } from '../api/localWork';
 import { resetTokenCacheForTests } from '../api/tokenStore';
 
 import { AuthProvider, useAuth, type Session } from './AuthProvider';
@@ -167,6 +170,37 @@ describe('sign-in and sign-out', () => {
       { path: '/me', auth: 'Bearer stored' },
       { path: '/auth/logout', auth: 'Bearer stored' },
     ]);
+  });
+
+  const draft = (slot: string) => ({ slot, route: {}, form: { typed: slot }, summary: { inno: '1', inty: 2, ins: 1, indatim: 1, buyerName: '', tbill: 0 }, refusal: null });
+
+  it("signing out takes the user's drafts with the session; waiting invoices stay under the user's keys", async () => {
+    await AsyncStorage.clear();
+    storeItems.set(TOKEN_KEY, 'stored');
+    route = (path) => (path === '/auth/logout' ? ok(null) : ok(USER));
+    await start();
+    await localWork.saveDraft(draft('main'));
+    await localWork.saveDraft(draft('referral:2:9'));
+    await localWork.queueInvoice({ key: 'k', slot: 'main', route: {}, input: { inno: '1', inty: 2, inp: 1, ins: 1, setm: 1, cap: 0, insp: 0, items: [] }, pins: [], form: {}, summary: draft('main').summary });
+    await AsyncStorage.setItem('invoice_draft_v1:u6:main', '{"someone":"else"}');
+    await act(() => session.signOut());
+    expect((await AsyncStorage.getAllKeys()).map((key) => key.replace(/:w?[0-9a-f]{16}$/, ':…')).sort()).toEqual([
+      'invoice_draft_v1:u6:main',
+      'invoice_outbox_v1:u5:…',
+    ]);
+  });
+
+  it('a session the service ended (401) keeps the drafts for the next sign-in', async () => {
+    await AsyncStorage.clear();
+    storeItems.set(TOKEN_KEY, 'stored');
+    route = (path) => (path === '/me' && requests.length > 1 ? { status: 401, body: { status: 'error', message: 'x' } } : ok(USER));
+    await start();
+    await localWork.saveDraft(draft('main'));
+    await act(async () => {
+      await apiGet('/me').catch(() => undefined);
+    });
+    expect(screen.getByTestId('state')).toHaveTextContent('guest');
+    expect(await AsyncStorage.getAllKeys()).toEqual(['invoice_draft_v1:u5:main']);
   });
 
   it('a 401 to any later authenticated call returns to the guest stack', async () => {

@@ -10,8 +10,9 @@ import {
   type UserProfile,
 } from '../api/account';
 import { getStoredToken, setStoredToken, setUnauthorizedHandler } from '../api/client';
+import { localWork, workScope } from '../api/localWork';
 
-import { syncUserProfile } from './profileSnapshot';
+import { getUserProfile, syncUserProfile } from './profileSnapshot';
 
 /**
  * Asked once the service has accepted a sign-in: false when the screen that asked is gone, and the
@@ -104,11 +105,15 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   // Signing out ends the session on this phone at once, offline and on a slow network too; the service is
   // told afterwards with the token it gave, and nothing it answers changes anything here (a token it
   // is never told about simply expires unused).
+  // The user's invoice drafts go with the session, so the next person on this phone finds none of them;
+  // invoices waiting for the connection stay, under the user's own keys, and go out at the next sign-in.
   const signOut = useCallback(async () => {
     const token = await getStoredToken();
+    const drafts = localWork.deleteAllDrafts(workScope(getUserProfile())).catch(() => {});
     await setStoredToken(null);
     clearSession();
     if (token) logout(token).catch(() => {});
+    await drafts;
   }, [clearSession]);
 
   const refreshUser = useCallback(async () => {

@@ -1,5 +1,5 @@
 import { EMPTY_CSR_FORM, type UserProfile } from '../api/account';
-import { setPinnedScopeSource } from '../api/pinned';
+import { setLocalWorkScopeSource } from '../api/localWork';
 
 /*
  * A process-wide copy of the signed-in user's profile. It mirrors the session's user; between two reloads
@@ -23,8 +23,9 @@ export function getUserProfile(): UserProfile {
   return { ...snapshot };
 }
 
-// Pinned goods are kept per signed-in user; their store reads the user from here.
-setPinnedScopeSource(getUserProfile);
+// Drafts and the submissions that wait for the connection are kept per signed-in user; their store reads
+// the user from here.
+setLocalWorkScopeSource(getUserProfile);
 
 export function getTaxMemoryId(): string | undefined {
   return snapshot.taxMemoryId;

@@ -26,6 +26,7 @@ export const wizardApi = {
     fetchReferenceInvoice: jest.fn(),
     fetchInvoiceByTaxid: jest.fn(),
     fetchNextInno: jest.fn(),
+    checkInno: jest.fn(),
   }),
   customers: () => ({
     ...jest.requireActual<typeof CustomersApi>('../api/customers'),
@@ -62,6 +63,7 @@ export function setUpWizardServices() {
     syncUserProfile(null);
     applySetupFlags({ csrIssued: true, certificateReady: true, taxMemoryId: 'A1B2C3' });
     mocked(invoices.fetchNextInno).mockResolvedValue('17');
+    mocked(invoices.checkInno).mockResolvedValue({ next: '17', taken: false });
     mocked(invoices.createInvoice).mockResolvedValue({ id: '901' } as InvoicesApi.Invoice);
     mocked(stuffs.fetchUnits).mockResolvedValue([{ id: 1, code: '164', name: 'عدد' }]);
     mocked(stuffs.findStuffById).mockResolvedValue(null);

@@ -74,6 +74,28 @@ it('a tap dismisses at once', async () => {
   expect(toastText()).toBeNull();
 });
 
+it.each([
+  ['its own message', (a: ToastApi) => a.showError('شماره لازم است'), 'شماره لازم است', true],
+  ['another message', (a: ToastApi) => a.showError('شماره لازم است'), 'مبلغ لازم است', false],
+  ['any error, when no message is named', (a: ToastApi) => a.showError('ورود ناموفق بود'), undefined, true],
+  ['a success, when no message is named', (a: ToastApi) => a.showSuccess('ثبت شد'), undefined, false],
+])('dismissToast with %s', async (_name, show, message, gone) => {
+  await mount();
+  await act(() => show(api));
+  await act(() => api.dismissToast(message));
+  await act(() => jest.advanceTimersByTime(400));
+  expect(toastText() === null).toBe(gone);
+});
+
+it('a toast raised after a dismissal stays its full time', async () => {
+  await mount();
+  await act(() => api.showError('اول'));
+  await act(() => api.dismissToast('اول'));
+  await act(() => api.showError('دوم'));
+  await act(() => jest.advanceTimersByTime(3000));
+  expect(screen.getByText('\u200Fدوم')).toBeTruthy();
+});
+
 it('keeps the identity of the operations across updates', async () => {
   await mount();
   const before = api;
@@ -87,6 +109,7 @@ it('keeps the identity of the operations across updates', async () => {
   expect(api.showToast).toBe(before.showToast);
   expect(api.showError).toBe(before.showError);
   expect(api.showSuccess).toBe(before.showSuccess);
+  expect(api.dismissToast).toBe(before.dismissToast);
 });
 
 it('asking for toasts outside the host is a programming error', async () => {

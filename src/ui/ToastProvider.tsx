@@ -1,10 +1,11 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { physicalAlign } from './direction';
 
 import { RLM, colors, fonts } from './theme';
+import { Animated } from './animated';
 import { USE_NATIVE_DRIVER } from './animation';
 
 export type ToastKind = 'error' | 'success';
@@ -15,6 +16,12 @@ export type ToastApi = {
   showToast: (message: string, kind?: ToastKind) => void;
   showError: (message: string) => void;
   showSuccess: (message: string) => void;
+  /**
+   * Takes the toast on screen away at once (its exit runs), when it shows `message` or, without one, when
+   * it is an error: a message whose cause is gone (a value fixed, a step left, a sign-in that went
+   * through) does not stay over what comes next.
+   */
+  dismissToast: (message?: string) => void;
 };
 
 export const TOAST_LOOKS: Record<ToastKind, { background: string; border: string; accent: string; glyph: string }> = {
@@ -27,7 +34,7 @@ const FADE_MS = 180;
 
 const ToastContext = createContext<ToastApi | null>(null);
 
-type HeldToast = Toast & { seq: number };
+type HeldToast = Toast & { seq: number; closing?: boolean };
 
 export function ToastProvider({ children }: { children: React.ReactNode }) {
   const [toast, setToast] = useState<HeldToast | null>(null);
@@ -41,7 +48,15 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
   }, []);
   const showError = useCallback((message: string) => showToast(message, 'error'), [showToast]);
   const showSuccess = useCallback((message: string) => showToast(message, 'success'), [showToast]);
-  const api = useMemo(() => ({ showToast, showError, showSuccess }), [showToast, showError, showSuccess]);
+  const dismissToast = useCallback((message?: string) => {
+    const wanted = typeof message === 'string' ? message.trim() : null;
+    setToast((current) => {
+      if (!current || current.closing) return current;
+      const matches = wanted === null ? current.kind === 'error' : current.message === wanted;
+      return matches ? { ...current, closing: true } : current;
+    });
+  }, []);
+  const api = useMemo(() => ({ showToast, showError, showSuccess, dismissToast }), [showToast, showError, showSuccess, dismissToast]);
 
   const clear = useCallback((shownSeq: number) => {
     setToast((current) => (current && current.seq === shownSeq ? null : current));
@@ -78,6 +93,11 @@ function ToastBanner({ toast, onGone }: { toast: HeldToast; onGone: (seq: number
       if (finished) onGone(seqAtStart);
     });
   }, [offset, opacity, onGone]);
+
+  // Taken away by its owner: the same exit as a tap.
+  useEffect(() => {
+    if (toast.closing) dismiss();
+  }, [toast.closing, dismiss]);
 
   // Entrance, once per banner.
   useEffect(() => {

@@ -88,6 +88,15 @@ export type QueueSettings = {
   reconcileMs: number;
   /** RabbitMQ queue name (AMQP_QUEUE). */
   amqpQueue: string;
+  /**
+   * The buyer's reaction to a registered type 1 invoice is asked about this long after registration
+   * (QUEUE_REACTION_FIRST_MS), then after gaps that double up to the longest (QUEUE_REACTION_MAX_GAP_MS),
+   * until it is final.
+   */
+  reactionFirstMs: number;
+  reactionMaxGapMs: number;
+  /** Reaction inquiries per minute and tax memory, from every process together (QUEUE_REACTION_PER_MINUTE). */
+  reactionPerMinute: number;
 };
 
 /** How the local tax-system simulator treats tax memory IDs. */
@@ -101,6 +110,8 @@ export type SimulatorSettings = {
   catalogFile: string;
   /** ZARVENA_SIM_TAX_MEMORY_IDS: `ID` or `ID:NATIONALID`, separated by commas or blanks. */
   taxMemoryIds: TaxMemoryListing[];
+  /** ZARVENA_SIM_PORT: the loopback port the service's own simulator listens on; 0: any free one. */
+  port: number;
 };
 
 export type TaxMemoryListing = { id: string; nationalId: string | null };
@@ -301,6 +312,7 @@ function queueSettings(env: Env, warn: WarnFn): QueueSettings {
   const workers = text(env, 'QUEUE_WORKERS')?.toLowerCase();
   const queueName = text(env, 'AMQP_QUEUE') ?? 'zarvena.send';
   const retryBaseMs = integer(env, 'QUEUE_RETRY_BASE_MS', 6000, 1, 3_600_000, warn);
+  const reactionFirstMs = integer(env, 'QUEUE_REACTION_FIRST_MS', 600_000, 100, 30 * 86_400_000, warn);
   return {
     amqpUrl: amqpUrl(env, warn),
     workers: !(workers !== undefined && ['0', 'false', 'no', 'off'].includes(workers)),
@@ -314,6 +326,9 @@ function queueSettings(env: Env, warn: WarnFn): QueueSettings {
     inquiryDelayMs: integer(env, 'QUEUE_INQUIRY_DELAY_MS', 1000, 0, 3_600_000, warn),
     reconcileMs: integer(env, 'QUEUE_RECONCILE_MS', 15_000, 100, 3_600_000, warn),
     amqpQueue: /^[A-Za-z0-9._-]{1,200}$/.test(queueName) ? queueName : 'zarvena.send',
+    reactionFirstMs,
+    reactionMaxGapMs: Math.max(reactionFirstMs, integer(env, 'QUEUE_REACTION_MAX_GAP_MS', 86_400_000, 1000, 30 * 86_400_000, warn)),
+    reactionPerMinute: integer(env, 'QUEUE_REACTION_PER_MINUTE', 60, 1, 100_000, warn),
   };
 }
 
@@ -397,6 +412,7 @@ export function loadConfig(env: Env = process.env, warn: WarnFn = warnOnStderr):
       strict: flag(env, 'ZARVENA_SIM_STRICT', warn),
       catalogFile: path.resolve(cwd, text(env, 'ZARVENA_SIM_CATALOG_FILE') ?? SAMPLE_CATALOG_FILE),
       taxMemoryIds: taxMemoryListings(env, warn),
+      port: integer(env, 'ZARVENA_SIM_PORT', 0, 0, 65_535, warn),
     },
     smsGateway,
     trustProxy: readTrustProxy(env, warn),

@@ -4,6 +4,7 @@ import type { InvoiceItem } from '../../../common/invoice';
 import {
   fieldNames,
   INVOICE_FIELDS,
+  type BuyerReaction,
   INVOICE_ITEM_FIELDS,
   isAmount,
   isStored,
@@ -226,7 +227,19 @@ export async function highestInno(db: Executor, userId: number): Promise<number>
   return Number(row?.top ?? 0);
 }
 
-export type InvoiceListFilter = { customerId?: number; ins?: number; sendStatuses?: readonly string[] };
+export type InvoiceListFilter = {
+  customerId?: number;
+  ins?: number;
+  sendStatuses?: readonly string[];
+  buyerReaction?: BuyerReaction;
+  lifecycleStatus?: LifecycleStatus;
+  /** false: only invoices nothing was issued in place of; true: only those something was. */
+  reissued?: boolean;
+  /** Only invoices queued (or stored, for those queued before that was kept) before this instant. */
+  queuedBefore?: number;
+  /** Only invoices whose latest installment payment the tax system refused. */
+  paymentRefused?: boolean;
+};
 
 /** The buyer columns a list row carries beside the invoice (all null when it has no buyer). */
 export type ListedInvoiceRow = InvoiceRow & {
@@ -236,6 +249,36 @@ export type ListedInvoiceRow = InvoiceRow & {
   buyer_national_id: string | null;
 };
 
+/** The conditions of a filter on the user's invoices, for a query over `invoices` (joined or not). */
+function filterConditions(userId: number, filter: InvoiceListFilter) {
+  return (eb: ExpressionBuilder<Schema, 'invoices'>) => {
+    const all: Expression<SqlBool>[] = [eb('invoices.user_id', '=', userId)];
+    if (filter.customerId !== undefined) all.push(eb('invoices.customer_id', '=', filter.customerId));
+    if (filter.ins !== undefined) all.push(eb('invoices.ins', '=', filter.ins));
+    if (filter.sendStatuses !== undefined) all.push(eb('invoices.send_status', 'in', filter.sendStatuses));
+    if (filter.buyerReaction !== undefined) all.push(eb('invoices.buyer_reaction', '=', filter.buyerReaction));
+    if (filter.lifecycleStatus !== undefined) all.push(eb('invoices.lifecycle_status', '=', filter.lifecycleStatus));
+    if (filter.reissued !== undefined) all.push(eb('invoices.reissued_by_invoice_id', filter.reissued ? 'is not' : 'is', null));
+    if (filter.queuedBefore !== undefined) {
+      all.push(eb(eb.fn.coalesce('invoices.queued_at', 'invoices.created_at'), '<', filter.queuedBefore));
+    }
+    if (filter.paymentRefused !== undefined) {
+      // The latest payment of the invoice: a refused one that a later payment took the place of is dealt with.
+      const latestRefused = eb.exists(
+        eb
+          .selectFrom('installments as p')
+          .select('p.id')
+          .whereRef('p.invoice_id', '=', 'invoices.id')
+          .where('p.send_status', '=', 'failed')
+          .where(({ eb: inner, selectFrom }) =>
+            inner('p.id', '=', selectFrom('installments as q').select((q) => q.fn.max('q.id').as('latest')).whereRef('q.invoice_id', '=', 'invoices.id')),
+          ),
+      );
+      all.push(filter.paymentRefused ? latestRefused : eb.not(latestRefused));
+    }
+    return eb.and(all);
+  };
+}
 
 /**
  * The filter as conditions on the user's invoices, the values they are asked with in the order the text
@@ -243,25 +286,29 @@ export type ListedInvoiceRow = InvoiceRow & {
  * from request to request, not its length).
  */
 function listConditions(userId: number, filter: InvoiceListFilter) {
+  // The filters of the follow-up lists (a buyer's reaction, what was issued again, …) are rarer: their
+  // queries are built each time, by `filterConditions`.
+  const { customerId, ins, sendStatuses, ...followUp } = filter;
+  if (Object.values(followUp).some((value) => value !== undefined)) return null;
   const parameters: unknown[] = [userId];
   let shape = '';
-  if (filter.customerId !== undefined) {
-    parameters.push(filter.customerId);
+  if (customerId !== undefined) {
+    parameters.push(customerId);
     shape += ' customer';
   }
-  if (filter.ins !== undefined) {
-    parameters.push(filter.ins);
+  if (ins !== undefined) {
+    parameters.push(ins);
     shape += ' subject';
   }
-  if (filter.sendStatuses !== undefined) {
-    parameters.push(...filter.sendStatuses);
-    shape += ` ${filter.sendStatuses.length} statuses`;
+  if (sendStatuses !== undefined) {
+    parameters.push(...sendStatuses);
+    shape += ` ${sendStatuses.length} statuses`;
   }
   const where = (eb: ExpressionBuilder<Schema, 'invoices'>) => {
     const all: Expression<SqlBool>[] = [eb('invoices.user_id', '=', userId)];
-    if (filter.customerId !== undefined) all.push(eb('invoices.customer_id', '=', filter.customerId));
-    if (filter.ins !== undefined) all.push(eb('invoices.ins', '=', filter.ins));
-    if (filter.sendStatuses !== undefined) all.push(eb('invoices.send_status', 'in', filter.sendStatuses));
+    if (customerId !== undefined) all.push(eb('invoices.customer_id', '=', customerId));
+    if (ins !== undefined) all.push(eb('invoices.ins', '=', ins));
+    if (sendStatuses !== undefined) all.push(eb('invoices.send_status', 'in', sendStatuses));
     return eb.and(all);
   };
   return { where, shape, parameters };
@@ -269,7 +316,16 @@ function listConditions(userId: number, filter: InvoiceListFilter) {
 
 /** How many of the user's invoices match the filter. */
 export async function countInvoices(db: Executor, userId: number, filter: InvoiceListFilter): Promise<number> {
-  const { where, shape, parameters } = listConditions(userId, filter);
+  const reusable = listConditions(userId, filter);
+  if (!reusable) {
+    const found = await db
+      .selectFrom('invoices')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where(filterConditions(userId, filter))
+      .executeTakeFirstOrThrow();
+    return Number(found.total);
+  }
+  const { where, shape, parameters } = reusable;
   const [row] = await runReusable<{ total: number | string }>(db, `invoice count${shape}`, parameters, () =>
     db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('total')).where(where).compile(),
   );
@@ -288,7 +344,26 @@ export async function listInvoices(
   page: { limit: number; offset: number },
   knownTotal?: number,
 ): Promise<{ rows: ListedInvoiceRow[]; total: number }> {
-  const { where, shape, parameters } = listConditions(userId, filter);
+  const reusable = listConditions(userId, filter);
+  if (!reusable) {
+    const rows = db
+      .selectFrom('invoices')
+      .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
+      .selectAll('invoices')
+      .select([
+        'customers.id as buyer_id',
+        'customers.kind as buyer_kind',
+        'customers.display_name as buyer_display_name',
+        'customers.national_id as buyer_national_id',
+      ])
+      .where(filterConditions(userId, filter));
+    const [found, total] = await Promise.all([
+      rows.orderBy('invoices.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+      knownTotal ?? countInvoices(db, userId, filter),
+    ]);
+    return { rows: found as ListedInvoiceRow[], total };
+  }
+  const { where, shape, parameters } = reusable;
   const [rows, total] = await Promise.all([
     runReusable<ListedInvoiceRow>(db, `invoice page${shape}`, [...parameters, page.limit, page.offset], () =>
       db

@@ -1,9 +1,10 @@
+import type { SendLogLine } from '../../../common/sendLogSentences';
+
 import type { Executor } from './index';
 
-export type SendLogLevel = 'error' | 'warning' | 'info' | 'debug';
-export type SendLogStage = 'send' | 'monitoring' | 'retry' | 'recheck' | 'dispatch';
+export type { SendLogLevel, SendLogStage } from '../../../common/sendLogSentences';
 
-/** One entry of an invoice's send log; the message is the English sentence the app translates. */
+/** One entry of an invoice's send log; the message is one of the sentences the app translates. */
 export type SendLogRow = {
   id: number;
   invoice_id: number;
@@ -13,10 +14,11 @@ export type SendLogRow = {
   created_at: number;
 };
 
-export type NewSendLog = { stage: SendLogStage; level: SendLogLevel; message: string };
-
-/** Written by the send queue, in the same transaction as the change of state it tells about. */
-export async function appendSendLog(db: Executor, invoiceId: number, entry: NewSendLog, now: number): Promise<number> {
+/**
+ * Written by the send queue, in the same transaction as the change of state it tells about. Only a line
+ * of the sentence table goes in (common/sendLogSentences.ts), so the app has the Persian for every entry.
+ */
+export async function appendSendLog(db: Executor, invoiceId: number, entry: SendLogLine, now: number): Promise<number> {
   const { id } = await db
     .insertInto('invoice_send_logs')
     .values({ invoice_id: invoiceId, stage: entry.stage, level: entry.level, message: entry.message, created_at: now })
@@ -25,7 +27,10 @@ export async function appendSendLog(db: Executor, invoiceId: number, entry: NewS
   return id;
 }
 
-/** One page of an invoice's log, newest first, with the number of all its entries. */
+/**
+ * One page of an invoice's log, newest first, with the number of all its entries. Debug entries, which
+ * earlier versions wrote there, are the operator's business and stay out of the seller's log.
+ */
 export async function sendLogPage(
   db: Executor,
   invoiceId: number,
@@ -36,6 +41,7 @@ export async function sendLogPage(
       .selectFrom('invoice_send_logs')
       .selectAll()
       .where('invoice_id', '=', invoiceId)
+      .where('level', '<>', 'debug')
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.perPage)
@@ -45,6 +51,7 @@ export async function sendLogPage(
       .selectFrom('invoice_send_logs')
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .where('invoice_id', '=', invoiceId)
+      .where('level', '<>', 'debug')
       .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.total) };

@@ -47,3 +47,11 @@ export async function upsertUnits(db: Executor, units: readonly Unit[]): Promise
     )
     .execute();
 }
+
+/** The names of the units with these codes (code → name); a code no unit has is left out. */
+export async function unitNames(db: Executor, codes: readonly string[]): Promise<Map<string, string>> {
+  const wanted = [...new Set(codes)];
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('units').select(['code', 'name']).where('code', 'in', wanted).execute();
+  return new Map(rows.map((row) => [row.code, row.name]));
+}

@@ -30,12 +30,14 @@ import { findUserById } from '../db/users';
 import type { FieldErrors } from '../http/envelope';
 
 import type { RecordClaim } from './idempotency';
+import { integerOf } from './ruleInputs';
 import {
   computeInstallment,
   computeInvoice,
   installmentBalance,
   INVOICE_MESSAGES,
   invoiceLookups,
+  normalizeInno,
   referenceRefusal,
   type CreateInstallmentBody,
   type CreateInvoiceBody,
@@ -51,6 +53,51 @@ export type InvoiceCreateOutcome = StoredInvoice | { ok: false; errors: FieldErr
 
 /** A referral that lost the race for its reference: the transaction is undone and the caller told. */
 class ReferenceTaken extends Error {}
+/** A re-issue of an invoice another request issued anew first. */
+class ReissueTaken extends Error {}
+
+/**
+ * The refused invoice a «صدور مجدد» names, when the body names one: it must be the seller's own main
+ * invoice that the tax system refused, not issued anew yet, and the new invoice a main one too.
+ */
+async function reissueSource(db: Executor, userId: number, body: CreateInvoiceBody): Promise<{ id: number | null } | { errors: FieldErrors }> {
+  if (body.reissue_of === undefined || body.reissue_of === null) return { id: null };
+  const id = integerOf(body.reissue_of);
+  const row = Number.isSafeInteger(id) && id > 0 ? await findInvoice(db, userId, id) : undefined;
+  const mainAnew = toEnglishDigits(String(body.ins ?? '')).trim() === '1';
+  if (!row || row.send_status !== 'failed' || row.ins !== 1 || !mainAnew) return { errors: { reissue_of: [INVOICE_MESSAGES.reissueOnlyRefused] } };
+  if (row.reissued_by_invoice_id !== null) return { errors: { reissue_of: [INVOICE_MESSAGES.reissuedAlready] } };
+  return { id };
+}
+
+/**
+ * What the new invoice is issued in place of: the refused invoice of a «صدور مجدد»; for a referral, the
+ * refused referrals of the same reference before it (the seller refers to it again instead).
+ */
+async function linkReissue(trx: Executor, userId: number, newId: number, reissueOf: number | null, irtaxid: string | null, now: number): Promise<void> {
+  if (reissueOf !== null) {
+    const linked = await trx
+      .updateTable('invoices')
+      .set({ reissued_by_invoice_id: newId, updated_at: now })
+      .where('id', '=', reissueOf)
+      .where('user_id', '=', userId)
+      .where('send_status', '=', 'failed')
+      .where('reissued_by_invoice_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(linked.numUpdatedRows) !== 1) throw new ReissueTaken();
+  }
+  if (irtaxid !== null) {
+    await trx
+      .updateTable('invoices')
+      .set({ reissued_by_invoice_id: newId, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('irtaxid', '=', irtaxid)
+      .where('send_status', '=', 'failed')
+      .where('reissued_by_invoice_id', 'is', null)
+      .where('id', '<>', newId)
+      .execute();
+  }
+}
 
 async function referenceOf(db: Executor, userId: number, taxid: string | null): Promise<(ReferenceRecord & { row: InvoiceRow }) | null> {
   if (!taxid) return null;
@@ -94,6 +141,8 @@ export async function createInvoice(
     maxAgeDays: options.maxAgeDays,
   });
   if (!result.ok) return result;
+  const reissue = await reissueSource(db, userId, body);
+  if ('errors' in reissue) return { ok: false, errors: reissue.errors };
   const { supersedes, items, ...fields } = result.value;
   const taxMemoryId = user.tax_memory_id as string;
 
@@ -123,6 +172,7 @@ export async function createInvoice(
       if (supersedes && !(await supersedeInvoice(trx, userId, supersedes.invoiceId, supersedes.lifecycle, id, options.now))) {
         throw new ReferenceTaken();
       }
+      await linkReissue(trx, userId, id, reissue.id, fields.irtaxid ?? null, options.now);
       await queueInvoiceSend(trx, id, options.now);
       const invoice = await findInvoice(trx, userId, id);
       if (!invoice) throw new Error('the invoice just stored is gone');
@@ -133,6 +183,7 @@ export async function createInvoice(
   } catch (error) {
     // Another request took the number or the reference between the checks and the write.
     if (error instanceof ReferenceTaken) return { ok: false, errors: await referenceTakenErrors(db, userId, fields.irtaxid) };
+    if (error instanceof ReissueTaken) return { ok: false, errors: { reissue_of: [INVOICE_MESSAGES.reissuedAlready] } };
     if (error instanceof UniqueViolation) {
       if (await isInnoTaken(db, userId, taxMemoryId, fields.inno)) return { ok: false, errors: { inno: [INVOICE_MESSAGES.innoTaken] } };
       // Another account on the same tax memory already issued this number on this day.
@@ -146,6 +197,20 @@ export async function createInvoice(
 /** One more than the user's highest invoice number; "1" for a user without invoices. */
 export async function nextInno(db: Executor, userId: number): Promise<string> {
   return String((await highestInno(db, userId)) + 1);
+}
+
+/**
+ * Whether the number may no longer be issued under the user's tax memory: the user has issued it, or
+ * another account on the same memory has (a draft kept on a phone asks before its number is sent).
+ * A text that is no invoice number counts as not taken: the invoice rules refuse it on its own merits.
+ */
+export async function isInnoUsed(db: Executor, userId: number, value: unknown): Promise<boolean> {
+  const inno = normalizeInno(value);
+  if (inno === null) return false;
+  const user = await findUserById(db, userId);
+  const taxMemoryId = user?.tax_memory_id;
+  if (!taxMemoryId) return false;
+  return (await isInnoTaken(db, userId, taxMemoryId, inno)) || (await isSerialUsedOnMemory(db, taxMemoryId, inno));
 }
 
 /** What is paid and what remains, in exact integers. */

@@ -81,6 +81,8 @@ export const INVOICE_MESSAGES = {
     `مبلغ برگشتی کالا یا خدمت ${toPersianDigits(sstid)} از باقی‌ماندهٔ آن در صورتحساب فروش (${shownNumber(left)} ریال) بیشتر است.`,
   referenceInty: 'نوع صورتحساب باید با نوع صورتحساب مرجع یکسان باشد.',
   referenceCustomer: 'خریدار باید همان خریدار صورتحساب مرجع باشد.',
+  reissueOnlyRefused: 'صدور مجدد تنها برای صورتحساب اصلی‌ای ممکن است که سامانه زروینا آن را نپذیرفته است.',
+  reissuedAlready: 'این صورتحساب پیش‌تر دوباره صادر شده است.',
 } as const;
 
 export const INSTALLMENT_MESSAGES = {

@@ -63,6 +63,8 @@ export type CreateInvoiceBody = {
   bpn?: unknown;
   indatim?: unknown;
   items?: unknown;
+  /** «صدور مجدد»: the id of the refused main invoice this one is issued in place of. */
+  reissue_of?: unknown;
 };
 
 /** What the seller's setup gives an invoice. */

@@ -4,6 +4,15 @@ import type { Config } from '../config';
 const CAPACITY = 1000;
 
 /**
+ * A line that stands out in a terminal from the log around it: a blank line on each side and the text
+ * in reverse video, so that a sign-in code is found at a glance among the request lines. In a file or a
+ * pipe it is the plain line.
+ */
+export function standingOut(line: string, terminal: boolean): string {
+  return terminal ? `\n\u001b[1;7m  ${line}  \u001b[0m\n\n` : `${line}\n`;
+}
+
+/**
  * Development delivery of one-time codes, in place of an SMS gateway: each code is printed in the
  * service's terminal and kept in memory (never in the database) as the latest code of its number,
  * for GET /api/dev/otp.
@@ -13,7 +22,7 @@ export class DevOutbox {
 
   /** Where the terminal line goes; tests point it elsewhere. */
   print: (line: string) => void = (line) => {
-    process.stdout.write(`${line}\n`);
+    process.stdout.write(standingOut(line, process.stdout.isTTY === true));
   };
 
   deliver(phone: string, code: string): void {

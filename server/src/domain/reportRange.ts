@@ -41,9 +41,9 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
-type WallClock = { year: number; month: number; day: number; hour: number; minute: number; second: number };
+export type WallClock = { year: number; month: number; day: number; hour: number; minute: number; second: number };
 
-function wallClock(ms: number, zone: string): WallClock {
+export function wallClock(ms: number, zone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatter(zone).formatToParts(new Date(ms))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

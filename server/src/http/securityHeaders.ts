@@ -26,6 +26,11 @@ export const CONTENT_SECURITY_POLICY = {
 /** Sent only on answers that came over TLS (directly or, with TRUST_PROXY, through the proxy). */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
+/** The policy with the page's own inline scripts allowed by their hashes (see inlineScripts.ts). */
+export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): typeof CONTENT_SECURITY_POLICY {
+  return { ...CONTENT_SECURITY_POLICY, 'script-src': [...CONTENT_SECURITY_POLICY['script-src'], ...inlineScriptHashes] };
+}
+
 export const HELMET_OPTIONS = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   // Browsers remember HSTS for the whole host, so it is set per request below, only over https.
@@ -44,11 +49,14 @@ export const HELMET_OPTIONS = {
  */
 export type HeaderList = [string, string | number | string[]][];
 
-export async function helmetHeaders(): Promise<HeaderList> {
+export async function helmetHeaders(inlineScriptHashes: readonly string[] = []): Promise<HeaderList> {
   const scratch = Fastify({ logger: false });
   let captured: HeaderList = [];
   try {
-    await scratch.register(helmet, HELMET_OPTIONS);
+    await scratch.register(helmet, {
+      ...HELMET_OPTIONS,
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(inlineScriptHashes) },
+    });
     scratch.get('/', (_request, reply) => {
       // Under the names as helmet wrote them, so the answer's bytes stay the same.
       // (Node has had getRawHeaderNames since 15; the type declarations here lack it.)

@@ -13,6 +13,7 @@ export type Logger = {
   warn: (obj: object, msg: string) => void;
   error: (obj: object, msg: string) => void;
   info: (obj: object, msg: string) => void;
+  debug?: (obj: object, msg: string) => void;
 };
 
 /** Waits `ms`, or less when `wake` is called. */

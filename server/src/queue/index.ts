@@ -2,7 +2,9 @@
  * The send queue of one service process: the embedded workers (default) or the RabbitMQ backend
  * (AMQP_URL), plus the reconciler that runs at start and periodically: jobs whose lease ran out
  * (their worker died or hung) become ready again, and on RabbitMQ published jobs that nobody took are
- * checked against the queue. Sending happens beside the requests, never inside one.
+ * checked against the queue. Sending happens beside the requests, never inside one. The same workers
+ * follow the buyer's reaction to each registered type 1 invoice (reactions.ts), through jobs of their
+ * own kind in the same outbox.
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
@@ -52,6 +54,7 @@ export function startSendQueue(options: SendQueueOptions): SendQueue {
     now: options.now,
     owner: `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`,
     random: options.random,
+    log: options.log,
   };
   const log = options.log;
   let rabbit: RabbitBackend | null = null;

@@ -1,14 +1,18 @@
 /*
  * The outbox: the send_jobs table and every statement the queue runs on it. A job is written in the
  * transaction that stores its invoice or installment payment (`enqueueSendJob`, called through the
- * domain's outbox seam), so neither exists without the other.
+ * domain's outbox seam), so neither exists without the other. A `reaction` job follows the buyer's
+ * reaction to a registered invoice; it is written in the transaction that records the registration.
  */
 import { sql, type Generated, type Kysely, type Selectable } from 'kysely';
 
 import type { Executor } from '../db';
 import type { Schema } from '../db/schema';
 
-export type JobKind = 'invoice' | 'installment';
+/** The jobs that send a record; `reaction` asks about an invoice the tax system has registered. */
+export type SendKind = 'invoice' | 'installment';
+export type JobKind = SendKind | 'reaction';
+export const SEND_KINDS: readonly SendKind[] = ['invoice', 'installment'];
 export type JobState = 'ready' | 'leased' | 'done';
 export type JobPhase = 'send' | 'monitor';
 
@@ -49,7 +53,7 @@ export function onJobQueued(listener: Listener): () => void {
 }
 
 /** Writes the send job of a new invoice or payment; runs inside the transaction that stores it. */
-export async function enqueueSendJob(trx: Executor, kind: JobKind, recordId: number, now: number): Promise<void> {
+export async function enqueueSendJob(trx: Executor, kind: SendKind, recordId: number, now: number): Promise<void> {
   const db = withJobs(trx);
   const owner =
     kind === 'invoice'
@@ -76,6 +80,29 @@ export async function enqueueSendJob(trx: Executor, kind: JobKind, recordId: num
   // The transaction commits after this returns; a worker that looks too early finds the job on its
   // next look.
   for (const listener of listeners) setTimeout(listener, 2);
+}
+
+/**
+ * Writes the job that follows the buyer's reaction to a registered invoice, due at `dueAt`; an invoice
+ * has one such job at most, so writing it again changes nothing.
+ */
+export async function enqueueReactionJob(trx: Executor, invoiceId: number, userId: number, dueAt: number, now: number): Promise<void> {
+  await withJobs(trx)
+    .insertInto('send_jobs')
+    .values({
+      kind: 'reaction',
+      record_id: invoiceId,
+      user_id: userId,
+      state: 'ready',
+      phase: 'monitor',
+      attempts: 0,
+      claims: 0,
+      next_attempt_at: dueAt,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.columns(['kind', 'record_id']).doNothing())
+    .execute();
 }
 
 const skipLocked = (engine: string) => (engine === 'postgres' ? sql` FOR UPDATE SKIP LOCKED` : sql``);
@@ -206,10 +233,12 @@ export async function settleJob(db: Executor, job: JobRow, owner: string, change
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function countJobs(db: Executor): Promise<Record<JobState, number>> {
+/** The jobs of `kinds` (by default those that send a record) in each state. */
+export async function countJobs(db: Executor, kinds: readonly JobKind[] = SEND_KINDS): Promise<Record<JobState, number>> {
   const rows = await withJobs(db)
     .selectFrom('send_jobs')
     .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('kind', 'in', [...kinds])
     .groupBy('state')
     .execute();
   const counts: Record<JobState, number> = { ready: 0, leased: 0, done: 0 };

@@ -1,16 +1,14 @@
 /*
- * The send log's English sentences. The app shows the fixed ones (and the retry, give-up, inquiry and
- * requeue patterns) in Persian; the rest it shows as they are, so they are written in the same style.
- * The reasons inside them are already Persian, after their codes where they have one (zarvena/errorTexts.ts):
- * the same text the record keeps as its last send error.
+ * The send log's lines, each one of the sentences of common/sendLogSentences.ts (the app has the Persian
+ * of every one of them). The reasons inside them are already Persian, after their codes where they have
+ * one (zarvena/errorTexts.ts): the same text the record keeps as its last send error.
  */
-import type { SendLogLevel, SendLogStage } from '../db/sendLogs';
+import type { BuyerReaction } from '../../../common/invoiceFields';
+import { sendLogLine, type SendLogLine, type SendLogSentenceKey } from '../../../common/sendLogSentences';
 
-import type { JobKind } from './jobs';
+import type { SendKind } from './jobs';
 
-export type LogEntry = { stage: SendLogStage; level: SendLogLevel; message: string };
-
-const entry = (stage: SendLogStage, level: SendLogLevel, message: string): LogEntry => ({ stage, level, message });
+export type LogEntry = SendLogLine;
 
 /** One line of a reason, so that the app's "will retry: {reason}" pattern still matches it. */
 export function oneLine(reason: string): string {
@@ -18,40 +16,41 @@ export function oneLine(reason: string): string {
   return text === '' ? 'خطای ناشناخته' : text.slice(0, 500);
 }
 
+/** Why a job could not be handed to RabbitMQ, as the seller reads it: nothing is lost, it goes out later. */
+export const QUEUE_UNAVAILABLE = 'صف ارسال موقتاً در دسترس نیست؛ فاکتور در نوبت می‌ماند و بعداً ارسال می‌شود';
+
+const because = (reason: string) => ({ reason: oneLine(reason) });
+
+/** The sentence that tells each reaction of the buyer. */
+const REACTION_SENTENCES: Record<BuyerReaction, SendLogSentenceKey> = {
+  awaiting: 'reactionAwaiting',
+  approved: 'reactionApproved',
+  approved_by_system: 'reactionApprovedBySystem',
+  rejected: 'reactionRejected',
+  cancelled: 'reactionCancelled',
+  not_needed: 'reactionNotNeeded',
+  impossible: 'reactionImpossible',
+};
+
 export const LOG = {
-  claimed: (kind: JobKind) =>
-    entry('send', 'debug', kind === 'invoice' ? 'Invoice picked up by the send worker.' : 'Installment payment picked up by the send worker.'),
-  sent: (kind: JobKind) =>
-    entry(
-      'send',
-      'info',
-      kind === 'invoice' ? 'Invoice sent to Zarvena; waiting for inquiry.' : 'Installment payment sent to Zarvena; waiting for inquiry.',
-    ),
-  refused: (kind: JobKind, reason: string) =>
-    entry('send', 'error', `Zarvena refused the ${kind === 'invoice' ? 'invoice' : 'installment payment'}: ${oneLine(reason)}`),
-  credentialsRefused: (reason: string) => entry('send', 'error', `Zarvena refused the taxpayer's credentials: ${oneLine(reason)}`),
-  unsendable: (reason: string) => entry('send', 'error', `The record cannot be sent: ${oneLine(reason)}`),
-  waiting: (kind: JobKind) =>
-    entry(
-      'send',
-      'info',
-      kind === 'invoice'
-        ? 'Waiting for Zarvena to register the referred invoice before sending.'
-        : 'Waiting for Zarvena to register the invoice before sending the payment.',
-    ),
-  sendFailed: (reason: string) => entry('send', 'warning', `Sending failed: ${oneLine(reason)}`),
-  askedByUid: (status: string) => entry('recheck', 'info', `Asked Zarvena by uid before sending again: ${status}.`),
-  inProgress: () => entry('monitoring', 'info', 'Zarvena is still processing; will ask again.'),
-  final: () => entry('monitoring', 'info', 'Final Zarvena status received.'),
-  rejected: (reason: string) => entry('monitoring', 'error', `Zarvena rejected it: ${oneLine(reason)}`),
-  notFound: () => entry('monitoring', 'warning', 'Zarvena does not know the reference number; sending again.'),
-  inquiryFailed: (reason: string) => entry('monitoring', 'warning', `Inquiry failed; will retry: ${oneLine(reason)}`),
-  referenceActive: (taxid: string) => entry('monitoring', 'info', `Referred invoice ${taxid} is active again.`),
-  retry: (attempt: number, max: number) => entry('retry', 'warning', `Scheduled retry ${attempt}/${max}.`),
-  gaveUp: (attempts: number) => entry('retry', 'error', `Giving up after ${attempts} attempts.`),
-  leaseExpired: () => entry('recheck', 'warning', 'The worker holding the invoice stopped; taken again.'),
-  published: () => entry('dispatch', 'debug', 'Invoice queued in RabbitMQ.'),
-  requeueFailed: (reason: string) => entry('dispatch', 'error', `Failed to requeue invoice: ${oneLine(reason)}`),
-  presentInQueue: () => entry('recheck', 'info', 'Invoice already present in RabbitMQ queue.'),
-  missingFromQueue: () => entry('recheck', 'warning', 'Invoice was missing from queue and was requeued.'),
+  sent: (kind: SendKind) => sendLogLine(kind === 'invoice' ? 'invoiceSent' : 'paymentSent'),
+  refused: (kind: SendKind, reason: string) => sendLogLine(kind === 'invoice' ? 'invoiceRefused' : 'paymentRefused', because(reason)),
+  credentialsRefused: (reason: string) => sendLogLine('credentialsRefused', because(reason)),
+  unsendable: (reason: string) => sendLogLine('unsendable', because(reason)),
+  waiting: (kind: SendKind) => sendLogLine(kind === 'invoice' ? 'invoiceWaiting' : 'paymentWaiting'),
+  sendFailed: (reason: string) => sendLogLine('sendFailed', because(reason)),
+  askedByUid: (status: string) => sendLogLine('askedByUid', { status }),
+  inProgress: () => sendLogLine('inProgress'),
+  final: () => sendLogLine('final'),
+  rejected: (reason: string) => sendLogLine('rejected', because(reason)),
+  notFound: () => sendLogLine('notFound'),
+  inquiryFailed: (reason: string) => sendLogLine('inquiryFailed', because(reason)),
+  referenceActive: (taxid: string) => sendLogLine('referenceActive', { taxid }),
+  retry: (attempt: number, max: number) => sendLogLine('retry', { n: attempt, m: max }),
+  gaveUp: (attempts: number) => sendLogLine('gaveUp', { n: attempts }),
+  leaseExpired: () => sendLogLine('leaseExpired'),
+  requeueFailed: (reason: string) => sendLogLine('requeueFailed', { rest: oneLine(reason) }),
+  presentInQueue: () => sendLogLine('presentInQueue'),
+  missingFromQueue: () => sendLogLine('missingFromQueue'),
+  reaction: (reaction: BuyerReaction) => sendLogLine(REACTION_SENTENCES[reaction]),
 };

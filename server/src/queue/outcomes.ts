@@ -4,7 +4,7 @@
  * reference made active again; and the jobs waiting on a registered or refused invoice woken.
  */
 import type { QueueSettings } from '../config';
-import type { Db, Executor } from '../db';
+import type { Executor } from '../db';
 import { appendSendLog } from '../db/sendLogs';
 import { WAITING_REASONS } from '../zarvena/errorTexts';
 
@@ -12,6 +12,7 @@ import { retryDelay } from './backoff';
 import { settleJob, withJobs, type JobChange, type JobRow } from './jobs';
 import { LOG, type LogEntry } from './messages';
 import type { Outcome, ProcessorContext } from './processor';
+import { followReaction } from './reactions';
 import type { Loaded } from './records';
 
 /** How long a job waits before it looks again at what it depends on; that invoice's outcome wakes it sooner. */
@@ -50,12 +51,12 @@ export async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loa
           change = { phase: 'monitor', claims: 0, next_attempt_at: now + s.inquiryDelayMs };
           status = invoice ? 'sent' : 'processing_by_robot';
           reference = outcome.referenceNumber;
-          if (l.lastError === WAITING_REASONS[job.kind]) lastError = null;
+          if (l.lastError === WAITING_REASONS[l.kind]) lastError = null;
           break;
         case 'wait':
           // This claim did not work on the job: it is not counted as one that may have sent it.
           change = { claims: Math.max(0, job.claims - 1), next_attempt_at: now + waitDelay(s) };
-          lastError = WAITING_REASONS[job.kind];
+          lastError = WAITING_REASONS[l.kind];
           break;
         case 'progress':
           change = { next_attempt_at: now + pollDelay(s, job.claims) };
@@ -113,6 +114,9 @@ export async function settle(ctx: ProcessorContext, jobs: readonly JobRow[], loa
         if (back) logs.push(LOG.referenceActive(back));
       }
       for (const e of logs) await appendSendLog(trx, l.logInvoiceId, e, now);
+      if (invoice && outcome.type === 'success' && l.inty !== null && l.ins !== null) {
+        await followReaction(trx, { id: job.record_id, userId: job.user_id, inty: l.inty, ins: l.ins }, outcome.buyerReaction, s, now);
+      }
     }
     await wakeDependents(trx, finals, now);
   });
@@ -200,34 +204,34 @@ async function reactivateReference(trx: Executor, referringId: number, now: numb
   return reference.taxid ?? String(reference.id);
 }
 
-/** Log lines for jobs that were picked up, and the record's move to "processing by robot". */
-export async function markClaimed(db: Db, jobs: readonly JobRow[], now: number): Promise<void> {
+/**
+ * The records of jobs that were picked up move to "processing by robot". That a worker took them is the
+ * operator's business: it goes to the service's own log, not to the seller's.
+ */
+export async function markClaimed(ctx: Pick<ProcessorContext, 'db' | 'log'>, jobs: readonly JobRow[], now: number): Promise<void> {
   const sending = jobs.filter((j) => j.phase === 'send');
   if (sending.length === 0) return;
   const invoiceIds = sending.filter((j) => j.kind === 'invoice').map((j) => j.record_id);
   const paymentIds = sending.filter((j) => j.kind === 'installment').map((j) => j.record_id);
-  await db.atomic(async (trx) => {
+  await ctx.db.atomic(async (trx) => {
     if (invoiceIds.length > 0) {
-      const moved = await trx
+      await trx
         .updateTable('invoices')
         .set({ send_status: 'processing_by_robot', updated_at: now })
         .where('id', 'in', invoiceIds)
         .where('send_status', 'in', ['pending', 'processing_by_robot'])
-        .returning('id')
         .execute();
-      for (const { id } of moved) await appendSendLog(trx, id, LOG.claimed('invoice'), now);
     }
     if (paymentIds.length > 0) {
-      const moved = await trx
+      await trx
         .updateTable('installments')
         .set({ send_status: 'processing_by_robot', updated_at: now })
         .where('id', 'in', paymentIds)
         .where('send_status', 'in', ['pending', 'processing_by_robot'])
-        .returning(['id', 'invoice_id'])
         .execute();
-      for (const { invoice_id } of moved) await appendSendLog(trx, invoice_id, LOG.claimed('installment'), now);
     }
   });
+  ctx.log?.debug?.({ invoices: invoiceIds, payments: paymentIds }, 'send jobs picked up by a worker');
 }
 
 /** Writes a log entry about a job (for the reconciler and the dispatcher). */

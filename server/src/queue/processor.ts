@@ -31,9 +31,13 @@ import {
   WAITING_REASONS,
 } from '../zarvena/errorTexts';
 
-import type { JobKind, JobRow } from './jobs';
+import type { BuyerReactionAnswer } from '../zarvena/protocol';
+
+import type { Logger } from './embedded';
+import type { JobRow, SendKind } from './jobs';
 import { LOG, type LogEntry } from './messages';
 import { markClaimed, settle } from './outcomes';
+import { processReactionJobs } from './reactions';
 import { loadInstallments, loadInvoices, taxpayerOf, type Loaded } from './records';
 
 export { logForJobs, markClaimed } from './outcomes';
@@ -46,14 +50,15 @@ export type ProcessorContext = {
   now: () => number;
   owner: string;
   random?: () => number;
-  log?: { warn: (obj: object, msg: string) => void };
+  /** The service's own log: what an operator needs and the seller's log leaves out. */
+  log?: Logger;
 };
 
 /** What became of one job in this round. */
 export type Outcome =
   | { type: 'sent'; referenceNumber: string; logs: LogEntry[] }
   | { type: 'progress'; referenceNumber: string | null; logs: LogEntry[] }
-  | { type: 'success'; referenceNumber: string | null; logs: LogEntry[] }
+  | { type: 'success'; referenceNumber: string | null; buyerReaction: BuyerReactionAnswer | null; logs: LogEntry[] }
   | { type: 'failed'; reason: string; referenceNumber: string | null; logs: LogEntry[] }
   | { type: 'retry'; reason: string; logs: LogEntry[] }
   | { type: 'resend'; logs: LogEntry[] }
@@ -61,11 +66,11 @@ export type Outcome =
   | { type: 'gone' };
 
 /** The outcome of an inquiry answer for a job. */
-function fromInquiry(answer: Inquired, kind: JobKind, monitor: boolean): Exclude<Outcome, { type: 'gone' }> {
+function fromInquiry(answer: Inquired, kind: SendKind, monitor: boolean): Exclude<Outcome, { type: 'gone' }> {
   const ref = answer.referenceNumber;
   switch (answer.status) {
     case 'SUCCESS':
-      return { type: 'success', referenceNumber: ref, logs: [LOG.final()] };
+      return { type: 'success', referenceNumber: ref, buyerReaction: answer.buyerReaction, logs: [LOG.final()] };
     case 'FAILED': {
       const reason = taxErrorsText(answer.errors);
       return { type: 'failed', reason, referenceNumber: ref, logs: [LOG.final(), LOG.rejected(reason)] };
@@ -86,18 +91,25 @@ function fromInquiry(answer: Inquired, kind: JobKind, monitor: boolean): Exclude
 function gateOf(l: Loaded): Exclude<Outcome, { type: 'gone' }> | null {
   if (l.job.phase !== 'send' || l.referenceNumber !== null || l.dependsOn === null || l.dependsOn === 'success') return null;
   if (l.dependsOn === 'failed') {
-    const reason = l.job.kind === 'invoice' ? UNSENDABLE_REASONS.referenceRefused : UNSENDABLE_REASONS.invoiceOfPaymentRefused;
+    const reason = l.kind === 'invoice' ? UNSENDABLE_REASONS.referenceRefused : UNSENDABLE_REASONS.invoiceOfPaymentRefused;
     return { type: 'failed', reason, referenceNumber: null, logs: [LOG.unsendable(reason)] };
   }
   // Said once: the reason stays on the record until it goes out.
-  return { type: 'wait', logs: l.lastError === WAITING_REASONS[l.job.kind] ? [] : [LOG.waiting(l.job.kind)] };
+  return { type: 'wait', logs: l.lastError === WAITING_REASONS[l.kind] ? [] : [LOG.waiting(l.kind)] };
 }
 
 /**
- * Works one batch of held jobs to their next state. The records that go out are first marked as being
- * sent (with a log line); a job that only waits is left as it was.
+ * Works one batch of held jobs to their next state: the send jobs here, the reaction jobs in
+ * reactions.ts. The records that go out are first marked as being sent (with a log line); a job that
+ * only waits is left as it was.
  */
 export async function processJobs(ctx: ProcessorContext, jobs: readonly JobRow[]): Promise<void> {
+  const reactions = jobs.filter((j) => j.kind === 'reaction');
+  const sends = reactions.length === 0 ? jobs : jobs.filter((j) => j.kind !== 'reaction');
+  await Promise.all([processSendJobs(ctx, sends), processReactionJobs(ctx, reactions)]);
+}
+
+async function processSendJobs(ctx: ProcessorContext, jobs: readonly JobRow[]): Promise<void> {
   if (jobs.length === 0) return;
   const invoices = await loadInvoices(ctx.db, jobs.filter((j) => j.kind === 'invoice'));
   const installments = await loadInstallments(ctx.db, jobs.filter((j) => j.kind === 'installment'));
@@ -112,7 +124,7 @@ export async function processJobs(ctx: ProcessorContext, jobs: readonly JobRow[]
     if (l && gate) outcomes.set(job.id, gate);
     else if (l) working.push(l);
   }
-  await markClaimed(ctx.db, working.map((l) => l.job), ctx.now());
+  await markClaimed(ctx, working.map((l) => l.job), ctx.now());
 
   const byUser = new Map<number, Loaded[]>();
   for (const l of working) {
@@ -141,10 +153,14 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
   }
   const client = ctx.client;
   const failAll = (list: Loaded[], failure: ExchangeFailure, monitor: boolean) => {
+    if (failure.kind === 'unavailable') {
+      // The seller reads the cause in Persian; the exchange client's own words are for the operator.
+      ctx.log?.warn({ userId, records: list.length, phase: monitor ? 'monitor' : 'send', detail: failure.detail }, 'the tax system gave no usable answer');
+    }
     for (const l of list) {
       if (failure.kind === 'rejected' && !monitor) {
         const reason = requestRefusedText(failure.status, failure.error);
-        outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.refused(l.job.kind, reason)] });
+        outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.refused(l.kind, reason)] });
       } else if (failure.kind === 'refused') {
         const reason = refusalText(failure.code, failure.detail);
         outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.credentialsRefused(reason)] });
@@ -167,7 +183,7 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
         ? await client.inquireByReference(taxpayer, list.map((l) => l.referenceNumber as string))
         : await client.inquireByUid(taxpayer, list.map((l) => l.uid));
     if (!answer.ok) return failAll(list, answer, true);
-    list.forEach((l, i) => outcomes.set(l.job.id, fromInquiry(answer.results[i], l.job.kind, true)));
+    list.forEach((l, i) => outcomes.set(l.job.id, fromInquiry(answer.results[i], l.kind, true)));
   };
 
   // Send phase: a job taken before is asked about by uid first; only what the system does not know is sent.
@@ -180,7 +196,7 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
     if (!answer.ok) return failAll(retaken, answer, false);
     retaken.forEach((l, i) => {
       const result = answer.results[i];
-      const outcome = fromInquiry(result, l.job.kind, false);
+      const outcome = fromInquiry(result, l.kind, false);
       if (outcome.type === 'resend') toSend.push(l);
       else outcomes.set(l.job.id, { ...outcome, logs: [LOG.askedByUid(result.status), ...outcome.logs] });
     });
@@ -213,10 +229,10 @@ async function workGroup(ctx: ProcessorContext, userId: number, group: Loaded[])
     }
     chunk.forEach(({ l }, i) => {
       const result = answer.results[i];
-      if (result.accepted) outcomes.set(l.job.id, { type: 'sent', referenceNumber: result.referenceNumber, logs: [LOG.sent(l.job.kind)] });
+      if (result.accepted) outcomes.set(l.job.id, { type: 'sent', referenceNumber: result.referenceNumber, logs: [LOG.sent(l.kind)] });
       else {
         const reason = taxErrorText(result.error);
-        outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.refused(l.job.kind, reason)] });
+        outcomes.set(l.job.id, { type: 'failed', reason, referenceNumber: null, logs: [LOG.refused(l.kind, reason)] });
       }
     });
   };

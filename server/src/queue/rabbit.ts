@@ -27,7 +27,7 @@ import {
   withJobs,
   type JobRow,
 } from './jobs';
-import { LOG } from './messages';
+import { LOG, QUEUE_UNAVAILABLE } from './messages';
 import { logForJobs, processJobs, type ProcessorContext } from './processor';
 
 // Loaded when a process uses RabbitMQ, so that one on the embedded queue does not carry the client.
@@ -145,12 +145,12 @@ export function startRabbitBackend(ctx: ProcessorContext, log: Logger, url: stri
       }
       try {
         await publish(current, jobs);
-        const first = jobs.filter((j) => j.phase === 'send');
-        if (first.length > 0) await ctx.db.atomic((trx) => logForJobs(trx, first, LOG.published(), ctx.now()));
+        log.debug?.({ jobs: jobs.length }, 'send jobs published to RabbitMQ');
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        // The seller reads that the queue is away and the invoice waits; the broker's words are for the operator.
+        log.warn({ err: error, jobs: jobs.length }, 'could not publish send jobs to RabbitMQ');
         await unpublish(ctx.db, jobs.map((j) => j.id)).catch(() => undefined);
-        await ctx.db.atomic((trx) => logForJobs(trx, jobs, LOG.requeueFailed(reason), ctx.now())).catch(() => undefined);
+        await ctx.db.atomic((trx) => logForJobs(trx, jobs, LOG.requeueFailed(QUEUE_UNAVAILABLE), ctx.now())).catch(() => undefined);
         await dispatcherNap.nap(s.pollMs);
       }
     }

@@ -11,11 +11,15 @@ import type { OutgoingPacket, Taxpayer } from '../zarvena/exchange';
 import { buildInstallmentPacket, buildInvoicePacket, UnsendableRecord } from '../zarvena/packets';
 import { SETUP_REASONS, UNSENDABLE_REASONS } from '../zarvena/errorTexts';
 
-import type { JobRow } from './jobs';
+import type { JobRow, SendKind } from './jobs';
 import type { ProcessorContext } from './processor';
 
 export type Loaded = {
   job: JobRow;
+  kind: SendKind;
+  /** The invoice's type (what a buyer's reaction follows); null for a payment. */
+  inty: number | null;
+  ins: number | null;
   uid: string;
   referenceNumber: string | null;
   /** The invoice whose log tells about this job (the installment's own invoice for a payment). */
@@ -77,6 +81,9 @@ export async function loadInvoices(db: Executor, jobs: readonly JobRow[]): Promi
     const uid = row.uid;
     loaded.set(job.id, {
       job,
+      kind: 'invoice',
+      inty: row.inty,
+      ins: row.ins,
       uid,
       referenceNumber: row.reference_number,
       logInvoiceId: row.id,
@@ -130,6 +137,9 @@ export async function loadInstallments(db: Executor, jobs: readonly JobRow[]): P
     if (!row) continue;
     loaded.set(job.id, {
       job,
+      kind: 'installment',
+      inty: null,
+      ins: null,
       uid: row.uid,
       referenceNumber: row.reference_number,
       logInvoiceId: row.invoice_id,

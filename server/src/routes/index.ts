@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate } from '../http/auth';
 
+import { attentionRoutes } from './attention';
 import { authRoutes } from './auth';
 import { avatarRoutes } from './avatar';
 import { connectionTestRoutes } from './connectionTest';
@@ -11,7 +12,9 @@ import { dashboardRoutes } from './dashboard';
 import { devOtpRoutes } from './devOtp';
 import { installmentRoutes } from './installments';
 import { invoiceRoutes } from './invoices';
+import { invoicePrintRoutes } from './invoicePrint';
 import { meRoutes } from './me';
+import { spreadsheetRoutes } from './spreadsheets';
 import { idempotencySweep } from './submitOnce';
 import { CATALOG_ROUTES } from './stuffs';
 import { taxMemoryRoutes } from './taxMemory';
@@ -31,7 +34,10 @@ export const AREAS: readonly FastifyPluginAsync[] = [
   avatarRoutes,
   ...CATALOG_ROUTES,
   invoiceRoutes,
+  invoicePrintRoutes,
   installmentRoutes,
+  spreadsheetRoutes,
+  attentionRoutes,
   // Not an area of its own: the clean-up of the submission keys those creates keep.
   idempotencySweep,
 ];

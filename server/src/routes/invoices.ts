@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
+import { BUYER_REACTIONS, LIFECYCLE_STATUSES, type BuyerReaction, type LifecycleStatus } from '../../../common/invoiceFields';
+
 import type { Executor } from '../db';
 import { customerListVersion, findCustomer } from '../db/customers';
 import { findInvoice, findInvoiceByTaxid, invoiceItems, listInvoices, type InvoiceListFilter, type InvoiceRow, type ListedInvoiceRow } from '../db/invoices';
 import { sendLogPage, type SendLogRow } from '../db/sendLogs';
-import { createInvoice, nextInno, type StoredInvoice } from '../domain/invoiceBook';
+import { createInvoice, isInnoUsed, nextInno, type StoredInvoice } from '../domain/invoiceBook';
 import { buyerOfCustomer, invoiceJsonSchema, invoiceToJson, type InvoiceBuyer } from '../domain/invoiceJson';
 import { normalizeTaxid, SEND_STATUS_PROGRESS, SEND_STATUSES, type CreateInvoiceBody } from '../domain/invoiceRules';
 import { requireUser } from '../http/auth';
@@ -64,7 +66,16 @@ const pageQuery = {
 } as const;
 
 type PageQuery = { per_page: number; page: number };
-type ListQuery = PageQuery & { customer_id?: number; ins?: number; send_status?: string };
+type ListQuery = PageQuery & {
+  customer_id?: number;
+  ins?: number;
+  send_status?: string;
+  buyer_reaction?: BuyerReaction;
+  lifecycle_status?: LifecycleStatus;
+  reissued?: boolean;
+  queued_before?: number;
+  payment_refused?: boolean;
+};
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -80,7 +91,10 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
   const totals = new KeptCounts();
 
   const page = async (reply: FastifyReply, userId: number, filter: InvoiceListFilter, query: PageQuery) => {
-    const key = filter.sendStatuses === undefined ? `${userId}\u0000${filter.customerId ?? ''}\u0000${filter.ins ?? ''}` : null;
+    // Only the plain lists (all, a customer's, a subject's) keep their count; a filtered one counts anew.
+    const { customerId, ins, ...narrowed } = filter;
+    const plain = Object.values(narrowed).every((value) => value === undefined);
+    const key = plain ? `${userId}\u0000${customerId ?? ''}\u0000${ins ?? ''}` : null;
     // Read before the rows and the count: a write in between only makes the kept number newer than
     // its version says, and the next request, seeing the new version, counts again.
     const version = key === null ? 0 : await customerListVersion(app.db, userId);
@@ -104,6 +118,11 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
             customer_id: { type: 'integer', minimum: 1 },
             ins: { type: 'integer', minimum: 1, maximum: 4 },
             send_status: { type: 'string', enum: [...SEND_STATUSES, 'progress'] },
+            buyer_reaction: { type: 'string', enum: [...BUYER_REACTIONS] },
+            lifecycle_status: { type: 'string', enum: [...LIFECYCLE_STATUSES] },
+            reissued: { type: 'boolean' },
+            queued_before: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            payment_refused: { type: 'boolean' },
           },
         },
         response: { 200: listSchema },
@@ -111,10 +130,18 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { user } = requireUser(request);
-      const { customer_id, ins, send_status } = request.query;
-      const filter: InvoiceListFilter = { customerId: customer_id, ins };
-      if (send_status) filter.sendStatuses = send_status === 'progress' ? SEND_STATUS_PROGRESS : [send_status];
-      return page(reply, user.id, filter, request.query);
+      const q = request.query;
+      const filter: InvoiceListFilter = {
+        customerId: q.customer_id,
+        ins: q.ins,
+        buyerReaction: q.buyer_reaction,
+        lifecycleStatus: q.lifecycle_status,
+        reissued: q.reissued,
+        queuedBefore: q.queued_before,
+        paymentRefused: q.payment_refused,
+      };
+      if (q.send_status) filter.sendStatuses = q.send_status === 'progress' ? SEND_STATUS_PROGRESS : [q.send_status];
+      return page(reply, user.id, filter, q);
     },
   );
 
@@ -130,16 +157,22 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(
+  // With `check`, also whether that number is already taken (a draft's number, asked again before use).
+  app.get<{ Querystring: { check?: string } }>(
     '/invoices/next-inno',
     {
       schema: {
-        response: { 200: successSchema({ type: 'object', required: ['inno'], properties: { inno: { type: 'string' } } }) },
+        querystring: { type: 'object', properties: { check: { type: 'string', maxLength: 32 } } },
+        response: {
+          200: successSchema({ type: 'object', required: ['inno'], properties: { inno: { type: 'string' }, taken: { type: 'boolean' } } }),
+        },
       },
     },
     async (request) => {
       const { user } = requireUser(request);
-      return ok({ inno: await nextInno(app.db, user.id) });
+      const inno = await nextInno(app.db, user.id);
+      const { check } = request.query;
+      return ok(check === undefined ? { inno } : { inno, taken: await isInnoUsed(app.db, user.id, check) });
     },
   );
 

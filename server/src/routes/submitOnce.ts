@@ -30,7 +30,8 @@ function keyFailure(message: string): ApiFailure {
  * Only an answer that stored a record is kept; a refused or failed request leaves the key free.
  *
  * `run` answers by returning the payload (after setting the status) or by throwing, as a route does;
- * `replyOf` must make from the stored record the very answer `run` gives.
+ * `replyOf` must make from the stored record the very answer `run` gives. `body` is what makes the
+ * request what it is, the parsed body unless said (an upload names its file's digest).
  */
 export async function submitOnce<S>(
   app: FastifyInstance,
@@ -39,6 +40,7 @@ export async function submitOnce<S>(
   userId: number,
   replyOf: (stored: S) => KeptReply,
   run: (claim: RecordClaim<S> | undefined) => Promise<unknown>,
+  body: unknown = request.body,
 ): Promise<unknown> {
   const key = parseIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
   if (key === null) return run(undefined);
@@ -46,7 +48,7 @@ export async function submitOnce<S>(
 
   const now = app.clock();
   const expiredAt = now - IDEMPOTENCY_KEEP_MS;
-  const fingerprint = requestFingerprint(request.method, request.url.split('?')[0], request.body);
+  const fingerprint = requestFingerprint(request.method, request.url.split('?')[0], body);
   const replay = async (): Promise<{ payload: unknown } | null> => {
     const kept = await findKeptAnswer(app.db, userId, key, expiredAt);
     if (!kept) return null;

@@ -4,6 +4,8 @@
  * the Persian reason after it, e.g. "0202: تاریخ صدور ...". A code this table does not know keeps the
  * system's own text beside a Persian lead, so nothing the system said is lost.
  */
+import { toPersianDigits } from '../../../common/digits';
+
 import { TAX_ERRORS, type RefusalCode, type TaxError, type TaxErrorCode } from './protocol';
 
 export const TAX_ERROR_TEXTS: Record<TaxErrorCode, string> = {
@@ -117,16 +119,17 @@ export function taxErrorsText(errors: readonly TaxError[]): string {
   return errors.length === 0 ? NO_REASON_GIVEN : errors.map(taxErrorText).join('؛ ');
 }
 
-/** A send request the system refused as it stands (400, 413, 422): the HTTP status, then why, with the system's own code and reason when it gave them. */
+/** A send request the system refused as it stands (400, 413, 422): why, with the HTTP status, then the system's own code and reason when it gave them. */
 export function requestRefusedText(status: number, error: TaxError | null): string {
-  const why = error ? ` (${taxErrorText(error)})` : '';
-  return `HTTP ${status}: سامانه زروینا درخواست ارسال را نپذیرفت${why}`;
+  const why = error ? `؛ ${taxErrorText(error)}` : '';
+  return `سامانه زروینا درخواست ارسال را نپذیرفت (${toPersianDigits(String(status))})${why}`;
 }
 
-/** A refused token: the code, then its Persian reason. */
+/** A refused token: its Persian reason; a code this table does not know stays beside a Persian lead. */
 export function refusalText(code: string | undefined, detail: string): string {
-  if (code && known(REFUSAL_MESSAGES, code)) return `${code}: ${REFUSAL_MESSAGES[code]}`;
-  return `${code || 'refused'}: ${UNKNOWN_TAX_ERROR}${detail && detail !== code ? ` (${detail})` : ''}`;
+  if (code && known(REFUSAL_MESSAGES, code)) return REFUSAL_MESSAGES[code];
+  const said = code || detail;
+  return `${UNKNOWN_TAX_ERROR}${said ? ` (${said})` : ''}`;
 }
 
 /**
@@ -156,19 +159,27 @@ export const WAITING_REASONS = {
   installment: 'در انتظار ثبت صورتحساب در سامانه زروینا؛ قسط پس از ثبت آن ارسال می‌شود',
 } as const;
 
-/** The step of a call to the system, as the exchange client names it at the front of its detail. */
-const CALL_STEPS: Record<string, string> = {
+/**
+ * The step of a call to the system, as the exchange client names it at the front of its detail. The send
+ * and the inquiry go unnamed: the log's sentence says which of the two failed.
+ */
+const CALL_STEPS: Record<string, string | null> = {
   'no address': 'یافتن نشانی سامانه',
   'server information': 'دریافت کلید عمومی سامانه',
   token: 'دریافت توکن دسترسی',
-  send: 'ارسال',
-  inquiry: 'استعلام وضعیت',
+  send: null,
+  inquiry: null,
 };
+
+export const NO_ANSWER = 'سامانه پاسخ نداد';
+export const UNREACHABLE = 'ارتباط با سامانه ناموفق بود';
+const NOT_CONNECTED = 'اتصال به سامانه برقرار نشد';
+const ADDRESS_UNKNOWN = 'نشانی سامانه پیدا نشد';
 
 /** What went wrong, by the exchange client's own words. */
 const UNREACHABLE_TEXTS: Record<string, string> = {
-  'timed out': 'سامانه زروینا به‌موقع پاسخ نداد',
-  'fetch failed': 'ارتباط با سامانه زروینا برقرار نشد',
+  'timed out': NO_ANSWER,
+  'fetch failed': NOT_CONNECTED,
   'the public key is not readable': 'کلید عمومی اعلام‌شده سامانه زروینا خوانا نیست',
   'the token was not accepted': 'سامانه زروینا توکن دسترسی تازه را هم نپذیرفت',
   'answer out of order': 'پاسخ سامانه زروینا با بسته‌های ارسال‌شده جور نیست',
@@ -176,16 +187,48 @@ const UNREACHABLE_TEXTS: Record<string, string> = {
   'an answer without a known status': 'پاسخ استعلام سامانه زروینا وضعیت شناخته‌شده‌ای ندارد',
 };
 
-export const UNREACHABLE = 'ارتباط با سامانه زروینا ناموفق بود';
+/** A connection's error code (Node's and undici's) as the cause the seller reads. */
+const CONNECTION_CODES: Record<string, string> = {
+  ECONNREFUSED: NOT_CONNECTED,
+  EHOSTUNREACH: NOT_CONNECTED,
+  ENETUNREACH: NOT_CONNECTED,
+  EADDRNOTAVAIL: NOT_CONNECTED,
+  UND_ERR_CONNECT_TIMEOUT: NOT_CONNECTED,
+  ENOTFOUND: ADDRESS_UNKNOWN,
+  EAI_AGAIN: ADDRESS_UNKNOWN,
+  ECONNRESET: NO_ANSWER,
+  EPIPE: NO_ANSWER,
+  ETIMEDOUT: NO_ANSWER,
+  UND_ERR_SOCKET: NO_ANSWER,
+  UND_ERR_CLOSED: NO_ANSWER,
+  UND_ERR_HEADERS_TIMEOUT: NO_ANSWER,
+  UND_ERR_BODY_TIMEOUT: NO_ANSWER,
+};
+
+/** Codes of a TLS certificate the service would not accept. */
+const CERTIFICATE_CODE = /^(CERT_|ERR_TLS_CERT|UNABLE_TO_(GET|VERIFY)|DEPTH_ZERO_SELF_SIGNED|SELF_SIGNED_CERT)/;
+
+/** An HTTP status as the seller reads it, the status in Persian digits in brackets. */
+function httpStatusText(status: number): string {
+  const code = `(${toPersianDigits(String(status))})`;
+  if (status === 502 || status === 503) return `سامانه موقتاً در دسترس نیست ${code}`;
+  if (status === 504) return `${NO_ANSWER} ${code}`;
+  if (status === 429) return `سامانه فعلاً درخواست بیشتری نمی‌پذیرد ${code}`;
+  if (status === 404) return `${ADDRESS_UNKNOWN} ${code}`;
+  if (status >= 500) return `سامانه با خطای داخلی روبه‌رو شد ${code}`;
+  return `سامانه پاسخ ناموفق داد ${code}`;
+}
 
 /**
  * A call that got no usable answer (the exchange client's `detail`, e.g. "send: HTTP 503", "timed out",
- * "token: fetch failed (ECONNREFUSED)"): the HTTP status or connection error code in front, then the
- * Persian reason and the step it happened at. Words this table does not know are kept after a Persian lead.
+ * "token: fetch failed (ECONNREFUSED)") as its cause in Persian: an HTTP status or a connection's error
+ * code becomes what it means ("سامانه موقتاً در دسترس نیست (۵۰۳)", "سامانه پاسخ نداد"), and a step
+ * other than the send or the inquiry is named after it. The detail itself goes to the service's own log;
+ * words this table does not know leave only the Persian lead here.
  */
 export function unreachableText(detail: string): string {
   let rest = detail.replace(/\s+/g, ' ').trim();
-  let step: string | undefined;
+  let step: string | null = null;
   for (;;) {
     const colon = rest.indexOf(': ');
     if (colon < 0) break;
@@ -193,22 +236,21 @@ export function unreachableText(detail: string): string {
     // A path of the protocol ("/invoices/send: the token was not accepted") names its step too.
     const named = head.startsWith('/') ? (head.split('/').pop() ?? '') : head;
     if (!Object.hasOwn(CALL_STEPS, named) && !head.startsWith('/')) break;
-    step ??= Object.hasOwn(CALL_STEPS, named) ? CALL_STEPS[named] : undefined;
+    step ??= Object.hasOwn(CALL_STEPS, named) ? CALL_STEPS[named] : null;
     rest = rest.slice(colon + 2);
   }
-  let code = '';
+  let reason: string;
   const http = /^HTTP (\d{3})$/.exec(rest);
   const failure = /^(.*) \(([A-Z][A-Z0-9_]+)\)$/.exec(rest);
-  let reason: string;
   if (http) {
-    code = `HTTP ${http[1]}`;
-    reason = 'سامانه زروینا پاسخ ناموفق داد';
+    reason = httpStatusText(Number(http[1]));
+  } else if (failure && Object.hasOwn(CONNECTION_CODES, failure[2])) {
+    reason = CONNECTION_CODES[failure[2]];
+  } else if (failure && CERTIFICATE_CODE.test(failure[2])) {
+    reason = 'گواهی امنیتی سامانه پذیرفته نشد';
   } else {
-    if (failure) {
-      code = failure[2];
-      rest = failure[1];
-    }
-    reason = Object.hasOwn(UNREACHABLE_TEXTS, rest) ? UNREACHABLE_TEXTS[rest] : `${UNREACHABLE}${rest ? ` (${rest})` : ''}`;
+    const words = failure ? failure[1] : rest;
+    reason = Object.hasOwn(UNREACHABLE_TEXTS, words) ? UNREACHABLE_TEXTS[words] : UNREACHABLE;
   }
-  return `${code ? `${code}: ` : ''}${reason}${step ? ` (مرحله ${step})` : ''}`;
+  return step ? `${reason}، هنگام ${step}` : reason;
 }

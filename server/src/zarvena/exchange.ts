@@ -21,12 +21,14 @@ import crypto, { type KeyObject } from 'node:crypto';
 import { requestToken, unreachableDetail, ZARVENA_TIMEOUT_MS } from './client';
 import { encryptPacket, signPacket, x5cOf, type EncryptionKey } from './packetCrypto';
 import {
+  BUYER_REACTION_STATUSES,
   INQUIRY_PATH,
   INQUIRY_STATUSES,
   MAX_PACKETS,
   SEND_PATH,
   SERVER_INFORMATION_PATH,
   STALE_KEY_CODES,
+  type BuyerReactionAnswer,
   type InquiryStatus,
   type InstallmentPacket,
   type InvoicePacket,
@@ -53,6 +55,8 @@ export type Inquired = {
   referenceNumber: string | null;
   status: InquiryStatus;
   errors: TaxError[];
+  /** The buyer's reaction to a registered invoice; null when the answer tells none (or one unknown here). */
+  buyerReaction: BuyerReactionAnswer | null;
 };
 
 export type ExchangeFailure =
@@ -108,6 +112,12 @@ function taxpayerKey(taxpayer: Taxpayer): string {
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function reactionOf(value: unknown): BuyerReactionAnswer | null {
+  if (!isObject(value) || !(BUYER_REACTION_STATUSES as readonly unknown[]).includes(value.status)) return null;
+  const at = typeof value.at === 'number' && Number.isSafeInteger(value.at) ? value.at : null;
+  return { status: value.status as BuyerReactionAnswer['status'], at };
+}
 
 function taxErrorOf(value: unknown): TaxError | null {
   if (!isObject(value) || typeof value.code !== 'string' || typeof value.message !== 'string') return null;
@@ -282,6 +292,7 @@ export function createZarvenaClient(options: ZarvenaClientOptions): ZarvenaClien
           referenceNumber: typeof r.reference_number === 'string' ? r.reference_number : null,
           status: r.status as InquiryStatus,
           errors: Array.isArray(r.errors) ? r.errors.map(taxErrorOf).filter((e): e is TaxError => e !== null) : [],
+          buyerReaction: reactionOf(r.buyer_reaction),
         };
       });
     });

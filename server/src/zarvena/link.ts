@@ -23,7 +23,8 @@ declare module 'fastify' {
 }
 
 /**
- * Without ZARVENA_URL the service runs the simulator itself, on a loopback port of its own. It is
+ * Without ZARVENA_URL the service runs the simulator itself, on a loopback port of its own (ZARVENA_SIM_PORT,
+ * else any free one). It is
  * started when first needed (tests that never reach the tax system open no port) and shares the
  * service's data directory, trusted authorities and clock.
  */
@@ -50,6 +51,11 @@ export function zarvenaLink(config: Config, log: FastifyBaseLogger, now: () => n
       },
       (error: unknown) => {
         running = null;
+        const port = config.simulator.port;
+        if (port !== 0 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+          // Name the setting: the operator chose this port, and another program holds it.
+          throw Object.assign(new Error(`ZARVENA_SIM_PORT=${port}: the port is in use (${(error as Error).message})`), { code: 'EADDRINUSE' });
+        }
         throw error;
       },
     );

@@ -59,6 +59,12 @@
  *                          uid (a packet under this one is answered as this submission)
  *             NOT_FOUND    no submission under that id (uid and reference_number are then null
  *                          where unknown): a send that never arrived may be sent again
+ *   A registered invoice (SUCCESS) also carries the buyer's reaction to it:
+ *     buyer_reaction {status, at}   status one of BUYER_REACTION_STATUSES; `at` when it was given
+ *                                   (milliseconds; null while AWAITING). A type 1 invoice is AWAITING
+ *                                   the buyer for REACTION_WINDOW_MS from its issue time, then counts as
+ *                                   APPROVED_BY_SYSTEM; types 2 and 3 are NOT_NEEDED; a registered
+ *                                   cancellation makes its reference CANCELLED. Other answers carry null.
  *
  *   GET /health        200 {status: "ok"}
  *
@@ -156,11 +162,19 @@ export type SendAnswer = { results: SendResult[] };
 export type InquiryRequest = { uids: string[] } | { reference_numbers: string[] };
 export const INQUIRY_STATUSES = ['IN_PROGRESS', 'SUCCESS', 'FAILED', 'NOT_FOUND'] as const;
 export type InquiryStatus = (typeof INQUIRY_STATUSES)[number];
+/** What the buyer made of a registered invoice (see the inquiry above). */
+export const BUYER_REACTION_STATUSES = ['AWAITING', 'APPROVED', 'APPROVED_BY_SYSTEM', 'REJECTED', 'CANCELLED', 'NOT_NEEDED', 'IMPOSSIBLE'] as const;
+export type BuyerReactionStatus = (typeof BUYER_REACTION_STATUSES)[number];
+export type BuyerReactionAnswer = { status: BuyerReactionStatus; at: number | null };
+/** How long the buyer of a type 1 invoice may approve or reject it, from its issue time. */
+export const REACTION_WINDOW_MS = 30 * 86_400_000;
+
 export type InquiryResult = {
   uid: string | null;
   reference_number: string | null;
   status: InquiryStatus;
   errors: TaxError[];
+  buyer_reaction: BuyerReactionAnswer | null;
 };
 export type InquiryAnswer = { results: InquiryResult[] };
 

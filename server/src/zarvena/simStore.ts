@@ -7,7 +7,8 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { InvoicePacket, PacketType, TaxError } from './protocol';
+import type { BuyerReactionAnswer, InvoicePacket, PacketType, TaxError } from './protocol';
+import type { ReactionFacts } from './simReactions';
 import type { RegisteredInvoice } from './validation';
 
 export type Submission = {
@@ -29,7 +30,10 @@ export type Submission = {
 type RegisteredInvoiceRecord = Omit<RegisteredInvoice, 'cancelled' | 'paid' | 'readyAt' | 'irtaxid' | 'lines'> &
   Partial<Pick<RegisteredInvoice, 'irtaxid' | 'lines'>>;
 
-type JournalLine = { e: 'accept'; submission: Submission } | { e: 'repeat'; uid: string };
+type JournalLine =
+  | { e: 'accept'; submission: Submission }
+  | { e: 'repeat'; uid: string }
+  | { e: 'react'; taxid: string; reaction: BuyerReactionAnswer };
 
 export const JOURNAL_FILE = 'submissions.jsonl';
 export const SERVER_KEY_FILE = 'server-key.pem';
@@ -50,6 +54,10 @@ export class SimulatorStore {
   /** The registered invoices that refer to each tax number. */
   private readonly referrers = new Map<string, string[]>();
   private readonly packets = new Map<string, number>();
+  /** The reactions buyers gave, by tax number. */
+  private readonly reactions = new Map<string, BuyerReactionAnswer>();
+  /** When the registered cancellation of each cancelled invoice was issued. */
+  private readonly cancelledAt = new Map<string, number>();
   private readonly journal: string | null;
   readonly serverKey: ServerKeyPair;
 
@@ -108,6 +116,10 @@ export class SimulatorStore {
       this.packets.set(line.uid, (this.packets.get(line.uid) ?? 0) + 1);
       return;
     }
+    if (line.e === 'react') {
+      this.reactions.set(line.taxid, line.reaction);
+      return;
+    }
     const s = line.submission;
     this.submissions.set(s.uid, s);
     this.byReference.set(s.referenceNumber, s.uid);
@@ -131,7 +143,10 @@ export class SimulatorStore {
         this.serials.set(s.taxMemoryId, used);
       }
       const cancelled = r.cancels ? this.registered.get(r.cancels) : undefined;
-      if (cancelled) cancelled.cancelled = true;
+      if (cancelled && r.cancels) {
+        cancelled.cancelled = true;
+        this.cancelledAt.set(r.cancels, r.invoice.indatim);
+      }
     } else {
       const invoice = this.registered.get(r.taxid);
       if (invoice) invoice.paid += r.pv;
@@ -141,6 +156,18 @@ export class SimulatorStore {
   /** Records a new submission (once per uid). */
   accept(submission: Submission): void {
     this.write({ e: 'accept', submission });
+  }
+
+  /** Records the reaction a buyer gave to a registered invoice. */
+  react(taxid: string, reaction: BuyerReactionAnswer): void {
+    this.write({ e: 'react', taxid, reaction });
+  }
+
+  /** What the buyer's reaction to a registered invoice is judged from; undefined for one not registered. */
+  reactionFacts(taxid: string): ReactionFacts | undefined {
+    const invoice = this.registered.get(taxid);
+    if (!invoice) return undefined;
+    return { invoice, given: this.reactions.get(taxid), cancelledAt: this.cancelledAt.get(taxid) };
   }
 
   /** Counts a packet that repeated a known uid. */

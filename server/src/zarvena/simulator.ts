@@ -32,6 +32,7 @@ import {
 import { TaxMemoryRegistry } from './registry';
 import { authSchema, Refusal, refusalAnswer, signInDesk, TaxRefusal, type Session } from './simAuth';
 import { readGoodsRates, type GoodsRates } from './simCatalog';
+import { GIVEN_REACTIONS, giveReaction, reactionAt, type GivenReaction, type ReactionChange } from './simReactions';
 import { packetIntake, type CertificateCheck } from './simIntake';
 import { SimulatorStore, type Submission } from './simStore';
 
@@ -66,7 +67,7 @@ export const DEFAULT_PROCESSING_MS = 1000;
 /** The service's own default (ZARVENA_SEND_WINDOW_DAYS): one window for both. */
 export const DEFAULT_SEND_WINDOW_DAYS = DEFAULTS.sendWindowDays;
 
-export type SimulatorOptions = Omit<SimulatorSettings, 'catalogFile'> & {
+export type SimulatorOptions = Omit<SimulatorSettings, 'catalogFile' | 'port'> & {
   /**
    * The goods and services list whose rates invoices are held to (see simCatalog.ts); by default the
    * sample list a development service loads; null: no list, every rate passes.
@@ -86,7 +87,10 @@ export type SimulatorOptions = Omit<SimulatorSettings, 'catalogFile'> & {
   /** How many days after its issue time an invoice may still be sent. */
   sendWindowDays?: number;
   faults?: Partial<SimulatorFaults>;
-  /** Serves /_simulator/packets and /_simulator/faults, for tests that run it as its own process. */
+  /**
+   * Serves /_simulator/packets, /_simulator/faults and /_simulator/reactions, for tests that run it as
+   * its own process.
+   */
   control?: boolean;
   random?: () => number;
 };
@@ -134,6 +138,11 @@ export type SimulatorControls = {
   setFaults: (faults: Partial<SimulatorFaults>) => SimulatorFaults;
   faults: () => SimulatorFaults;
   packetCounts: () => Record<string, number>;
+  /**
+   * The buyer of a registered invoice reacts to it now; refused (with the reaction it has) once it is no
+   * longer awaiting one; null for a tax number the system has not registered (or is still processing).
+   */
+  react: (taxid: string, status: GivenReaction) => ReactionChange | null;
   store: SimulatorStore;
 };
 
@@ -254,14 +263,17 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
 
   const inquiryResult = (submission: Submission | undefined, session: Session, asked: { uid?: string; ref?: string }): InquiryResult => {
     if (!submission || submission.taxMemoryId !== session.taxMemoryId) {
-      return { uid: asked.uid ?? null, reference_number: asked.ref ?? null, status: 'NOT_FOUND', errors: [] };
+      return { uid: asked.uid ?? null, reference_number: asked.ref ?? null, status: 'NOT_FOUND', errors: [], buyer_reaction: null };
     }
     const final = Date.now() >= submission.readyAt;
+    const registered = final && submission.status === 'SUCCESS' && submission.registers?.kind === 'invoice';
+    const facts = registered && submission.registers?.kind === 'invoice' ? store.reactionFacts(submission.registers.invoice.taxid) : undefined;
     return {
       uid: submission.uid,
       reference_number: submission.referenceNumber,
       status: final ? submission.status : 'IN_PROGRESS',
       errors: final ? submission.errors : [],
+      buyer_reaction: facts ? reactionAt(facts, now()) : null,
     };
   };
 
@@ -290,6 +302,14 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
     },
     faults: () => faults,
     packetCounts: () => store.packetCounts(),
+    react: (taxid, status) => {
+      const facts = store.reactionFacts(taxid);
+      // Until its processing is over the invoice is not registered as far as anyone outside can tell.
+      if (!facts || Date.now() < facts.invoice.readyAt) return null;
+      const change = giveReaction(facts, status, now());
+      if (change.ok) store.react(taxid, change.reaction);
+      return change;
+    },
     store,
   };
 
@@ -314,6 +334,28 @@ export function buildSimulator(options: SimulatorOptions): FastifyInstance & { s
         },
       },
       async (request) => ({ faults: controls.setFaults(request.body) }),
+    );
+    // The buyer's side: a journey makes the buyer of a registered invoice approve or reject it.
+    app.post<{ Body: { taxid: string; reaction: GivenReaction } }>(
+      '/_simulator/reactions',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['taxid', 'reaction'],
+            properties: { taxid: { type: 'string', minLength: 1, maxLength: 64 }, reaction: { type: 'string', enum: [...GIVEN_REACTIONS] } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const change = controls.react(request.body.taxid, request.body.reaction);
+        if (!change) return reply.code(404).send({ error: { code: 'unknown_invoice', message: 'no registered invoice has this tax number' } });
+        if (!change.ok) {
+          return reply.code(409).send({ error: { code: 'reaction_final', message: 'the invoice no longer awaits a reaction' }, buyer_reaction: change.current });
+        }
+        return { buyer_reaction: change.reaction };
+      },
     );
   }
 

@@ -18,6 +18,8 @@
  *   --latency-ms N --failure-rate R --timeout-rate R --drop-inquiry-rate R --hang-ms N --refuse-all
  *                            the faults of SimulatorFaults
  *   --control                serves GET /_simulator/packets and POST /_simulator/faults
+ *                            and POST /_simulator/reactions {taxid, reaction} (a buyer approves,
+ *                            rejects, or cannot react to a registered invoice)
  *
  * ZARVENA_SIM_STRICT and ZARVENA_SIM_TAX_MEMORY_IDS work as for the in-process simulator. Once it
  * listens it prints one JSON line {"url": ...} on stdout.

@@ -203,7 +203,7 @@ describe(`send order (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     assert.deepEqual(ids.map((id) => final.get(id)), ['success', 'success', 'success']);
     const huge = await row(hugeId);
     assert.equal(huge.send_status, 'failed');
-    assert.match(huge.last_send_error ?? '', /^HTTP 400: سامانه زروینا درخواست ارسال را نپذیرفت \(00002: /);
+    assert.match(huge.last_send_error ?? '', /^سامانه زروینا درخواست ارسال را نپذیرفت \(۴۰۰\)؛ 00002: /);
     const messages = await logMessages(t.db, hugeId);
     assert.ok(!messages.some((m) => m.startsWith('Scheduled retry')), `a refused request is not retried: ${messages.join(' | ')}`);
     const job = await withJobs(t.db).selectFrom('send_jobs').selectAll().where('kind', '=', 'invoice').where('record_id', '=', hugeId).executeTakeFirstOrThrow();

@@ -22,6 +22,9 @@ import { readySellerTaxpayer } from './taxpayer';
 import { createInvoices, invoiceBody, line, logMessages, onRabbit, queueEnv, readySeller, waitFinal, type Seller } from './fixtures';
 
 const quiet = { warn: () => undefined, error: () => undefined, info: () => undefined };
+const RABBIT_ONLY = 'RabbitMQ only: runs with TEST_AMQP_URL';
+/** It stops and starts the broker, so only the throwaway node of scripts/test.sh (RMQ_TMP) will do. */
+const OWN_BROKER = 'needs the throwaway RabbitMQ node of scripts/test.sh (TEST_AMQP_URL and RMQ_TMP)';
 
 type Setup = { t: TestApp; sim: RunningSimulator; seller: Seller; token: string; simDir: string };
 
@@ -89,17 +92,18 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     assert.equal(shown.last_send_error, null);
     assert.ok(shown.reference_number, 'the reference number is kept');
     const messages = await logMessages(s.t.db, created.id);
-    const expected = [
-      ...(onRabbit ? ['Invoice queued in RabbitMQ.'] : []),
-      'Invoice picked up by the send worker.',
-      'Invoice sent to Zarvena; waiting for inquiry.',
-      'Final Zarvena status received.',
-    ];
+    // That a worker took it (and on RabbitMQ, that it was published) is for the service's own log.
+    const sent = 'Invoice sent to Zarvena; waiting for inquiry.';
+    const final = 'Final Zarvena status received.';
+    // The buyer's reaction is followed after the registration, by jobs of its own.
+    const later = new Set(['Zarvena is still processing; will ask again.', "Waiting for the buyer's reaction."]);
     assert.deepEqual(
-      messages.filter((m) => expected.includes(m)),
-      expected,
+      messages.filter((m) => !later.has(m)),
+      [sent, final],
       messages.join(' | '),
     );
+    const levels = await s.t.db.selectFrom('invoice_send_logs').select('level').where('invoice_id', '=', created.id).execute();
+    assert.ok(!levels.some((l) => l.level === 'debug'), 'no debug entry in the seller\'s log');
     assertSentOnce(s.sim, [created.uid]);
     const job = await withJobs(s.t.db).selectFrom('send_jobs').selectAll().where('record_id', '=', created.id).where('kind', '=', 'invoice').executeTakeFirstOrThrow();
     assert.deepEqual([job.state, job.attempts, job.lease_owner], ['done', 0, null]);
@@ -176,6 +180,17 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     }
   });
 
+  /** Until every invoice was taken by a worker (its status moved on from pending). */
+  const waitTaken = async (ids: number[], ms: number) => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      const rows = await s.t.db.selectFrom('invoices').select('send_status').where('id', 'in', ids).execute();
+      if (rows.length === ids.length && rows.every((r) => r.send_status !== 'pending')) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('not every invoice was taken by a worker');
+  };
+
   const waitForLog = async (ids: number[], message: string | RegExp, ms: number) => {
     const until = Date.now() + ms;
     while (Date.now() < until) {
@@ -242,7 +257,7 @@ describe(`send queue (${onRabbit ? 'RabbitMQ' : 'embedded'})`, () => {
     let ids: number[] = [];
     try {
       ids = await createInvoices(s.t.db, s.seller, 260, 3);
-      await waitForLog(ids, 'Invoice picked up by the send worker.', 10_000);
+      await waitTaken(ids, 10_000);
       const list = await s.t.app.inject({ method: 'GET', url: '/api/invoices', headers: bearer(s.token) });
       assert.equal(list.statusCode, 200, 'a request is answered while a send is in flight');
       const final = await waitFinal(s.t.db, ids, 30_000);
@@ -368,9 +383,9 @@ describe(`send queue limits and recovery (${onRabbit ? 'RabbitMQ' : 'embedded'})
     }
     const row = await s.t.db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     assert.equal(row.send_status, 'failed');
-    // The reason after the last try (a try after the first asks by uid first), in Persian with its HTTP
-    // status, and the same in the log.
-    assert.equal(row.last_send_error, 'HTTP 503: سامانه زروینا پاسخ ناموفق داد (مرحله استعلام وضعیت)');
+    // The reason after the last try (a try after the first asks by uid first): the HTTP status as its
+    // cause in Persian, and the same in the log.
+    assert.equal(row.last_send_error, 'سامانه موقتاً در دسترس نیست (۵۰۳)');
     const messages = await logMessages(s.t.db, id);
     assert.ok(messages.includes(`Sending failed: ${row.last_send_error}`), messages.join(' | '));
     assert.deepEqual(
@@ -421,7 +436,7 @@ describe(`send queue limits and recovery (${onRabbit ? 'RabbitMQ' : 'embedded'})
     assertSentOnce(s.sim, await uidsOf(s.t, ids));
   });
 
-  it('republishes a job that was published but is not in the queue', { skip: !onRabbit }, async () => {
+  it('republishes a job that was published but is not in the queue', { skip: onRabbit ? false : RABBIT_ONLY }, async () => {
     const [id] = await createInvoices(s.t.db, s.seller, 200, 1);
     // As if the dispatcher died between marking the job published and publishing it.
     await withJobs(s.t.db).updateTable('send_jobs').set({ published_at: Date.now() - 60_000 }).where('record_id', '=', id).execute();
@@ -436,7 +451,7 @@ describe(`send queue limits and recovery (${onRabbit ? 'RabbitMQ' : 'embedded'})
     assert.equal((await s.t.db.selectFrom('invoices').select('send_status').where('id', '=', id).executeTakeFirstOrThrow()).send_status, 'success');
   });
 
-  it('keeps invoices in the outbox while RabbitMQ is stopped and sends them when it is back', { skip: !onRabbit || !process.env.RMQ_TMP }, async () => {
+  it('keeps invoices in the outbox while RabbitMQ is stopped and sends them when it is back', { skip: onRabbit && process.env.RMQ_TMP ? false : OWN_BROKER }, async () => {
     const queue = start();
     const broker = (action: 'stop_rabbitmq_node' | 'start_rabbitmq_node') => {
       const run = spawnSync('bash', ['-c', `source scripts/lib.sh && ${action}`], { stdio: 'pipe', env: process.env, timeout: 120_000 });

@@ -1,9 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Easing, Image, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from '../../ui/theme';
+import { Animated } from '../../ui/animated';
 import { USE_NATIVE_DRIVER } from '../../ui/animation';
+import { firstFrameStanding } from '../../ui/firstFrame';
 
 export type AuthHero = 'login' | 'register' | 'pincode';
 
@@ -19,6 +21,16 @@ const EDGE = 28;
 // keeps a box narrow enough for the same effect on a 390-point screen.
 const BALANCED_LINES = Platform.OS === 'web' ? ({ textWrap: 'balance' } as unknown as TextStyle) : null;
 const CIRCLE = 168;
+const BRAND_HEIGHT = CIRCLE + 32;
+const BRAND_GAP = 18;
+
+/**
+ * The brand block's size on a screen this tall: whole from 760 points up, smaller below (half at the
+ * least), so that on a short phone (360 × 640) every control of the sign-in screens shows without scrolling.
+ */
+export function brandScale(windowHeight: number): number {
+  return Math.min(1, Math.max(0.5, (windowHeight - 440) / 320));
+}
 
 export type AuthShellProps = {
   title: string;
@@ -31,10 +43,15 @@ export type AuthShellProps = {
 /** The frame shared by the sign-in screens: brand block with the hero image, title, subtitle, controls. */
 export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShellProps) {
   const insets = useSafeAreaInsets();
-  const [brandIn] = useState(() => new Animated.Value(0));
-  const [bodyIn] = useState(() => new Animated.Value(0));
+  const scale = brandScale(useWindowDimensions().height);
+  // A screen that takes the place of the page's pre-rendered frame (or is that frame, drawn at build time)
+  // is already in view: it starts where the entrance would end.
+  const [settled] = useState(firstFrameStanding);
+  const [brandIn] = useState(() => new Animated.Value(settled ? 1 : 0));
+  const [bodyIn] = useState(() => new Animated.Value(settled ? 1 : 0));
 
   useEffect(() => {
+    if (settled) return undefined;
     const entrance = Animated.parallel([
       Animated.timing(brandIn, {
         toValue: 1,
@@ -52,11 +69,11 @@ export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShe
     ]);
     entrance.start();
     return () => entrance.stop();
-  }, [brandIn, bodyIn]);
+  }, [brandIn, bodyIn, settled]);
 
   const brandStyle = {
     opacity: brandIn,
-    transform: [{ translateY: brandIn.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }],
+    transform: [{ translateY: brandIn.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }, { scale }],
   };
   const bodyStyle = {
     opacity: bodyIn,
@@ -71,22 +88,27 @@ export function AuthShell({ title, subtitle, hero = 'login', children }: AuthShe
       showsVerticalScrollIndicator={false}
       testID="auth-shell"
     >
-      <Animated.View style={[styles.brand, brandStyle]}>
-        <Ornament />
-        <View style={styles.circle}>
-          <View style={styles.card}>
-            <Image
-              source={HERO_IMAGES[hero]}
-              style={styles.hero}
-              resizeMode="contain"
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="زروینا"
-              testID={`auth-hero-${hero}`}
-            />
+      {/* The block keeps its drawing and shrinks as a whole; its frame takes only the room it then needs. */}
+      <View style={[styles.brandFrame, { height: BRAND_HEIGHT * scale, marginBottom: BRAND_GAP * scale }]}>
+        <Animated.View style={[styles.brand, brandStyle]}>
+          <Ornament />
+          <View style={styles.circle}>
+            <View style={styles.card}>
+              <Image
+                source={HERO_IMAGES[hero]}
+                style={styles.hero}
+                // The same picture while it loads: a bundled image is drawn from the first frame on, never blank.
+                defaultSource={HERO_IMAGES[hero]}
+                resizeMode="contain"
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="زروینا"
+                testID={`auth-hero-${hero}`}
+              />
+            </View>
           </View>
-        </View>
-      </Animated.View>
+        </Animated.View>
+      </View>
 
       <Animated.View style={[styles.body, bodyStyle]}>
         <Text style={styles.title} accessibilityRole="header" allowFontScaling={false} maxFontSizeMultiplier={1}>
@@ -124,13 +146,12 @@ function Ornament() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: EDGE },
+  brandFrame: { alignItems: 'center', justifyContent: 'center' },
   brand: {
-    alignSelf: 'center',
     width: CIRCLE + 72,
-    height: CIRCLE + 32,
+    height: BRAND_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 18,
   },
   ornament: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   // A leaf: two opposite corners fully rounded, the other two nearly sharp.

@@ -25,7 +25,7 @@ export function resendWait(answer: { resend_in?: unknown } | null | undefined): 
 
 export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
   const { phone, mode } = route.params;
-  const { showError } = useToast();
+  const { showError, dismissToast } = useToast();
   const { signInWithOtp } = useAuth();
   const { isShown } = useScreenPresence(navigation);
   const [code, setCode] = useState('');
@@ -36,8 +36,8 @@ export function OtpScreen({ navigation, route }: GuestScreenProps<'Otp'>) {
   const [now, setNow] = useState(() => Date.now());
   const secondsLeft = Math.max(0, Math.ceil((resendAt - now) / 1000));
   const verify = useServiceCall(navigation, (typed: string) =>
-    // An answer for a screen already left signs nobody in.
-    signInWithOtp(phone, typed, mode, { stillWanted: isShown }),
+    // An answer for a screen already left signs nobody in. Once in, an earlier failure's toast goes.
+    signInWithOtp(phone, typed, mode, { stillWanted: isShown }).then(() => dismissToast()),
   );
   const resend = useServiceCall(navigation, () => sendOtp(phone, mode), {
     onData: (answer) => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { loginWithPassword, type AuthResult } from '../../api/account';
@@ -122,6 +122,19 @@ describe('signing in', () => {
     expect(passwordField()).toHaveDisplayValue('secret');
     expect(submit()).toBeEnabled();
     expect(mockSignIn).not.toHaveBeenCalled();
+  });
+
+  it("a failed sign-in's toast is gone once the next try signs in", async () => {
+    await open();
+    await fill('09123456789', 'wrong');
+    mockedLogin.mockRejectedValueOnce(new ApiError('شماره یا کلمه عبور اشتباه است.', 401));
+    await fireEvent.press(submit());
+    expect(toast('شماره یا کلمه عبور اشتباه است.')).toBeOnTheScreen();
+    await fill('09123456789', 'secret');
+    await fireEvent.press(submit());
+    expect(mockSignIn).toHaveBeenCalledWith('tok', PROFILE);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
+    expect(toast('شماره یا کلمه عبور اشتباه است.')).toBeNull();
   });
 
   it('a double tap sends one request', async () => {

@@ -23,14 +23,14 @@ export function passwordLoginProblem(phone: string, password: string): string | 
 }
 
 export function PasswordLoginScreen({ navigation }: GuestScreenProps<'PasswordLogin'>) {
-  const { showError } = useToast();
+  const { showError, dismissToast } = useToast();
   const { signInWithPassword } = useAuth();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const { isShown } = useScreenPresence(navigation);
   const signIn = useServiceCall(navigation, (number: string, typed: string) =>
-    // An answer for a screen already left signs nobody in.
-    signInWithPassword(number, typed, { stillWanted: isShown }),
+    // An answer for a screen already left signs nobody in. Once in, an earlier failure's toast goes.
+    signInWithPassword(number, typed, { stillWanted: isShown }).then(() => dismissToast()),
   );
   const signingIn = signIn.busy;
 

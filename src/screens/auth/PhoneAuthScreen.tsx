@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GuestScreenProps } from '../../navigation/routes';
 import { colors, fonts } from '../../ui/theme';
+import { useFirstFrameTakeover } from '../../ui/firstFrame';
 import { useToast } from '../../ui/ToastProvider';
 import { sendOtp, type OtpMode } from '../../api/account';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -14,12 +15,17 @@ import { PHONE_LENGTH, reduceTypedPhone } from './phoneInput';
 import { TermsModal } from '../TermsModal';
 import { useServiceCall } from '../useServiceCall';
 
+/** The phone field's test ID, by which the page's pre-rendered copy hands over what was typed into it. */
+export const PHONE_FIELD_ID = 'phone-input';
+
 export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAuth'>) {
   const routeMode = route.params?.mode;
   const { showError } = useToast();
   const [mode, setMode] = useState<OtpMode>(routeMode ?? 'login');
   const [phone, setPhone] = useState('');
   const [termsOpen, setTermsOpen] = useState(false);
+  // In the browser the page shows this screen before its script runs; digits typed there are kept.
+  useFirstFrameTakeover({ [PHONE_FIELD_ID]: (typed) => setPhone(reduceTypedPhone(typed)) });
   const send = useServiceCall(navigation, async (number: string, sentMode: OtpMode) => {
     await sendOtp(number, sentMode);
     return { phone: number, mode: sentMode };
@@ -66,7 +72,7 @@ export function PhoneAuthScreen({ navigation, route }: GuestScreenProps<'PhoneAu
         keyboardType="phone-pad"
         maxLength={PHONE_LENGTH}
         countryCode="+98"
-        testID="phone-input"
+        testID={PHONE_FIELD_ID}
         accessibilityLabel="شماره موبایل"
       />
 

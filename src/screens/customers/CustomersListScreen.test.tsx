@@ -80,6 +80,10 @@ describe('the list', () => {
     mockedFetch.mockReturnValueOnce(answer.promise);
     await open();
     expect(loader()).toBeOnTheScreen();
+    // The screen's frame stands while the list loads: its title, the search and the cards' stand-ins.
+    expect(screen.getByRole('header', { name: 'لیست مشتریان' })).toBeOnTheScreen();
+    expect(searchBox()).toBeOnTheScreen();
+    expect(screen.getByTestId('customers-loading')).toBeOnTheScreen();
     await answer.resolve([SARA, ALPHA]);
     expect(loader()).toBeNull();
     expect(mockedFetch).toHaveBeenCalledWith();

@@ -3,7 +3,6 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderIte
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation/routes';
-import { ScreenLoader } from '../../ui/ScreenLoader';
 import { colors, fonts } from '../../ui/theme';
 import { fetchCustomers, type Customer } from '../../api/customers';
 import { EmptyListState } from '../../components/EmptyListState';
@@ -11,9 +10,11 @@ import { HeaderPillButton } from '../../components/HeaderPillButton';
 import { LoadFailedState } from '../../components/LoadFailedState';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { SkeletonCards } from '../../components/SkeletonCards';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
 import { CustomerCard } from './CustomerCard';
+import { CustomerFileActions } from './CustomerFileActions';
 import { appendPage, CUSTOMER_PAGE_SIZE, fetchCustomerPage } from './customerPages';
 import { filterCustomers, normalizeQuery } from './customerSearch';
 import { CustomerSearchField } from './CustomerSearchField';
@@ -25,6 +26,9 @@ export const SERVICE_SEARCH_DELAY_MS = 300;
 type ServiceSearch = { query: string; items: Customer[]; page: number; done: boolean };
 
 const keyOf = (customer: Customer) => customer.id;
+
+/** About a customer card's height with its statistics, for the cards that stand in while the list loads. */
+const CUSTOMER_CARD_HEIGHT = 247;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -179,10 +183,11 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
 
       <View style={styles.searchRow}>
         <CustomerSearchField value={search} onChangeText={setSearch} />
+        <CustomerFileActions navigation={navigation} onImported={() => void load.run()} />
       </View>
 
       {loading ? (
-        <ScreenLoader />
+        <SkeletonCards cardHeight={CUSTOMER_CARD_HEIGHT} lines={[0.45, 0.3]} panelHeight={150} testID="customers-loading" />
       ) : (
         <FlatList
           data={shown}
@@ -193,7 +198,7 @@ export function CustomersListScreen({ navigation }: ScreenProps<'CustomersList'>
           contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 24 }]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
-          initialNumToRender={5}
+          initialNumToRender={3}
           maxToRenderPerBatch={6}
           windowSize={7}
           onEndReached={onEndReached}

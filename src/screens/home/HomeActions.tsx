@@ -4,6 +4,9 @@ import { ActionIcon, type ActionIconName } from '../../components/ActionIcon';
 
 import { colors, fonts, RLM } from '../../ui/theme';
 import { LtrView } from '../../ui/direction';
+import { LOCAL_WORK_COLORS, waitingCountText } from '../localWorkLabels';
+
+const LOCAL_WAITING = LOCAL_WORK_COLORS.waiting;
 
 export type HomeActionKey = 'customer' | 'invoice' | 'csr' | 'customers' | 'history';
 
@@ -59,12 +62,12 @@ export function actionRows(connectionTested: boolean): readonly (readonly CardSl
   return connectionTested ? LAYOUT_CONNECTED : LAYOUT_SETUP;
 }
 
-export function ActionCard({ action, weight, onPress }: { action: HomeAction; weight: number; onPress: () => void }) {
+export function ActionCard({ action, weight, onPress, note }: { action: HomeAction; weight: number; onPress: () => void; note?: string }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={action.label}
+      accessibilityLabel={note ? `${action.label}، ${note}` : action.label}
       testID={`home-action-${action.key}`}
       style={({ pressed }) => [styles.card, { flex: weight }, pressed && styles.cardPressed]}
     >
@@ -74,6 +77,13 @@ export function ActionCard({ action, weight, onPress }: { action: HomeAction; we
       <Text style={styles.label} allowFontScaling={false} maxFontSizeMultiplier={1} numberOfLines={1}>
         {RLM + action.label}
       </Text>
+      {note ? (
+        <View style={styles.note} testID={`home-action-${action.key}-note`}>
+          <Text style={styles.noteText} allowFontScaling={false} maxFontSizeMultiplier={1} numberOfLines={1}>
+            {RLM + note}
+          </Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -81,9 +91,12 @@ export function ActionCard({ action, weight, onPress }: { action: HomeAction; we
 export function HomeActions({
   connectionTested,
   onPress,
+  waitingCount = 0,
 }: {
   connectionTested: boolean;
   onPress: (key: HomeActionKey) => void;
+  /** Invoices kept on this phone until the connection is back: counted on the history card. */
+  waitingCount?: number;
 }) {
   return (
     <View style={styles.root}>
@@ -95,6 +108,7 @@ export function HomeActions({
               action={HOME_ACTIONS[slot.key]}
               weight={slot.weight}
               onPress={() => onPress(slot.key)}
+              note={slot.key === 'history' && waitingCount > 0 ? waitingCountText(waitingCount) : undefined}
             />
           ))}
         </LtrView>
@@ -140,4 +154,12 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     marginTop: 8,
   },
+  note: {
+    marginTop: 6,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: LOCAL_WAITING.soft,
+  },
+  noteText: { fontFamily: fonts.semiBold, fontSize: 11, lineHeight: 18, color: LOCAL_WAITING.tint, writingDirection: 'rtl' },
 });

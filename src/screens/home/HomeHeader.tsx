@@ -30,7 +30,8 @@ export function HomeHeader({ onMenu }: { onMenu: () => void }) {
           </LtrView>
         </Pressable>
         <View style={styles.logoBox}>
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="زروینا" />
+          {/* The same picture while it loads: a bundled image is drawn from the first frame on, never blank. */}
+          <Image source={LOGO} defaultSource={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="زروینا" />
         </View>
         {/* Balances the menu so the logo stays centred. */}
         <View style={styles.side} />

@@ -88,15 +88,17 @@ function ReportRowView({ row }: { row: ReportRow }) {
 
 /**
  * Whether the figures are the service's answer to the last load: `current`; earlier figures kept after
- * a failed load: `stale`; none at all, the load having failed: `failed` (zeros would read as no sales).
+ * a failed load: `stale`; none at all, the load having failed: `failed` (zeros would read as no sales);
+ * none yet, the first load under way: `loading`.
  */
-export type ReportFreshness = 'current' | 'stale' | 'failed';
+export type ReportFreshness = 'current' | 'stale' | 'failed' | 'loading';
 
 export const REPORT_TEXTS = {
   failedSubject: 'گزارش',
   staleTitle: 'ارقام به‌روز نیستند',
   staleMessage: 'به‌روزرسانی گزارش انجام نشد؛ آنچه می‌بینید ارقام آخرین بارگذاری موفق است.',
   retry: 'تلاش دوباره',
+  loading: 'در حال بارگذاری گزارش',
 } as const;
 
 function StaleNotice({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }) {
@@ -176,7 +178,16 @@ export function HomeReport({
         </Pressable>
       </View>
 
-      {freshness === 'failed' ? (
+      {freshness === 'loading' ? (
+        <View
+          style={styles.waiting}
+          testID="report-loading"
+          accessibilityRole="progressbar"
+          accessibilityLabel={REPORT_TEXTS.loading}
+        >
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : freshness === 'failed' ? (
         <LoadFailedState subject={REPORT_TEXTS.failedSubject} onRetry={onRetry} busy={retrying} testID="report-failed" />
       ) : (
         <>
@@ -337,6 +348,8 @@ const styles = StyleSheet.create({
   },
   staleButtonPressed: { opacity: 0.7 },
   staleButtonText: { fontFamily: fonts.semiBold, fontSize: 13, lineHeight: 20, color: STALE_TINT },
+  // The place of the figures while the first ones are on their way.
+  waiting: { minHeight: 160, alignItems: 'center', justifyContent: 'center' },
   // Earlier figures stay readable but step back, so they are not taken for today's.
   figures: { gap: 12 },
   staleFigures: { opacity: 0.55 },

@@ -9,11 +9,15 @@ import type { ScreenProps } from '../../navigation/routes';
 import { ToastProvider } from '../../ui/ToastProvider';
 import { canOpenUrl, openUrl } from '../../platform/urlOpener';
 import { getTaxMemoryId, markCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { localWork } from '../../api/localWork';
 
 import { HOME_MESSAGES, HomeScreen } from './HomeScreen';
 import { buildReportRows, REPORT_TEXTS } from './HomeReport';
 
 jest.mock('../../api/dashboard', () => ({ ...jest.requireActual('../../api/dashboard'), fetchDashboard: jest.fn() }));
+jest.mock('../../api/attention', () => ({ ...jest.requireActual('../../api/attention'), fetchAttention: jest.fn() }));
+const mockedAttention = jest.requireMock('../../api/attention').fetchAttention as jest.Mock;
 jest.mock('../../api/account', () => ({ ...jest.requireActual('../../api/account'), confirmTaxMemory: jest.fn() }));
 jest.mock('../../platform/urlOpener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
@@ -61,6 +65,7 @@ function fakeNavigation() {
   const listeners: Record<string, Set<Listener>> = { focus: new Set(), blur: new Set() };
   return {
     navigate: jest.fn(),
+    setParams: jest.fn(),
     isFocused: jest.fn(() => true),
     addListener: jest.fn((type: string, callback: Listener) => {
       listeners[type].add(callback);
@@ -77,7 +82,7 @@ function fakeNavigation() {
 
 let navigation: ReturnType<typeof fakeNavigation>;
 
-async function open(params?: { phone?: string }) {
+async function open(params?: ScreenProps<'Home'>['route']['params']) {
   const props = {
     navigation: navigation as unknown as ScreenProps<'Home'>['navigation'],
     route: { key: 'Home-test', name: 'Home', params } as unknown as ScreenProps<'Home'>['route'],
@@ -97,11 +102,12 @@ beforeEach(() => {
   navigation = fakeNavigation();
   syncUserProfile(PROFILE);
   mockedFetch.mockResolvedValue(dashboard());
+  mockedAttention.mockResolvedValue({ total: 0, items: [] });
   mockUpdateUser.mockImplementation((profile: UserProfile) => syncUserProfile(profile));
 });
 
 describe('loading', () => {
-  it('shows only the loader until the first answer, then the screen', async () => {
+  it('until the first answer stands in full, the report waiting for its figures; then shows them in place', async () => {
     let release: (d: Dashboard) => void = () => {};
     mockedFetch.mockReturnValue(new Promise((resolve) => (release = resolve)));
     await render(
@@ -114,8 +120,18 @@ describe('loading', () => {
     );
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-screen')).toBeNull();
-    await act(async () => release(dashboard()));
+    // The header, the checklist this phone knows of, the cards and the tab bar: only the figures wait.
+    expect(screen.getByRole('button', { name: 'منو' })).toBeOnTheScreen();
+    expect(screen.getByTestId('setup-checklist')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'ایجاد فاکتور' })).toBeOnTheScreen();
+    expect(screen.getByTestId('home-tab-bar')).toBeOnTheScreen();
+    expect(screen.getByTestId('report-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('net-revenue')).toBeNull();
+
+    await act(async () => release(dashboard({}, { netRevenue: 1200 })));
     expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('report-loading')).toBeNull();
+    expect(screen.getByTestId('net-revenue')).toHaveTextContent('۱,۲۰۰ ریال');
     expect(mockedFetch).toHaveBeenCalledTimes(1);
     expect(mockedFetch).toHaveBeenCalledWith('week');
   });
@@ -213,6 +229,25 @@ describe('layout by the connection test', () => {
     expect(rowLabels(0)).toEqual(['ایجاد مشتری', 'ایجاد فاکتور', 'ایجاد CSR']);
     expect(rowLabels(1)).toEqual(['لیست مشتریان', 'تاریخچه فاکتورها']);
     expect(screen.getByTestId('home-action-history')).toHaveStyle({ flex: 1.35 });
+  });
+
+  it('puts «نیاز به پیگیری» under the checklist, over the action cards, once something needs the seller', async () => {
+    mockedAttention.mockResolvedValue({ total: 2, items: [{ key: 'rejected_by_buyer', count: 2, filter: { buyerReaction: 'rejected' } }] });
+    await open();
+    await screen.findByTestId('attention-card');
+    const ids: string[] = [];
+    const walk = (node: unknown): void => {
+      if (!node || typeof node !== 'object') return;
+      const n = node as { props?: { testID?: string }; children?: unknown[] };
+      if (n.props?.testID) ids.push(n.props.testID);
+      (n.children ?? []).forEach(walk);
+    };
+    walk(screen.toJSON());
+    expect(ids.filter((id) => ['setup-checklist', 'attention-card', 'home-actions-row-0'].includes(id))).toEqual([
+      'setup-checklist',
+      'attention-card',
+      'home-actions-row-0',
+    ]);
   });
 
   it('after it: no checklist even with a low done count, no CSR card, cards regrouped', async () => {
@@ -402,6 +437,14 @@ describe('the tax memory sheet', () => {
     expect(input()).toHaveDisplayValue(kept);
   });
 
+  it('opens on arrival from the certificate screen, once: the request is taken off the route', async () => {
+    await open({ open: 'taxMemory' });
+    expect(input()).toBeOnTheScreen();
+    expect(navigation.setParams).toHaveBeenCalledWith({ open: undefined });
+    await fireEvent.press(screen.getByTestId('tax-memory-close'));
+    expect(screen.queryByTestId('tax-memory-input')).toBeNull();
+  });
+
   it('an ID shorter than six shows the error without a dialog; typing clears it', async () => {
     await open();
     await openSheet();
@@ -530,5 +573,23 @@ describe('the support call', () => {
     await open();
     await fireEvent.press(support());
     expect(mockedOpen).toHaveBeenCalledWith('tel:02155556666');
+  });
+});
+
+describe('invoices waiting for the connection', () => {
+  const summary = { inno: '701', inty: 2, ins: 1, indatim: 1, buyerName: '', tbill: 1100 };
+  const input = { inno: '701', inty: 2, inp: 1, ins: 1, setm: 1, cap: 1100, insp: 0, items: [] };
+
+  beforeEach(() => AsyncStorage.clear());
+
+  it('are counted on the history card, and the count follows them', async () => {
+    await open();
+    expect(screen.queryByTestId('home-action-history-note')).toBeNull();
+    await act(async () => {
+      await localWork.queueInvoice({ key: 'a', slot: 'main', route: {}, input, pins: [], form: {}, summary });
+      await localWork.queueInvoice({ key: 'b', slot: 'main', route: {}, input, pins: [], form: {}, summary });
+    });
+    expect(screen.getByTestId('home-action-history-note')).toHaveTextContent('\u200F۲ در انتظار اتصال');
+    expect(screen.getByRole('button', { name: 'تاریخچه فاکتورها، ۲ در انتظار اتصال' })).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import {
   fetchSupportPhone,
 } from '../../api/dashboard';
 import type { ScreenProps } from '../../navigation/routes';
-import { ScreenLoader } from '../../ui/ScreenLoader';
+import { rememberHomeLayout } from '../../ui/firstFrame';
 import { colors } from '../../ui/theme';
 import { useToast } from '../../ui/ToastProvider';
 import { NoticeModal } from '../../components/NoticeModal';
@@ -28,8 +28,10 @@ import {
 } from '../../session/profileSnapshot';
 import { toEnglishDigits } from '../../utils/text';
 import { useSupportCall } from '../SupportCall';
+import { useLocalWork } from '../useLocalWork';
 import { useLoad, useServiceCall } from '../useServiceCall';
 
+import { AttentionCard } from './AttentionCard';
 import { HomeActions, type HomeActionKey } from './HomeActions';
 import { HomeHeader } from './HomeHeader';
 import { HomeRangeSheet } from './HomeRangeSheet';
@@ -63,7 +65,8 @@ function snapshotFlags(): HomeSetupFlags {
   };
 }
 
-function reportFreshness(hasFigures: boolean, lastLoadFailed: boolean): ReportFreshness {
+function reportFreshness(firstLoadPending: boolean, hasFigures: boolean, lastLoadFailed: boolean): ReportFreshness {
+  if (firstLoadPending && !hasFigures) return 'loading';
   if (!lastLoadFailed) return 'current';
   return hasFigures ? 'stale' : 'failed';
 }
@@ -100,6 +103,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const [taxError, setTaxError] = useState<string | null>(null);
   // The ID waiting for the user's confirmation in the app's own two-button notice.
   const [confirmId, setConfirmId] = useState<string | null>(null);
+  const waitingCount = useLocalWork(navigation).invoices.length;
 
   // Each focus reloads the dashboard (after taking what this phone knows of the setup); the newest
   // request wins, so an older answer for a range already left never lands under the new range's chip.
@@ -198,6 +202,22 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     setTaxSheetOpen(true);
   };
 
+  // Sent here to enter the tax memory ID (the certificate screen's way on): the sheet opens on arrival,
+  // and the request is then taken off the route, so that it opens once.
+  const arrival = route.params?.open;
+  const [lastArrival, setLastArrival] = useState<typeof arrival>(undefined);
+  if (arrival !== lastArrival) {
+    setLastArrival(arrival);
+    if (arrival === 'taxMemory') {
+      setTaxError(null);
+      setTaxInput('');
+      setTaxSheetOpen(true);
+    }
+  }
+  useEffect(() => {
+    if (arrival === 'taxMemory') navigation.setParams({ open: undefined });
+  }, [arrival, navigation]);
+
   const onStep = (step: SetupStepNo) => {
     if (step === 1) navigation.navigate('CreateCsr');
     else if (step === 2) navigation.navigate('GicaCertificate');
@@ -230,6 +250,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   );
   const confirming = register.busy;
 
+  // The browser's page draws Home before its script runs; it takes the layout of the last visit.
+  useEffect(() => rememberHomeLayout(flags.connectionTested), [flags.connectionTested]);
+
   const submitTaxMemory = () => {
     if (confirming || confirmId) return;
     const id = toEnglishDigits(taxInput).trim().toUpperCase();
@@ -246,18 +269,14 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     if (id) void register.run(id);
   };
 
-  if (firstLoadPending && !dashboard) {
-    return (
-      <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-loading">
-        <ScreenLoader />
-      </View>
-    );
-  }
-
   const setupDoneCount = dashboard?.setup.done_count;
 
+  // Until the first answer the screen stands in full, its report card waiting for figures: what the user
+  // sees does not move when they arrive.
+  const waiting = firstLoadPending && !dashboard;
+
   return (
-    <View style={styles.screen} testID="home-screen">
+    <View style={styles.screen} testID={waiting ? 'home-loading' : 'home-screen'}>
       <HomeHeader onMenu={openProfile} />
       <ScrollView
         style={styles.scroll}
@@ -267,7 +286,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         {flags.connectionTested ? null : (
           <SetupChecklist flags={flags} serviceDoneCount={setupDoneCount} onStep={onStep} />
         )}
-        <HomeActions connectionTested={flags.connectionTested} onPress={onAction} />
+        <AttentionCard navigation={navigation} />
+        <HomeActions connectionTested={flags.connectionTested} onPress={onAction} waitingCount={waitingCount} />
         <HomeReport
           rows={buildReportRows(dashboard?.stats)}
           netRevenue={dashboard?.netRevenue ?? 0}
@@ -275,7 +295,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           expanded={expanded}
           onToggle={toggleReport}
           onOpenRange={() => setRangeSheetOpen(true)}
-          freshness={reportFreshness(dashboard !== null, loadFailed)}
+          freshness={reportFreshness(firstLoadPending, dashboard !== null, loadFailed)}
           onRetry={() => void load(rangeRef.current)}
           retrying={dashboardLoad.busy}
         />

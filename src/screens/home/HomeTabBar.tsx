@@ -25,9 +25,12 @@ const MIN_BOTTOM_GAP = 10;
 
 export function TabGlyph({ glyph }: { glyph: TabGlyphKey }) {
   if (glyph === 'support' || glyph === 'customers') {
+    const icon = glyph === 'support' ? ICON_SUPPORT : ICON_CUSTOMERS;
     return (
       <Image
-        source={glyph === 'support' ? ICON_SUPPORT : ICON_CUSTOMERS}
+        source={icon}
+        // The same picture while it loads: a bundled image is drawn from the first frame on, never blank.
+        defaultSource={icon}
         style={[styles.image, { tintColor: colors.ink }]}
         resizeMode="contain"
       />

@@ -79,7 +79,7 @@ describe('invoiceCardView', () => {
   it.each([
     // Failure hint only for a failed send with an error text, translated.
     ['failed', 'Invoice missing; message dropped.', `${RLM}فاکتور یافت نشد؛ پیام حذف شد.`],
-    ['failed', '  Giving up after 5 attempts.  ', `${RLM}پس از 5 تلاش، ارسال متوقف شد.`],
+    ['failed', '  Giving up after 5 attempts.  ', `${RLM}پس از ۵ تلاش، ارسال متوقف شد.`],
     ['failed', 'TAX-042: buyer unknown', `${RLM}TAX-042: buyer unknown`],
     ['failed', '   ', null],
     ['failed', null, null],

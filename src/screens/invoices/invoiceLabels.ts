@@ -1,5 +1,6 @@
 import type { Invoice } from '../../api/invoices';
 import { INS_COLORS, INS_LABELS, INTY_LABELS, codeLabel, lifecycleText } from '../../utils/invoice';
+import { BUYER_REACTION_COLORS, BUYER_REACTION_LABELS, isBuyerReaction } from '../../utils/buyerReaction';
 import { formatJalaliDateTime } from '../../utils/jalali';
 import {
   SEND_STATUS_CARD_LABELS,
@@ -9,6 +10,8 @@ import {
   type StatusColors,
 } from '../../utils/sendLog';
 import { formatGroupedAmount, toPersianDigits } from '../../utils/text';
+
+export { LOCAL_WORK_COLORS, LOCAL_WORK_LABELS } from '../localWorkLabels';
 
 /*
  * What the invoice cards and the detail's summary say about one invoice: the badges with their colours,
@@ -53,6 +56,12 @@ export function detailStatusBadge(status: string | null | undefined): Badge {
     label: own(SEND_STATUS_LABELS, status) ?? (trimmed(status) || UNKNOWN_LABEL),
     colors: own(SEND_STATUS_COLORS, status) ?? GREY_BADGE_COLORS,
   };
+}
+
+/** The buyer's reaction of a registered invoice; null before registration or for a reaction the app does not know. */
+export function reactionBadge(invoice: Pick<Invoice, 'sendStatus' | 'buyerReaction'>): Badge | null {
+  if (invoice.sendStatus !== 'success' || !isBuyerReaction(invoice.buyerReaction)) return null;
+  return { label: BUYER_REACTION_LABELS[invoice.buyerReaction], colors: BUYER_REACTION_COLORS[invoice.buyerReaction] };
 }
 
 /** The subject in its own colours; a subject outside the table reads "نامشخص" in grey. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { ScreenProps } from '../../navigation/routes';
@@ -10,7 +10,7 @@ import { openUrl } from '../../platform/urlOpener';
 import { useAuth } from '../../session/AuthProvider';
 import { isCertificateReady, syncUserProfile } from '../../session/profileSnapshot';
 
-import { CERTIFICATE_MESSAGES, GicaCertificateScreen, isValidCertificate } from './GicaCertificateScreen';
+import { CERTIFICATE_MESSAGES, GicaCertificateScreen, isValidCertificate, NEXT_STEP_LABEL } from './GicaCertificateScreen';
 import { fakeNavigation } from '../../test-kit/screens';
 
 jest.mock('../../api/csr', () => ({
@@ -89,6 +89,24 @@ it('a certificate among the latest files marks the snapshot and keeps the upload
   expect(screen.getByText(`${RLM}گواهی جیکا ثبت شده است`)).toBeOnTheScreen();
   expect(isCertificateReady()).toBe(true);
   expect(screen.getByRole('button', { name: 'گواهی الکترونیکی (certificate)' })).toBeOnTheScreen();
+});
+
+it('a registered certificate offers the next step beside the text that says to go on: the tax memory sheet on Home', async () => {
+  mockedLatest.mockResolvedValue([CSR_FILE, CERT_FILE]);
+  await open(PROFILE);
+  const banner = screen.getByTestId('certificate-banner');
+  expect(within(banner).getByText(`${RLM}می‌توانید به مرحله بعدی (شناسه حافظه مالیاتی) بروید.`)).toBeOnTheScreen();
+  await fireEvent.press(within(banner).getByRole('button', { name: NEXT_STEP_LABEL }));
+  expect(navigation.popTo).toHaveBeenCalledWith('Home', { open: 'taxMemory' }, { merge: true });
+});
+
+it.each([
+  ['without a certificate', { ...PROFILE }, [CSR_FILE]],
+  ['once connected', { ...PROFILE, certificateReady: true, connectionTested: true }, []],
+])('%s there is no next-step button', async (_case, profile, files) => {
+  mockedLatest.mockResolvedValue(files);
+  await open(profile);
+  expect(screen.queryByRole('button', { name: NEXT_STEP_LABEL })).toBeNull();
 });
 
 it('a check that fails keeps the pending banner and says why in one toast', async () => {

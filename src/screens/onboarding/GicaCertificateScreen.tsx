@@ -26,6 +26,9 @@ export const CERTIFICATE_MESSAGES = {
   portalFailed: 'باز کردن سایت جیکا ممکن نشد.',
 } as const;
 
+/** The way on from a registered certificate: the tax memory ID, step 3 of the setup. */
+export const NEXT_STEP_LABEL = 'ثبت شناسه حافظه مالیاتی';
+
 /** A certificate's PEM; a CSR's header also says "BEGIN CERTIFICATE" and is turned away by the second test. */
 export function isValidCertificate(text: string): boolean {
   return text.includes('BEGIN CERTIFICATE') && !text.includes('CERTIFICATE REQUEST');
@@ -138,7 +141,18 @@ export function GicaCertificateScreen({ navigation }: ScreenProps<'GicaCertifica
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}
         showsVerticalScrollIndicator={false}
       >
-        <StatusBanner look={banner.look} title={banner.title} text={banner.text} testID="certificate-banner" />
+        <StatusBanner look={banner.look} title={banner.title} text={banner.text} testID="certificate-banner">
+          {/* The next step is the tax memory sheet on the home screen: one tap away from where the seller is told to go on. */}
+          {registered && !connected ? (
+            <PrimaryButton
+              label={NEXT_STEP_LABEL}
+              variant="ghost"
+              onPress={() => navigation.popTo('Home', { open: 'taxMemory' }, { merge: true })}
+              style={styles.nextStep}
+              testID="certificate-next-step"
+            />
+          ) : null}
+        </StatusBanner>
         {connected ? null : (
           <>
             <StepCard
@@ -192,4 +206,5 @@ const styles = StyleSheet.create({
   cardTitle: { fontFamily: fonts.bold, fontSize: 15, lineHeight: 24, color: colors.ink, writingDirection: 'rtl' },
   cardText: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 22, color: colors.inkMuted, writingDirection: 'rtl' },
   cardAction: { marginTop: 10 },
+  nextStep: { marginTop: 8 },
 });

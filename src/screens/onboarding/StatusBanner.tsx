@@ -1,3 +1,4 @@
+import type React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, RLM } from '../../ui/theme';
@@ -29,10 +30,12 @@ export type StatusBannerProps = {
   text?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** Stands under the text, e.g. the way on to the next step. */
+  children?: React.ReactNode;
 };
 
 /** A state banner of the onboarding screens: a badge, a bold title and an optional line of text. */
-export function StatusBanner({ look, title, text, testID, style }: StatusBannerProps) {
+export function StatusBanner({ look, title, text, testID, style, children }: StatusBannerProps) {
   const palette = LOOKS[look];
   return (
     <View
@@ -61,6 +64,7 @@ export function StatusBanner({ look, title, text, testID, style }: StatusBannerP
             {RLM + text}
           </Text>
         ) : null}
+        {children}
       </View>
     </View>
   );

@@ -15,6 +15,7 @@ import { postgres as refusalsPostgres, sqlite as refusalsSqlite } from './015_re
 import { sql as idempotency } from './017_idempotency';
 import { sql as memorySerials } from './018_memory_serials';
 import { sql as taxMemoryOwners } from './019_tax_memory_owners';
+import { postgres as buyerReactionsPostgres, sqlite as buyerReactionsSqlite } from './025_buyer_reactions';
 
 export type Migration = {
   /** Applied in increasing order; never renumber or edit a migration that has shipped. */
@@ -66,4 +67,5 @@ export const MIGRATIONS: readonly Migration[] = [
   both(17, 'idempotency', idempotency),
   both(18, 'memory_serials', memorySerials),
   both(19, 'tax_memory_owners', taxMemoryOwners),
+  { version: 25, name: 'buyer_reactions', sqlite: buyerReactionsSqlite, postgres: buyerReactionsPostgres, rebuildsTables: true },
 ];

@@ -199,7 +199,7 @@ describe('InvoiceDetailBody', () => {
     const banner = screen.getByTestId('banner-refused');
     expect(within(banner).getByText(`${RLM}سامانه زروینا این صورتحساب را نپذیرفت`)).toBeOnTheScreen();
     expect(within(banner).getByTestId('refused-reason').props.children).toBe(
-      `${RLM}0202: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است`,
+      `${RLM}۰۲۰۲: تاریخ صدور (indatim) خالی است، از زمان کنونی جلوتر است یا مهلت ارسال آن گذشته است`,
     );
     // Right under the summary card, before every section.
     const order = testIds(screen.toJSON()).filter((id) => ['invoice-summary', 'banner-refused', 'section-base'].includes(id));
@@ -208,6 +208,28 @@ describe('InvoiceDetailBody', () => {
     expect(onReissue).toHaveBeenCalledTimes(1);
     // Never registered: nothing to correct, cancel or return.
     expect(screen.queryByRole('button', { name: 'ابطالی' })).toBeNull();
+  });
+
+  it("shows the buyer's rejection beside the status and a banner whose actions start a corrective or a cancellation", async () => {
+    const { onAction } = await renderBody({
+      invoice: makeInvoice({ send_status: 'success', buyer_reaction: 'rejected', buyer_reaction_at: Date.UTC(2026, 2, 1) }),
+    });
+    const summary = screen.getByTestId('invoice-summary');
+    expect(within(within(summary).getByTestId('detail-reaction')).getByText('ردشده توسط خریدار')).toBeOnTheScreen();
+    const banner = screen.getByTestId('banner-rejected');
+    const order = testIds(screen.toJSON()).filter((id) => ['invoice-summary', 'banner-rejected', 'section-base'].includes(id));
+    expect(order).toEqual(['invoice-summary', 'banner-rejected', 'section-base']);
+    await fireEvent.press(within(banner).getByRole('button', { name: 'صدور اصلاحی' }));
+    await fireEvent.press(within(banner).getByRole('button', { name: 'ابطال صورتحساب' }));
+    expect(onAction.mock.calls.map(([action]) => action.target.params.ins)).toEqual([2, 3]);
+  });
+
+  it('a refused invoice issued again links to the new one instead of «صدور مجدد»', async () => {
+    const { onOpenReplacement } = await renderBody({ invoice: makeInvoice({ send_status: 'failed', reissued_by_invoice_id: 52 }), onReissue: jest.fn() });
+    const banner = screen.getByTestId('banner-refused');
+    expect(within(banner).queryByRole('button', { name: 'صدور مجدد' })).toBeNull();
+    await fireEvent.press(within(banner).getByRole('link', { name: `${RLM}مشاهده فاکتور صادرشده به جای آن` }));
+    expect(onOpenReplacement).toHaveBeenCalledWith('52');
   });
 
   it('a refused referral has the banner without «صدور مجدد»; an invoice on its way offers no referral', async () => {

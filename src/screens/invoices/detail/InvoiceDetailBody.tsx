@@ -18,7 +18,11 @@ import { SECTION_ACCENTS, SECTION_TITLES, amountsSection, baseSection, buyerSect
 import { summaryView, type CopyKey } from './summary';
 import { subjectColors } from '../invoiceLabels';
 import { RefusedBanner } from './RefusedBanner';
+import { RejectedBanner } from './RejectedBanner';
 import { ACTION_BAR_HEIGHT, InvoiceActionBar, SendStatusCard } from './SendStatusCard';
+import { BuyerCopyButton, BuyerCopySheet } from './BuyerCopySheet';
+import { offersBuyerCopy, printsAsPreview } from './buyerCopy';
+import type { BuyerCopyState } from './useBuyerCopy';
 
 export const NOT_FOUND_TEXT = 'فاکتور پیدا نشد.';
 
@@ -46,6 +50,8 @@ export type InvoiceDetailBodyProps = {
   onReissue?: () => void;
   onBack: () => void;
   onHome: () => void;
+  /** «نسخه خریدار» and its sheet; without it the detail offers no copy. */
+  buyerCopy?: BuyerCopyState;
 };
 
 function Loaded({
@@ -59,6 +65,7 @@ function Loaded({
   onOpenReplacement,
   onAction,
   onReissue,
+  buyerCopy,
 }: Omit<InvoiceDetailBodyProps, 'invoice' | 'notFound' | 'onBack' | 'onHome'> & { invoice: Invoice }) {
   const insets = useSafeAreaInsets();
   const [help, setHelp] = useState<{ key: string; title?: string } | null>(null);
@@ -83,7 +90,9 @@ function Loaded({
         testID="invoice-detail"
       >
         <SummaryCard summary={summary} soft={subjectColors(invoice.ins).soft} copied={copied} onCopy={onCopy} />
-        {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} /> : null}
+        {buyerCopy && offersBuyerCopy(invoice) ? <BuyerCopyButton state={buyerCopy} /> : null}
+        {banners.refused ? <RefusedBanner view={banners.refused} onReissue={() => onReissue?.()} onOpen={onOpenReplacement} /> : null}
+        {banners.rejected ? <RejectedBanner view={banners.rejected} onAction={onAction} /> : null}
         <FieldSection section={baseSection(invoice)} onHelp={onHelp} />
         {banners.inactive ? (
           <AmberBanner
@@ -118,6 +127,7 @@ function Loaded({
       </ScrollView>
       <InvoiceActionBar actions={actions} bottomInset={insets.bottom} onAction={onAction} />
       <FieldHelpDialog helpKey={help?.key} title={help?.title} onClose={() => setHelp(null)} />
+      {buyerCopy ? <BuyerCopySheet state={buyerCopy} preview={printsAsPreview(invoice)} /> : null}
     </>
   );
 }

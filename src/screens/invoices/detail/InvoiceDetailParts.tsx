@@ -194,6 +194,7 @@ export function SummaryCard({
     <View style={[styles.summary, { backgroundColor: soft }]} testID="invoice-summary">
       <View style={styles.badges}>
         <InvoiceBadge label={summary.status.label} colors={summary.status.colors} testID="detail-status" />
+        {summary.reaction ? <InvoiceBadge label={summary.reaction.label} colors={summary.reaction.colors} testID="detail-reaction" /> : null}
         <InvoiceBadge label={summary.subject.label} colors={summary.subject.colors} onWhite />
         {summary.lifecycle ? <InvoiceBadge label={summary.lifecycle.label} colors={summary.lifecycle.colors} /> : null}
       </View>

@@ -15,6 +15,7 @@ import { logPageToLoad } from './sendCard';
 import type { CopyKey } from './summary';
 import { StatusPoller, shouldPollStatus } from '../statusPolling';
 import { useCopyMark } from './useCopyMark';
+import { useBuyerCopy } from './useBuyerCopy';
 import { useScreenFocus } from '../useScreenFocus';
 
 const COPIED_TEXT: Record<CopyKey, string> = {
@@ -120,6 +121,8 @@ export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceD
     onFailed: () => showError('کپی انجام نشد. دوباره تلاش کنید.'),
   });
 
+  const buyerCopy = useBuyerCopy(navigation, invoice);
+
   const onAction = useCallback(
     (action: ActionView) => {
       if (action.target.route === 'InvoiceInstallments') navigation.navigate('InvoiceInstallments', action.target.params);
@@ -146,6 +149,7 @@ export function InvoiceDetailScreen({ navigation, route }: ScreenProps<'InvoiceD
       onReissue={() => navigation.navigate('CreateInvoice', { reissueOf: invoiceId })}
       onBack={() => navigation.goBack()}
       onHome={() => navigation.popTo('Home')}
+      buyerCopy={buyerCopy}
     />
   );
 }

@@ -5,13 +5,13 @@ import { colors, fonts } from '../../../ui/theme';
 import { physicalAlign } from '../../../ui/direction';
 import { SEND_STATUS_COLORS } from '../../../utils/sendLog';
 
-import { REISSUE_LABEL, type RefusedView } from './banners';
+import { REISSUE_LABEL, REISSUED_LINK, type RefusedView } from './banners';
 
 // The colours of the "failed" send status: the banner says the same thing at more length.
 const RED = SEND_STATUS_COLORS.failed;
 
 /** The refusal of the tax system, right under the summary: its reason and, for a main invoice, «صدور مجدد». */
-export function RefusedBanner({ view, onReissue }: { view: RefusedView; onReissue: () => void }) {
+export function RefusedBanner({ view, onReissue, onOpen }: { view: RefusedView; onReissue: () => void; onOpen?: (invoiceId: string) => void }) {
   const right = { textAlign: physicalAlign('right') } as const;
   return (
     <View style={styles.banner} testID="banner-refused">
@@ -36,6 +36,13 @@ export function RefusedBanner({ view, onReissue }: { view: RefusedView; onReissu
           </Text>
         </Pressable>
       ) : null}
+      {view.reissuedBy && onOpen ? (
+        <Pressable onPress={() => onOpen(view.reissuedBy as string)} accessibilityRole="link" accessibilityLabel={REISSUED_LINK} hitSlop={6}>
+          <Text style={[styles.link, right]} allowFontScaling={false} maxFontSizeMultiplier={1}>
+            {REISSUED_LINK}
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -47,5 +54,6 @@ const styles = StyleSheet.create({
   hint: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 20, color: colors.inkMuted, writingDirection: 'rtl' },
   action: { alignSelf: 'flex-start', marginTop: 4, borderRadius: 10, backgroundColor: RED.tint, paddingHorizontal: 16, paddingVertical: 8 },
   actionText: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 20, color: colors.surface },
+  link: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 22, color: colors.primary, textDecorationLine: 'underline', writingDirection: 'rtl' },
   pressed: { opacity: 0.85 },
 });

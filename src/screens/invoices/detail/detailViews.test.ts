@@ -171,6 +171,16 @@ describe('summaryView', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, { label: string; colors: { tint: string; soft: string } } | null]>([
+    ['awaiting its buyer', { send_status: 'success', buyer_reaction: 'awaiting' }, { label: 'در انتظار واکنش خریدار', colors: { tint: '#A55A05', soft: '#FEF3C7' } }],
+    ['rejected', { send_status: 'success', buyer_reaction: 'rejected' }, { label: 'ردشده توسط خریدار', colors: { tint: '#CA1A41', soft: '#FFE4E6' } }],
+    ['approved by the system', { send_status: 'success', buyer_reaction: 'approved_by_system' }, { label: 'تأییدشده توسط سامانه', colors: { tint: '#0270A9', soft: '#E0F2FE' } }],
+    ['not registered yet', { send_status: 'sent', buyer_reaction: null }, null],
+    ['of a reaction the app does not know', { send_status: 'success', buyer_reaction: 'liked' }, null],
+  ])("shows the buyer's reaction beside the status of an invoice %s", (_what, overrides, badge) => {
+    expect(summaryView(makeInvoice(overrides), '').reaction).toEqual(badge);
+  });
+
   it('has nothing to copy for an invoice without a tax ID and no name for an unknown buyer', () => {
     const summary = summaryView(makeInvoice({ taxid: null }), '');
     expect(summary.copyRows[0]).toMatchObject({ shown: '—', value: null });
@@ -201,19 +211,46 @@ describe('bannersView', () => {
     ],
     [{ ins: 3 }, null, null, `${RLM}فاکتور ابطالی قابل اصلاح، ابطال مجدد یا برگشت از فروش نیست.`],
   ])('for %p: banner %p, link to %p, cancellation %p', (overrides, inactive, replacedBy, cancellation) => {
-    expect(bannersView(makeInvoice(overrides))).toEqual({ refused: null, inactive, replacedBy, cancellation });
+    expect(bannersView(makeInvoice(overrides))).toEqual({ refused: null, rejected: null, inactive, replacedBy, cancellation });
   });
 
   it('leads with the refusal of the tax system: its reason, and «صدور مجدد» only for a main invoice', () => {
     const reason = '0303301: شناسه کالا یا خدمت یک ردیف (sstid) ۱۳ رقم نیست (ردیف 1)';
     expect(bannersView(makeInvoice({ send_status: 'failed', last_send_error: reason })).refused).toEqual({
       title: `${RLM}سامانه زروینا این صورتحساب را نپذیرفت`,
-      reason: `${RLM}${reason}`,
+      reason: `${RLM}۰۳۰۳۳۰۱: شناسه کالا یا خدمت یک ردیف (sstid) ۱۳ رقم نیست (ردیف ۱)`,
       hint: `${RLM}این صورتحساب ثبت نشده است و ابطال یا اصلاح لازم ندارد؛ آن را با شماره و تاریخ تازه دوباره صادر کنید.`,
       reissue: true,
+      reissuedBy: null,
     });
     expect(bannersView(makeInvoice({ ins: 4, send_status: 'failed', last_send_error: reason })).refused?.reissue).toBe(false);
+    // Issued again already: the link to the new invoice takes the button's place.
+    expect(bannersView(makeInvoice({ send_status: 'failed', reissued_by_invoice_id: 52 })).refused).toMatchObject({ reissue: false, reissuedBy: '52' });
     for (const status of ['pending', 'sent', 'success']) expect(bannersView(makeInvoice({ send_status: status })).refused).toBeNull();
+  });
+
+  it('leads an invoice its buyer rejected with when, the usual remedy, and a corrective and a cancellation as actions', () => {
+    const at = Date.UTC(2026, 2, 1, 9, 0);
+    const rejected = bannersView(makeInvoice({ send_status: 'success', buyer_reaction: 'rejected', buyer_reaction_at: at })).rejected;
+    expect(rejected).toMatchObject({
+      title: `${RLM}خریدار این صورتحساب را رد کرده است`,
+      when: `${RLM}تاریخ رد: ${formatJalaliDateTime(at)}`,
+      hint: `${RLM}صورتحساب ردشده را با صدور صورتحساب اصلاحی درست کنید، یا اگر معامله انجام نشده است آن را ابطال کنید.`,
+    });
+    expect(rejected?.actions.map((a) => [a.label, a.target])).toEqual([
+      ['صدور اصلاحی', { route: 'CreateInvoice', params: { fromInvoiceId: '17', ins: 2 } }],
+      ['ابطال صورتحساب', { route: 'CreateInvoice', params: { fromInvoiceId: '17', ins: 3 } }],
+    ]);
+    expect(bannersView(makeInvoice({ send_status: 'success', buyer_reaction: 'rejected', buyer_reaction_at: null })).rejected?.when).toBeNull();
+  });
+
+  it.each([
+    ['approved', { buyer_reaction: 'approved' }],
+    ['awaiting', { buyer_reaction: 'awaiting' }],
+    ['already corrected', { buyer_reaction: 'rejected', lifecycle_status: 'corrected', superseded_by_invoice_id: 40 }],
+    ['cancelled', { buyer_reaction: 'rejected', lifecycle_status: 'cancelled', superseded_by_invoice_id: 41 }],
+  ])('has no rejection banner for an invoice %s', (_what, overrides) => {
+    expect(bannersView(makeInvoice({ send_status: 'success', ...overrides })).rejected).toBeNull();
   });
 
   it('offers no referral from a cancellation or a superseded invoice', () => {
@@ -253,11 +290,11 @@ describe('the send card', () => {
     );
     const card = sendCardView(invoice);
     expect(card.queuedAt).toBe('۱۴۰۳/۰۱/۰۱ ۱۳:۴۵:۳۰');
-    expect(card.error).toEqual({ failed: true, title: 'ارسال ناموفق — جزئیات خطا', text: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` });
+    expect(card.error).toEqual({ failed: true, title: 'ارسال ناموفق — جزئیات خطا', text: `${RLM}پس از ۵ تلاش، ارسال متوقف شد.` });
     expect(card.emptyText).toBeNull();
     expect(card.rows).toEqual([
-      { key: '3', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۵۰:۰۰', stage: `${RLM}تلاش مجدد`, level: `${RLM}خطا`, levelColors: { tint: '#CA1A41', soft: '#FFE4E6' }, message: `${RLM}پس از 5 تلاش، ارسال متوقف شد.` },
-      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#A55A05', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد 4/5 زمان‌بندی شد.` },
+      { key: '3', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۵۰:۰۰', stage: `${RLM}تلاش مجدد`, level: `${RLM}خطا`, levelColors: { tint: '#CA1A41', soft: '#FFE4E6' }, message: `${RLM}پس از ۵ تلاش، ارسال متوقف شد.` },
+      { key: '2', time: '۱۴۰۳/۰۱/۰۱ ۱۳:۴۹:۰۰', stage: `${RLM}ارسال`, level: `${RLM}هشدار`, levelColors: { tint: '#A55A05', soft: '#FEF3C7' }, message: `${RLM}تلاش مجدد ۴/۵ زمان‌بندی شد.` },
       { key: '1', time: '—', stage: `${RLM}upload`, level: `${RLM}trace`, levelColors: { tint: '#606F85', soft: '#F1F5F9' }, message: `${RLM}Something new` },
     ]);
   });

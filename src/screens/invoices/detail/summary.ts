@@ -1,7 +1,7 @@
 import type { Invoice } from '../../../api/invoices';
 import { formatJalaliDateTime } from '../../../utils/jalali';
 import { formatGroupedAmount, toPersianDigits } from '../../../utils/text';
-import { DASH, detailStatusBadge, lifecycleBadge, subjectBadge, trimmed, type Badge } from '../invoiceLabels';
+import { DASH, detailStatusBadge, lifecycleBadge, reactionBadge, subjectBadge, trimmed, type Badge } from '../invoiceLabels';
 
 /*
  * The detail's summary card as plain values: the badges, the buyer, the total and the date, and the two
@@ -21,6 +21,8 @@ export interface CopyRowView {
 
 export interface SummaryView {
   status: Badge;
+  /** The buyer's reaction, beside the status once the tax system registered the invoice; null before. */
+  reaction: Badge | null;
   subject: Badge;
   lifecycle: Badge | null;
   /** Null when no buyer's name is known. */
@@ -44,6 +46,7 @@ export function summaryView(invoice: Invoice, buyerName: string): SummaryView {
   });
   return {
     status: detailStatusBadge(invoice.sendStatus),
+    reaction: reactionBadge(invoice),
     subject: subjectBadge(invoice.ins),
     lifecycle: lifecycleBadge(invoice),
     buyerName: buyerName.trim() ? buyerName.trim() : null,

@@ -7,6 +7,7 @@ import { InvoiceHistoryBody } from './InvoiceHistoryBody';
 import type { InvoiceQuery } from './invoiceFilters';
 import type { PageLoader } from './invoicePager';
 import { fetchInvoicePage } from './invoicePages';
+import { useInvoiceExport } from './useInvoiceExport';
 import { useInvoiceList } from './useInvoiceList';
 
 function isUnfiltered(query: InvoiceQuery): boolean {
@@ -25,17 +26,22 @@ export function CustomerInvoicesScreen({ navigation, route }: ScreenProps<'Custo
     return first;
   });
   const list = useInvoiceList(navigation, load, customerId);
+  const exporter = useInvoiceExport(navigation, customerId);
   const openInvoice = useCallback((invoiceId: string) => navigation.navigate('InvoiceDetail', { invoiceId }), [navigation]);
 
   return (
-    <InvoiceHistoryBody
-      title="فاکتورهای مشتری"
-      subtitle={subtitle}
-      showBuyer={false}
-      onBack={() => navigation.goBack()}
-      onHome={() => navigation.popTo('Home')}
-      onOpenInvoice={openInvoice}
-      {...list}
-    />
+    <>
+      <InvoiceHistoryBody
+        title="فاکتورهای مشتری"
+        subtitle={subtitle}
+        showBuyer={false}
+        onBack={() => navigation.goBack()}
+        onHome={() => navigation.popTo('Home')}
+        onOpenInvoice={openInvoice}
+        onExport={exporter.open}
+        {...list}
+      />
+      {exporter.sheet}
+    </>
   );
 }

@@ -81,6 +81,24 @@ export function InvoiceFilterBar({ filters, onOpen }: { filters: InvoiceFilters;
   );
 }
 
+/** The filter the history's address brought beside the two buttons, with its removal. */
+export function ExtraFilterChip({ label, onClear }: { label: string; onClear: () => void }) {
+  return (
+    <View style={styles.chipRow}>
+      <View style={styles.chip} testID="filter-extra">
+        <Text style={styles.chipText} numberOfLines={2} allowFontScaling={false} maxFontSizeMultiplier={1}>
+          {label}
+        </Text>
+        <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="حذف فیلتر" hitSlop={8} style={({ pressed }) => [styles.chipClear, pressed && styles.pressed]}>
+          <Text style={styles.chipClearText} allowFontScaling={false} maxFontSizeMultiplier={1}>
+            ✕
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 function OptionRow<K>({ option, selected, onPick }: { option: FilterOption<K>; selected: boolean; onPick: (key: K) => void }) {
   return (
     <Pressable
@@ -175,6 +193,20 @@ export function InvoiceFilterPickers({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: colors.bg },
+  chipRow: { paddingHorizontal: 16, paddingBottom: 8, backgroundColor: colors.bg, flexDirection: 'row' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 999,
+    backgroundColor: colors.primarySoft,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    flexShrink: 1,
+  },
+  chipText: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: 12, lineHeight: 20, color: colors.primary, writingDirection: 'rtl' },
+  chipClear: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
+  chipClearText: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 20, color: colors.primary },
   trigger: {
     flex: 1,
     flexDirection: 'row',

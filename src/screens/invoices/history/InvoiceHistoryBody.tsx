@@ -10,23 +10,25 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenLoader } from '../../../ui/ScreenLoader';
 import { colors, fonts, RLM } from '../../../ui/theme';
 import type { Invoice } from '../../../api/invoices';
 import { EmptyListState } from '../../../components/EmptyListState';
 import { HeaderPillButton } from '../../../components/HeaderPillButton';
 import { PrimaryButton } from '../../../components/PrimaryButton';
 import { ScreenHeader } from '../../../components/ScreenHeader';
+import { ListActionButton } from '../../SpreadsheetExport';
+import { SkeletonCards } from '../../../components/SkeletonCards';
 
 import { InvoiceCard } from './InvoiceCard';
-import { InvoiceFilterBar, InvoiceFilterPickers, type OpenPicker } from './InvoiceFilterBar';
+import { ExtraFilterChip, InvoiceFilterBar, InvoiceFilterPickers, type OpenPicker } from './InvoiceFilterBar';
+import { extraFilterLabel, hasExtraFilter } from '../../invoiceHistoryFilter';
 import { NO_FILTERS, emptyStateKind, filterInvoices, type InvoiceFilters } from './invoiceFilters';
 
 export type InvoiceHistoryBodyProps = {
   title: string;
   subtitle?: string;
   invoices: readonly Invoice[];
-  /** Nothing to show yet: only the loader stands under the header. */
+  /** Nothing to show yet: only the cards' stand-ins stand under the header. */
   loading: boolean;
   showBuyer: boolean;
   onBack: () => void;
@@ -35,6 +37,8 @@ export type InvoiceHistoryBodyProps = {
   onCreateInvoice?: () => void;
   /** Told each time a filter changes, so the list can ask the service for that filter. */
   onFiltersChange?: (filters: InvoiceFilters) => void;
+  /** The filters the screen opens with (the history's address may carry some). */
+  initialFilters?: InvoiceFilters;
   /** Whether this screen has seen any invoice at all (picks the empty state). */
   anyInvoice?: boolean;
   /** The first load failed and nothing is held: the failure state with its retry. */
@@ -47,9 +51,16 @@ export type InvoiceHistoryBodyProps = {
   loadingMore?: boolean;
   moreFailed?: boolean;
   onRetryMore?: () => void;
+  /** Shown above the cards: what is kept on this phone and not on the service yet. */
+  top?: React.ReactElement | null;
+  /** «خروجی اکسل»: asked with the filters the list shows. */
+  onExport?: (filters: InvoiceFilters) => void;
 };
 
 const keyOf = (invoice: Invoice) => invoice.id;
+
+/** About an invoice card's height, for the cards that stand in while the list loads. */
+const INVOICE_CARD_HEIGHT = 132;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -66,6 +77,7 @@ export function InvoiceHistoryBody({
   onOpenInvoice,
   onCreateInvoice,
   onFiltersChange,
+  initialFilters = NO_FILTERS,
   anyInvoice,
   failed = false,
   onRetry,
@@ -75,9 +87,11 @@ export function InvoiceHistoryBody({
   loadingMore = false,
   moreFailed = false,
   onRetryMore,
+  top = null,
+  onExport,
 }: InvoiceHistoryBodyProps) {
   const insets = useSafeAreaInsets();
-  const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
+  const [filters, setFilters] = useState<InvoiceFilters>(initialFilters);
   const [picker, setPicker] = useState<OpenPicker>(null);
 
   const shown = useMemo(() => filterInvoices(invoices, filters), [invoices, filters]);
@@ -119,7 +133,7 @@ export function InvoiceHistoryBody({
     return (
       <View style={styles.screen}>
         {header}
-        <ScreenLoader />
+        <SkeletonCards cardHeight={INVOICE_CARD_HEIGHT} style={styles.skeleton} testID="invoices-loading" />
       </View>
     );
   }
@@ -170,11 +184,20 @@ export function InvoiceHistoryBody({
     <View style={styles.screen}>
       {header}
       <InvoiceFilterBar filters={filters} onOpen={setPicker} />
+      {filters.extra && hasExtraFilter(filters.extra) ? (
+        <ExtraFilterChip label={extraFilterLabel(filters.extra)} onClear={() => changeFilters({ subject: filters.subject, status: filters.status })} />
+      ) : null}
+      {onExport ? (
+        <View style={styles.actions}>
+          <ListActionButton label="خروجی اکسل" onPress={() => onExport(filters)} testID="invoices-export" />
+        </View>
+      ) : null}
       <FlatList
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
+        ListHeaderComponent={top}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
         contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 24 }]}
@@ -198,10 +221,12 @@ export function InvoiceHistoryBody({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F8FA' },
   listContent: { paddingHorizontal: 16, paddingTop: 8, flexGrow: 1 },
+  skeleton: { paddingTop: 8 },
   separator: { height: 12 },
   empty: { marginTop: 24 },
   failure: { marginTop: 48, alignItems: 'center', gap: 12, paddingHorizontal: 24 },
   failureText: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 24, color: colors.inkMuted, textAlign: 'center', writingDirection: 'rtl' },
   retry: { alignSelf: 'stretch' },
   footer: { paddingVertical: 16, alignItems: 'center' },
+  actions: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 6 },
 });

@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiError, apiGetWithMeta } from '../../../api/client';
 import { fetchCustomer } from '../../../api/customers';
-import { fetchCustomerInvoices, fetchInvoices, type Invoice } from '../../../api/invoices';
-import { deferred, toast, withToasts } from '../../../test-kit/screens';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createInvoice, fetchCustomerInvoices, fetchInvoices, type Invoice } from '../../../api/invoices';
+import { localWork } from '../../../api/localWork';
+import { syncUserProfile } from '../../../session/profileSnapshot';
+import { PROFILE, deferred, toast, withToasts } from '../../../test-kit/screens';
 
 import { CustomerInvoicesScreen } from './CustomerInvoicesScreen';
 import { InvoiceHistoryScreen } from './InvoiceHistoryScreen';
@@ -15,6 +19,7 @@ jest.mock('../../../api/invoices', () => ({
   ...jest.requireActual('../../../api/invoices'),
   fetchInvoices: jest.fn(),
   fetchCustomerInvoices: jest.fn(),
+  createInvoice: jest.fn(),
 }));
 jest.mock('../../../api/customers', () => ({ fetchCustomer: jest.fn() }));
 
@@ -77,6 +82,34 @@ describe('InvoiceHistoryScreen', () => {
 
     await filtered.resolve([...invoiceRun(1, 3, { send_status: 'failed' }), ...invoiceRun(1, 640, { send_status: 'failed' })]);
     expect(screen.getAllByTestId(/^invoice-card-/).map((card) => card.props.testID)).toEqual(['invoice-card-3', 'invoice-card-640']);
+  });
+
+  it('opens with the filter of its address: the status button, the chip, and the service asked for exactly that', async () => {
+    const rejected = invoiceRun(1, 7, { send_status: 'success', buyer_reaction: 'rejected' });
+    mockedFetchInvoices.mockResolvedValueOnce(rejected);
+    const params = { status: 'success', reaction: 'rejected', lifecycle: 'active' };
+    await render(withToasts(<InvoiceHistoryScreen {...invoiceScreenProps('InvoiceHistory', params, navigation)} />));
+    await flush();
+    expect(mockedFetchInvoices).toHaveBeenCalledTimes(1);
+    expect(mockedFetchInvoices).toHaveBeenCalledWith({ customerId: undefined, ins: undefined, sendStatus: 'success', buyerReaction: 'rejected', lifecycleStatus: 'active' });
+    expect(screen.getByTestId('filter-status').props.accessibilityLabel).toBe('وضعیت: موفق');
+    expect(within(screen.getByTestId('filter-extra')).getByText('ردشده توسط خریدار، فعال')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^invoice-card-/).map((card) => card.props.testID)).toEqual(['invoice-card-7']);
+
+    // The chip's removal keeps the status and drops the rest.
+    mockedFetchInvoices.mockResolvedValueOnce(invoiceRun(3, 1, { send_status: 'success' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'حذف فیلتر' }));
+    await flush();
+    expect(mockedFetchInvoices).toHaveBeenLastCalledWith({ customerId: undefined, ins: undefined, sendStatus: 'success' });
+    expect(screen.queryByTestId('filter-extra')).toBeNull();
+  });
+
+  it('says none match, not that there are no invoices yet, when the filter of its address finds none', async () => {
+    mockedFetchInvoices.mockResolvedValueOnce([]);
+    await render(withToasts(<InvoiceHistoryScreen {...invoiceScreenProps('InvoiceHistory', { status: 'failed', reissued: 'false' }, navigation)} />));
+    await flush();
+    expect(mockedFetchInvoices).toHaveBeenCalledWith({ customerId: undefined, ins: undefined, sendStatus: 'failed', reissued: false });
+    expect(screen.getByText('\u200Fفاکتوری یافت نشد')).toBeOnTheScreen();
   });
 
   it('shows the failure state with a retry when the first load fails, and a toast', async () => {
@@ -153,5 +186,54 @@ describe('CustomerInvoicesScreen', () => {
     await flush();
     expect(mockedFetchInvoices).toHaveBeenCalledWith({ customerId: '7', ins: 4, sendStatus: undefined });
     expect(screen.getByText('\u200Fفاکتوری یافت نشد')).toBeOnTheScreen();
+  });
+});
+
+describe('the history\'s top: what waits on this phone', () => {
+  const renderHistory = () => render(withToasts(<InvoiceHistoryScreen {...invoiceScreenProps('InvoiceHistory', undefined, navigation)} />));
+  const summary = { inno: '701', inty: 2, ins: 1, indatim: 1_735_000_000_000, buyerName: '', tbill: 1100 };
+  const input = { inno: '701', inty: 2, inp: 1, ins: 1, setm: 1, cap: 1100, insp: 0, items: [] };
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    syncUserProfile(PROFILE);
+  });
+  afterEach(() => syncUserProfile(null));
+
+  it('a waiting invoice stands first «در انتظار اتصال»; sent by a tap, its card gives way to the invoice', async () => {
+    const item = await localWork.queueInvoice({ key: 'first-key', slot: 'main', route: {}, input, pins: [], form: {}, summary });
+    mockedFetchInvoices.mockResolvedValueOnce([]).mockResolvedValue(invoiceRun(1));
+    await renderHistory();
+    await flush();
+    const card = within(screen.getByTestId(`waiting-card-${item?.id}`));
+    expect(card.getByTestId(`waiting-card-${item?.id}-status`)).toHaveTextContent('در انتظار اتصال');
+    expect(card.getByText('۷۰۱')).toBeOnTheScreen();
+    expect(card.getByText('۱,۱۰۰')).toBeOnTheScreen();
+
+    (createInvoice as jest.Mock).mockResolvedValue({ id: '1' });
+    await fireEvent.press(card.getByRole('button', { name: 'ارسال دوباره' }));
+    await flush();
+    expect(createInvoice).toHaveBeenCalledWith(input, 'first-key');
+    expect(screen.queryByTestId(`waiting-card-${item?.id}`)).toBeNull();
+    expect(screen.getAllByTestId(/^invoice-card-/)).toHaveLength(1);
+  });
+
+  it('a refused one shows the service\'s message; it opens in the wizard as its draft, or goes after a confirmation', async () => {
+    const refusal = { message: 'این شماره فاکتور قبلاً به کار رفته است.', errors: { inno: ['این شماره فاکتور قبلاً به کار رفته است.'] }, at: 1 };
+    await localWork.saveDraft({ slot: 'refused:w1', route: { reissueOf: '12' }, form: {}, summary, refusal });
+    mockedFetchInvoices.mockResolvedValue([]);
+    await renderHistory();
+    await flush();
+    const card = within(screen.getByTestId('refused-card-refused:w1'));
+    expect(card.getByTestId('refused-card-refused:w1-status')).toHaveTextContent('پذیرفته نشد');
+    expect(card.getByText(`\u200F${refusal.message}`)).toBeOnTheScreen();
+    await fireEvent.press(card.getByRole('button', { name: 'ویرایش و ارسال' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('CreateInvoice', { reissueOf: '12', draft: 'refused:w1' });
+
+    await fireEvent.press(card.getByRole('button', { name: 'حذف' }));
+    await fireEvent.press(screen.getByTestId('notice-confirm'));
+    await flush();
+    expect(screen.queryByTestId('refused-card-refused:w1')).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
-import type { Invoice } from '../../../api/invoices';
+import type { Invoice, InvoiceExtraFilter } from '../../../api/invoices';
 import { INS_COLORS } from '../../../utils/invoice';
 import { SEND_STATUSES_IN_PROGRESS, type StatusColors } from '../../../utils/sendLog';
+import { hasExtraFilter, type HistoryFilter } from '../../invoiceHistoryFilter';
 
 /*
  * The two filters of the invoice lists: the invoice subject and the send status. They filter the loaded
@@ -66,22 +67,43 @@ export function statusFilterLabel(key: StatusFilter): string {
 export interface InvoiceFilters {
   subject: SubjectFilter;
   status: StatusFilter;
+  /**
+   * The list's other filters, which only the history's address sets (the home card of what needs
+   * attention); the chip over the list shows them and drops them.
+   */
+  extra?: InvoiceExtraFilter;
 }
 
 export const NO_FILTERS: InvoiceFilters = Object.freeze({ subject: 'all', status: 'all' });
 
-export function hasFilters(filters: InvoiceFilters): boolean {
-  return filters.subject !== 'all' || filters.status !== 'all';
+/** The filters a history opened by its address starts with. */
+export function filtersOfHistory(filter: HistoryFilter): InvoiceFilters {
+  const status = filter.status ?? 'all';
+  return hasExtraFilter(filter.extra) ? { subject: 'all', status, extra: filter.extra } : { subject: 'all', status };
 }
 
-type Filterable = Pick<Invoice, 'ins' | 'sendStatus'>;
+export function hasFilters(filters: InvoiceFilters): boolean {
+  return filters.subject !== 'all' || filters.status !== 'all' || hasExtraFilter(filters.extra);
+}
+
+type Filterable = Pick<Invoice, 'ins' | 'sendStatus'> & Partial<Pick<Invoice, 'buyerReaction' | 'lifecycleStatus' | 'reissuedByInvoiceId'>>;
+
+/** What the phone can tell of the extra filter from a record; the rest (a refused payment) is the service's to say. */
+function passesExtra(invoice: Filterable, extra: InvoiceExtraFilter | undefined): boolean {
+  if (!extra) return true;
+  if (extra.buyerReaction != null && invoice.buyerReaction !== undefined && invoice.buyerReaction !== extra.buyerReaction) return false;
+  if (extra.lifecycleStatus != null && invoice.lifecycleStatus !== undefined && invoice.lifecycleStatus !== extra.lifecycleStatus) return false;
+  if (typeof extra.reissued === 'boolean' && invoice.reissuedByInvoiceId !== undefined && (invoice.reissuedByInvoiceId !== null) !== extra.reissued) return false;
+  return true;
+}
 
 export function invoicePassesFilters(invoice: Filterable, filters: InvoiceFilters): boolean {
   // The service may send the subject as numeric text; both forms count as the same subject.
   if (filters.subject !== 'all' && Number(invoice.ins) !== filters.subject) return false;
   const admits = STATUS_FILTER_OPTIONS.find((option) => option.key === filters.status)?.admits;
   if (admits === undefined) return false;
-  return admits === null || admits.includes(invoice.sendStatus);
+  if (admits !== null && !admits.includes(invoice.sendStatus)) return false;
+  return passesExtra(invoice, filters.extra);
 }
 
 /** The invoices that pass both filters, in the order they were loaded. */
@@ -96,6 +118,7 @@ export interface InvoiceQuery {
   ins?: number;
   /** One send status, or the service's group "progress" of the statuses still under way. */
   sendStatus?: string;
+  extra?: InvoiceExtraFilter;
 }
 
 export function invoiceQuery(filters: InvoiceFilters, customerId?: string | null): InvoiceQuery {
@@ -103,12 +126,16 @@ export function invoiceQuery(filters: InvoiceFilters, customerId?: string | null
   if (customerId) query.customerId = customerId;
   if (filters.subject !== 'all') query.ins = filters.subject;
   if (filters.status !== 'all') query.sendStatus = filters.status;
+  if (hasExtraFilter(filters.extra)) query.extra = filters.extra;
   return query;
 }
 
 /** One text per distinct query, to tell one list's pages from another's. */
 export function queryKey(query: InvoiceQuery): string {
-  return `${query.customerId ?? ''}|${query.ins ?? ''}|${query.sendStatus ?? ''}`;
+  const base = `${query.customerId ?? ''}|${query.ins ?? ''}|${query.sendStatus ?? ''}`;
+  const extra = query.extra;
+  if (!hasExtraFilter(extra) || !extra) return base;
+  return `${base}|${[extra.buyerReaction, extra.lifecycleStatus, extra.reissued, extra.queuedBefore, extra.paymentRefused].map((v) => v ?? '').join('|')}`;
 }
 
 export type EmptyKind = 'none' | 'filtered' | null;

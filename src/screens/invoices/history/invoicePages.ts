@@ -1,5 +1,5 @@
 import { ApiError, MESSAGES, apiGetWithMeta } from '../../../api/client';
-import { fetchCustomerInvoices, fetchInvoices, formQuery, mapInvoice, type Invoice } from '../../../api/invoices';
+import { extraFilterPairs, fetchCustomerInvoices, fetchInvoices, formQuery, mapInvoice, type Invoice } from '../../../api/invoices';
 import type { InvoiceQuery } from './invoiceFilters';
 import type { InvoicePage } from './invoicePager';
 
@@ -33,10 +33,10 @@ export function hasPageAfter(page: number, count: number, meta: unknown): boolea
 }
 
 function firstPage(query: InvoiceQuery): Promise<Invoice[]> {
-  const filtered = query.ins !== undefined || query.sendStatus !== undefined;
+  const filtered = query.ins !== undefined || query.sendStatus !== undefined || query.extra !== undefined;
   if (query.customerId && !filtered) return fetchCustomerInvoices(query.customerId);
   if (!filtered) return fetchInvoices();
-  return fetchInvoices({ customerId: query.customerId, ins: query.ins, sendStatus: query.sendStatus });
+  return fetchInvoices({ customerId: query.customerId, ins: query.ins, sendStatus: query.sendStatus, ...query.extra });
 }
 
 export function invoicePagePath(query: InvoiceQuery, page: number): string {
@@ -46,6 +46,7 @@ export function invoicePagePath(query: InvoiceQuery, page: number): string {
     ['customer_id', query.customerId],
     ['ins', query.ins],
     ['send_status', query.sendStatus],
+    ...extraFilterPairs(query.extra ?? {}),
   ])}`;
 }
 

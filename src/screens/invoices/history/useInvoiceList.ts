@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useToast } from '../../../ui/ToastProvider';
 import { extractApiError } from '../../../api/client';
@@ -8,6 +8,7 @@ import { useScreenPresence } from '../../useScreenPresence';
 
 import { NO_FILTERS, hasFilters, invoiceQuery, type InvoiceFilters } from './invoiceFilters';
 import { InvoicePager, type PageLoader } from './invoicePager';
+import { hasExtraFilter } from '../../invoiceHistoryFilter';
 
 export type InvoiceListProps = {
   invoices: readonly Invoice[];
@@ -32,16 +33,28 @@ type FocusSource = Parameters<typeof useEachFocus>[0];
  * no longer shown changes nothing on screen, nothing changes once the screen is gone); failures reach
  * the user as one error toast, raised only while the screen is the one shown.
  */
-export function useInvoiceList(navigation: FocusSource, load: PageLoader, customerId?: string): InvoiceListProps {
+export function useInvoiceList(
+  navigation: FocusSource,
+  load: PageLoader,
+  customerId?: string,
+  /** A failure the screen already explains on its own (it says nothing then). */
+  explained?: (error: unknown) => boolean,
+  initialFilters: InvoiceFilters = NO_FILTERS,
+): InvoiceListProps {
   const { showError } = useToast();
   const { isShown } = useScreenPresence(navigation);
   const baseQuery = invoiceQuery(NO_FILTERS, customerId);
-  const [pager] = useState(() => new InvoicePager(load, undefined, baseQuery));
-  const [filters, setFilters] = useState<InvoiceFilters>(NO_FILTERS);
+  // A list opened with a filter (by its address) asks for that filter's pages from the start.
+  const [pager] = useState(() => new InvoicePager(load, undefined, invoiceQuery(initialFilters, customerId)));
+  const [filters, setFilters] = useState<InvoiceFilters>(initialFilters);
+  const explainedRef = useRef(explained);
+  useEffect(() => {
+    explainedRef.current = explained;
+  });
 
   useEffect(() => {
     pager.setErrorListener((error) => {
-      if (isShown()) showError(extractApiError(error));
+      if (isShown() && !explainedRef.current?.(error)) showError(extractApiError(error));
     });
   }, [pager, showError, isShown]);
 
@@ -73,7 +86,8 @@ export function useInvoiceList(navigation: FocusSource, load: PageLoader, custom
     invoices,
     // Until the first page is in (from the very first frame, before the first ask), only the loader shows.
     loading: state.page === 0 && !state.failed && state.activity !== 'more' && invoices.length === 0,
-    anyInvoice: unfiltered.length > 0 || state.items.length > 0,
+    // A filter the address asked for tells "none match" apart from "no invoices yet" as a chosen one does.
+    anyInvoice: unfiltered.length > 0 || state.items.length > 0 || hasExtraFilter(filters.extra),
     failed: state.failed,
     onRetry: () => pager.refresh(),
     refreshing: state.pulled,

@@ -4,11 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LtrView, physicalAlign } from '../../../ui/direction';
 import { colors, fonts, RLM } from '../../../ui/theme';
 import type { InstallmentPayment, InstallmentsAnswer } from '../../../api/invoices';
+import type { WaitingPayment } from '../../../api/localWork';
+import { PrimaryButton } from '../../../components/PrimaryButton';
 import { formatJalaliDateTime } from '../../../utils/jalali';
 import { sendLogMessageLabel } from '../../../utils/sendLog';
 import { formatAmount, toPersianDigits } from '../../../utils/text';
 
-import { cardNumber, taxidText } from '../invoiceLabels';
+import { LOCAL_WORK_COLORS, LOCAL_WORK_LABELS, cardNumber, taxidText } from '../invoiceLabels';
 import { installmentStatusBadge, paymentRowMethod, rials, setmColors, setmLabel, settledPercent } from './installmentForm';
 
 const t = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
@@ -125,7 +127,67 @@ export function PaymentRow({ payment, pmtLabels }: { payment: InstallmentPayment
   );
 }
 
+/**
+ * A payment kept on this phone: waiting for the connection, with the seller's own try, or refused by the
+ * service, with its message and a way to let it go.
+ */
+export function WaitingPaymentRow({
+  payment,
+  pmtLabels,
+  sending,
+  onResend,
+  onDiscard,
+}: {
+  payment: WaitingPayment;
+  pmtLabels: Readonly<Record<number, string>>;
+  sending: boolean;
+  onResend: () => void;
+  onDiscard: () => void;
+}) {
+  const refused = payment.refusal !== null;
+  const tone = refused ? LOCAL_WORK_COLORS.refused : LOCAL_WORK_COLORS.waiting;
+  const label = refused ? LOCAL_WORK_LABELS.refused : sending ? LOCAL_WORK_LABELS.sending : LOCAL_WORK_LABELS.waiting;
+  return (
+    <View style={[styles.payment, styles.waiting]} testID="installment-waiting-row">
+      <View style={styles.paymentHead}>
+        <View style={[styles.badge, { backgroundColor: tone.soft }]}>
+          <Text style={[styles.badgeText, { color: tone.tint }]} testID="installment-waiting-status" {...t}>
+            {label}
+          </Text>
+        </View>
+        <Text style={styles.paymentAmount} {...t}>
+          {rials(payment.input.pv)}
+        </Text>
+      </View>
+      <View style={styles.paymentHead}>
+        <Text style={styles.paymentMeta} {...t}>
+          {paymentRowMethod(payment.input.pmt, null, pmtLabels)}
+        </Text>
+        <Text style={[styles.paymentMeta, styles.ltrValue]} {...t}>
+          {formatJalaliDateTime(payment.input.pdt)}
+        </Text>
+      </View>
+      <Text style={[styles.paymentMeta, styles.ltrValue, styles.start]} {...t}>
+        {`trn: ${toPersianDigits(payment.input.trn)}`}
+      </Text>
+      {payment.refusal ? (
+        <View style={styles.errorBox} testID="installment-waiting-error">
+          <Text style={styles.errorText} {...t}>
+            {RLM + payment.refusal.message}
+          </Text>
+        </View>
+      ) : null}
+      {refused ? (
+        <PrimaryButton label="حذف" variant="ghost" onPress={onDiscard} testID="installment-waiting-discard" />
+      ) : (
+        <PrimaryButton label="ارسال دوباره" variant="ghost" onPress={onResend} loading={sending} testID="installment-waiting-resend" />
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  waiting: { borderColor: '#FCD34D', borderStyle: 'dashed' },
   card: { borderRadius: 18, overflow: 'hidden', borderWidth: 1, borderColor: '#E5E7EB', backgroundColor: colors.surface },
   cardTop: { padding: 16, gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import type { DimensionValue } from 'react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { ApiError } from '../../../api/client';
+import { localWork } from '../../../api/localWork';
+import { syncUserProfile } from '../../../session/profileSnapshot';
 import {
   createInvoiceInstallment,
   fetchInvoiceInstallments,
@@ -10,7 +14,7 @@ import {
   type InstallmentPayment,
   type InstallmentsAnswer,
 } from '../../../api/invoices';
-import { deferred, doubleTap, toast, withToasts } from '../../../test-kit/screens';
+import { PROFILE, deferred, doubleTap, toast, withToasts } from '../../../test-kit/screens';
 
 import { InvoiceInstallmentsScreen } from './InvoiceInstallmentsScreen';
 import { INSTALLMENT_MESSAGES } from './installmentForm';
@@ -184,12 +188,12 @@ describe('InvoiceInstallmentsScreen', () => {
     expect(screen.getAllByTestId('installment-row')).toHaveLength(1);
   });
 
-  it('a payment sent again after a lost answer keeps its submission key; the next payment takes a new one', async () => {
+  it('a payment sent again after a garbled answer keeps its submission key; the next payment takes a new one', async () => {
     mockedFetch.mockResolvedValue(answer({ remaining: 3_000_000 }));
     await open();
     await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
     await fillSheet('1000000', 'TR-1');
-    mockedCreate.mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0)).mockResolvedValueOnce({} as InstallmentPayment);
+    mockedCreate.mockRejectedValueOnce(new ApiError('پاسخ سرور نامعتبر بود.', 200)).mockResolvedValueOnce({} as InstallmentPayment);
     await fireEvent.press(submit());
     await flush();
     expect(screen.getByTestId('installment-sheet-modal')).toBeVisible();
@@ -207,6 +211,45 @@ describe('InvoiceInstallmentsScreen', () => {
     expect(keys).toHaveLength(3);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  describe('without a connection', () => {
+    beforeEach(async () => {
+      await AsyncStorage.clear();
+      syncUserProfile(PROFILE);
+    });
+    afterEach(() => syncUserProfile(null));
+
+    it('a payment no answer came to waits in the list «در انتظار اتصال», counts against what remains, and goes out once', async () => {
+      mockedFetch.mockResolvedValue(answer({ remaining: 3_000_000 }));
+      await open();
+      await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+      await fillSheet('1000000', 'TR-1');
+      mockedCreate.mockRejectedValueOnce(new ApiError('اتصال به سرور برقرار نشد.', 0));
+      await fireEvent.press(submit());
+      await flush();
+      expect(toast(INSTALLMENT_MESSAGES.queuedOffline)).toBeOnTheScreen();
+      expect(screen.queryByTestId('installment-sheet-modal')).toBeNull();
+      const row = within(screen.getByTestId('installment-waiting-row'));
+      expect(row.getByTestId('installment-waiting-status')).toHaveTextContent('در انتظار اتصال');
+      expect(row.getByText('ریال ۱,۰۰۰,۰۰۰')).toBeOnTheScreen();
+
+      // What waits counts against what remains: 2,500,000 more no longer fits.
+      await fireEvent.press(screen.getByRole('button', { name: 'پرداخت قسط' }));
+      await fillSheet('2500000', 'TR-2');
+      await fireEvent.press(submit());
+      expect(toast(INSTALLMENT_MESSAGES.amountAboveRemaining)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'انصراف' }));
+
+      const [waiting] = localWork.getState().payments;
+      mockedCreate.mockResolvedValueOnce({} as InstallmentPayment);
+      mockedFetch.mockResolvedValue(answer({ remaining: 2_000_000, paid: 1_000_000, payments: [payment({ trn: 'TR-1' })] }));
+      await fireEvent.press(row.getByRole('button', { name: 'ارسال دوباره' }));
+      await flush();
+      expect(mockedCreate.mock.calls.map(([, , key]) => key)).toEqual([waiting.key, waiting.key]);
+      expect(screen.queryByTestId('installment-waiting-row')).toBeNull();
+      expect(screen.getAllByTestId('installment-row')).toHaveLength(1);
+    });
   });
 
   it('a recorded payment whose reload fails still closes the sheet, so it is not sent twice', async () => {

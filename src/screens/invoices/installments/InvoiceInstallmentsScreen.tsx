@@ -13,14 +13,17 @@ import {
   type InstallmentPayment,
   type InstallmentsAnswer,
 } from '../../../api/invoices';
+import { isNoAnswer } from '../../../api/client';
+import { localWork } from '../../../api/localWork';
 import { SubmissionKeys } from '../../../api/submissionKey';
 import { EmptyListState } from '../../../components/EmptyListState';
 import { PrimaryButton } from '../../../components/PrimaryButton';
 import { ScreenHeader } from '../../../components/ScreenHeader';
 import { useEachFocus } from '../../useEachFocus';
+import { useLocalWork, useLocalWorkEvents } from '../../useLocalWork';
 import { useServiceCall } from '../../useServiceCall';
 
-import { InvoiceSummaryCard, PaymentRow } from './InstallmentParts';
+import { InvoiceSummaryCard, PaymentRow, WaitingPaymentRow } from './InstallmentParts';
 import { InstallmentSheet } from './InstallmentSheet';
 import { INSTALLMENT_MESSAGES, checkInstallment, freshInstallmentForm, isInstallmentInProgress, type InstallmentForm } from './installmentForm';
 import { StatusPoller } from '../statusPolling';
@@ -32,7 +35,8 @@ const BOTTOM_BAR_HEIGHT = 76;
 
 /** An answer together with the order in which it was asked for, so that an older one never replaces a newer. */
 type Read = { asked: number; answer: InstallmentsAnswer };
-type Recorded = { read: Read | null };
+/** The payment recorded (with the figures read again, when they could be), or kept for the connection. */
+type Recorded = { read: Read | null; queued: boolean };
 
 const keyOf = (payment: InstallmentPayment, index: number) => String(payment.id ?? index);
 
@@ -108,29 +112,48 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
   // reload after it never counts as a refused payment, which would keep the sheet open for a second one.
   // A tap again after a failure sends the same submission key while the sheet holds the same payment, so
   // that one whose answer was lost is not recorded twice; a new opening of the sheet is a new payment.
+  // A payment that no answer came to waits in the outbox with its key, shown in the list until the
+  // connection is back and it goes out (once: the key answers a repeat with the first record).
   const [submissionKeys] = useState(() => new SubmissionKeys());
   const record = useServiceCall(
     navigation,
     async (input: InstallmentInput): Promise<Recorded> => {
-      await createInvoiceInstallment(invoiceId, input, submissionKeys.keyFor(input));
+      const key = submissionKeys.keyFor(input);
+      try {
+        await createInvoiceInstallment(invoiceId, input, key);
+      } catch (error) {
+        if (!isNoAnswer(error) || !(await localWork.queuePayment({ key, invoiceId: String(invoiceId), input }))) throw error;
+        submissionKeys.finish();
+        return { read: null, queued: true };
+      }
       submissionKeys.finish();
       try {
-        return { read: await read() };
+        return { read: await read(), queued: false };
       } catch {
-        return { read: null };
+        return { read: null, queued: false };
       }
     },
     {
-      onData: ({ read: fresh }) => {
+      onData: ({ read: fresh, queued }) => {
         setSheetOpen(false);
+        if (queued) return;
         if (fresh) show(fresh);
         else setData(null);
       },
       // One toast shows at a time, and that the payment is recorded matters most; a failed reload shows
       // as the screen's unavailable state instead.
-      onDone: () => showSuccess(INSTALLMENT_MESSAGES.recorded),
+      onDone: ({ queued }) => showSuccess(queued ? INSTALLMENT_MESSAGES.queuedOffline : INSTALLMENT_MESSAGES.recorded),
     },
   );
+
+  const work = useLocalWork(navigation);
+  const waiting = work.payments.filter((payment) => payment.invoiceId === String(invoiceId));
+  // What waits to be sent counts against what remains, as it will once it is in.
+  const waitingSum = waiting.reduce((sum, payment) => (payment.refusal ? sum : sum + payment.input.pv), 0);
+  const loadRun = load.run;
+  useLocalWorkEvents((event) => {
+    if ((event.type === 'paymentSent' || event.type === 'paymentRefused') && event.item.invoiceId === String(invoiceId)) void loadRun();
+  });
   const submitting = record.busy;
 
   const openSheet = () => {
@@ -140,7 +163,7 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
   };
   const submit = () => {
     if (!data || submitting) return;
-    const check = checkInstallment(form, data.remaining);
+    const check = checkInstallment(form, data.remaining - waitingSum);
     if (!check.ok) {
       showError(check.message);
       return;
@@ -150,7 +173,7 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
 
   let body: React.ReactElement;
   if (data) {
-    const hasBar = data.allowsCreate && data.payments.length > 0;
+    const hasBar = data.allowsCreate && (data.payments.length > 0 || waiting.length > 0);
     body = (
       <>
         <FlatList
@@ -169,19 +192,31 @@ export function InvoiceInstallmentsScreen({ navigation, route }: ScreenProps<'In
               <Text style={styles.heading} allowFontScaling={false} maxFontSizeMultiplier={1}>
                 لیست اقساط
               </Text>
+              {waiting.map((payment) => (
+                <WaitingPaymentRow
+                  key={payment.id}
+                  payment={payment}
+                  pmtLabels={data.pmtLabels}
+                  sending={work.sending}
+                  onResend={() => void localWork.flush()}
+                  onDiscard={() => void localWork.removePayment(payment.id)}
+                />
+              ))}
             </View>
           }
           ListEmptyComponent={
-            <EmptyListState
-              title="هنوز قسطی ثبت نشده"
-              message={
-                data.allowsCreate
-                  ? 'برای ثبت پرداخت نسیه، اولین قسط را اضافه کنید.'
-                  : 'برای این صورت‌حساب قسطی ثبت نشده است.'
-              }
-            >
-              {data.allowsCreate ? <PrimaryButton label={PAY_LABEL} onPress={openSheet} testID="installments-empty-pay" /> : null}
-            </EmptyListState>
+            waiting.length > 0 ? null : (
+              <EmptyListState
+                title="هنوز قسطی ثبت نشده"
+                message={
+                  data.allowsCreate
+                    ? 'برای ثبت پرداخت نسیه، اولین قسط را اضافه کنید.'
+                    : 'برای این صورت‌حساب قسطی ثبت نشده است.'
+                }
+              >
+                {data.allowsCreate ? <PrimaryButton label={PAY_LABEL} onPress={openSheet} testID="installments-empty-pay" /> : null}
+              </EmptyListState>
+            )
           }
           ItemSeparatorComponent={Separator}
           testID="installments-list"

@@ -14,6 +14,7 @@ export const INSTALLMENT_MESSAGES = {
   amountAboveRemaining: 'مبلغ قسط از باقی‌مانده نسیه بیشتر است.',
   trnRequired: 'شماره پیگیری الزامی است.',
   recorded: 'قسط ثبت شد و در صف ارسال قرار گرفت.',
+  queuedOffline: 'اتصال برقرار نیست؛ قسط نگه داشته شد و با برقراری اتصال ارسال می‌شود.',
 } as const;
 
 /** The method selected each time the sheet opens: cash. */

@@ -401,7 +401,7 @@ describe('«صدور مجدد» of a refused invoice', () => {
     expect(screen.getByLabelText('مبلغ نقدی (cap)').props.value).toBe('1200');
     await press('ثبت صورتحساب');
     const sent = mocked(createInvoice).mock.calls[0][0];
-    expect(sent).toMatchObject({ ins: 1, irtaxid: null, inty: 1, inp: 2, customerId: '42', inno: '17', setm: 3, cap: 1200, insp: 980 });
+    expect(sent).toMatchObject({ ins: 1, irtaxid: null, inty: 1, inp: 2, customerId: '42', inno: '17', setm: 3, cap: 1200, insp: 980, reissueOf: '9' });
     expect(sent.items).toEqual([{ sstid: '2720000099001', sstt: 'شیر', am: 2, fee: 1000, dis: 0, vra: 9, mu: '164' }]);
     expect(sent.indatim).toBeGreaterThanOrEqual(before);
   });

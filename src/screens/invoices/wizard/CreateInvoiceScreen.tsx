@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../../navigation/routes';
 import { colors, fonts, RLM } from '../../../ui/theme';
 import { NoticeModal, PrimaryButton, ScreenHeader } from '../../../components';
 
+import { DraftNotice, WizardNoteBox } from './DraftNotice';
 import { ItemsStep } from './ItemsStep';
 import { PickerSheet } from './PickerSheet';
 import { useInvoiceWizard } from './useInvoiceWizard';
@@ -36,13 +37,21 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
     [navigation],
   );
 
+  // An invoice kept for the connection waits at the top of the list, which takes the wizard's place.
+  const openWaiting = useCallback(() => {
+    leaving.current = true;
+    navigation.replace('InvoiceHistory');
+  }, [navigation]);
+
   const wizard = useInvoiceWizard({
     navigation,
     routeIns: route.params?.ins,
     fromInvoiceId: route.params?.fromInvoiceId,
     reissueOf: route.params?.reissueOf,
+    draftSlot: route.params?.draft,
     leave,
     openInvoice,
+    openWaiting,
   });
   const { form, setForm, step, handlers, mode } = wizard;
   const { scrollRef, onScroll, reveal } = useKeyboardReveal();
@@ -68,6 +77,11 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
       }),
     [navigation],
   );
+
+  // Each step opens at its top: a long step scrolled down must not leave the next one's heading cut off.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ y: 0, animated: false });
+  }, [wizard.index, step.key, scrollRef]);
 
   const back = () => (wizard.backLeaves() ? leave() : wizard.previous());
   const home = () => {
@@ -107,6 +121,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
             automaticallyAdjustKeyboardInsets
             testID="wizard-scroll"
           >
+            {wizard.note ? <WizardNoteBox text={wizard.note.text} tone={wizard.note.tone} /> : null}
             {step.key === 'header' ? <HeaderStep form={form} update={setForm} /> : null}
             {step.key === 'buyer' ? <BuyerStep customer={form.customer} onPick={handlers.openCustomers} /> : null}
             {step.key === 'items' ? (
@@ -152,6 +167,7 @@ export function CreateInvoiceScreen({ navigation, route }: ScreenProps<'CreateIn
         </KeyboardAvoidingView>
       )}
 
+      <DraftNotice visible={gateOpen && wizard.draftOffered} onResume={wizard.resumeDraft} onStartOver={wizard.startOver} />
       <PickerSheet
         visible={wizard.goodsPicker.open}
         title="کالا و خدمات"

@@ -101,7 +101,7 @@ describe('submitInvoice', () => {
     ['a type-1 invoice without a buyer record', form({ customer: null }), M.buyerRequired],
   ])('%s stops before any call', async (_case, submitted, message) => {
     const d = deps();
-    await expect(submitInvoice('review', submitted, d)).resolves.toEqual({ ok: false, message });
+    await expect(submitInvoice('review', submitted, d)).resolves.toEqual({ ok: false, reason: 'rule', message });
     expect(d.createInvoice).not.toHaveBeenCalled();
   });
 
@@ -109,8 +109,21 @@ describe('submitInvoice', () => {
     const d = deps({ createInvoice: () => Promise.reject(new ApiError('x', 422, { inno: ['شماره تکراری است.'] })) });
     await expect(submitInvoice('review', form({ lines: [item({ sstid: '11111', pinFavorite: true })] }), d)).resolves.toEqual({
       ok: false,
+      reason: 'service',
       message: 'شماره تکراری است.',
     });
+    expect(d.upsertPinnedFromInvoiceLine).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no answer', new ApiError('اتصال به سرور برقرار نشد.', 0), 'offline'],
+    ['an answer that is no envelope', new ApiError('پاسخ سرور نامعتبر بود.', 200), 'service'],
+    ['a failing service', new ApiError('خطای داخلی سرور.', 500), 'service'],
+  ])('%s: only a submission no answer came to may wait for the connection, with the request and key it sent', async (_case, failure, reason) => {
+    const d = deps({ createInvoice: () => Promise.reject(failure), submissionKey: () => 'k1' });
+    const result = await submitInvoice('review', form(), d);
+    expect(result).toMatchObject({ ok: false, reason });
+    if (reason === 'offline') expect(result).toMatchObject({ submissionKey: 'k1', input: expect.objectContaining({ inno: '5', cap: 1100 }) });
     expect(d.upsertPinnedFromInvoiceLine).not.toHaveBeenCalled();
   });
 

@@ -4,6 +4,7 @@
  * calls it makes, so the screen passes the real clients and tests pass fakes.
  */
 import type { CreateInvoiceInput, Invoice } from '../../../api/invoices';
+import { isNoAnswer } from '../../../api/client';
 import type { InvoiceLinePin, PinnedStuff } from '../../../api/pinned';
 
 import type { WizardForm } from './form';
@@ -16,9 +17,20 @@ import { validateStep } from './validate';
 
 export type ErrorText = (error: unknown) => string;
 
+/** Why a step or a submission did not go ahead: a rule of the form, or the service's answer. */
+export type Stop = 'rule' | 'service';
+
 export type NextStepResult =
   | { ok: true; form: WizardForm }
-  | { ok: false; message: string; form: WizardForm };
+  | { ok: false; reason: Stop; message: string; form: WizardForm };
+
+/** The first thing that stops a submission from `step` as the form stands (the checks of the device). */
+export function submitProblem(step: StepKey, form: WizardForm): string | null {
+  const message = validateStep(step, form);
+  if (message) return message;
+  if (step === 'review' && form.inty === 1 && !form.customer) return WIZARD_MESSAGES.buyerRequired;
+  return null;
+}
 
 /**
  * Whether the user may leave `step` forward. A referring main invoice's reference is looked up first;
@@ -30,7 +42,7 @@ export async function checkNextStep(
   deps: { fetchInvoiceByTaxid: (taxid: string) => Promise<unknown>; errorText: ErrorText },
 ): Promise<NextStepResult> {
   const message = validateStep(step, form);
-  if (message) return { ok: false, message, form };
+  if (message) return { ok: false, reason: 'rule', message, form };
   if (step !== 'header' || form.ins === 1) return { ok: true, form };
   const referenceText = normalizedReference(form.referenceText);
   const looked = { ...form, referenceText };
@@ -38,13 +50,15 @@ export async function checkNextStep(
     await deps.fetchInvoiceByTaxid(referenceText);
     return { ok: true, form: looked };
   } catch (error) {
-    return { ok: false, message: deps.errorText(error), form: looked };
+    return { ok: false, reason: 'service', message: deps.errorText(error), form: looked };
   }
 }
 
 export type SubmitResult =
   | { ok: true; invoiceId: string; pinned: PinnedStuff[] | null }
-  | { ok: false; message: string };
+  | { ok: false; reason: Stop; message: string }
+  /** No answer came (no connection, a time-out): the request as sent, and its key, may wait for the connection. */
+  | { ok: false; reason: 'offline'; message: string; input: CreateInvoiceInput; submissionKey: string | undefined };
 
 export interface SubmitDeps {
   createInvoice: (input: CreateInvoiceInput, submissionKey?: string) => Promise<Pick<Invoice, 'id'>>;
@@ -63,14 +77,16 @@ export interface SubmitDeps {
  */
 export async function submitInvoice(step: StepKey, form: WizardForm, deps: SubmitDeps): Promise<SubmitResult> {
   const message = validateStep(step, form);
-  if (message) return { ok: false, message };
-  if (form.inty === 1 && !form.customer) return { ok: false, message: WIZARD_MESSAGES.buyerRequired };
+  if (message) return { ok: false, reason: 'rule', message };
+  if (form.inty === 1 && !form.customer) return { ok: false, reason: 'rule', message: WIZARD_MESSAGES.buyerRequired };
   let invoiceId: string;
+  const input = buildSubmission(form);
+  const submissionKey = deps.submissionKey?.(input);
   try {
-    const input = buildSubmission(form);
-    invoiceId = String((await deps.createInvoice(input, deps.submissionKey?.(input))).id);
+    invoiceId = String((await deps.createInvoice(input, submissionKey)).id);
   } catch (error) {
-    return { ok: false, message: deps.errorText(error) };
+    if (isNoAnswer(error)) return { ok: false, reason: 'offline', message: deps.errorText(error), input, submissionKey };
+    return { ok: false, reason: 'service', message: deps.errorText(error) };
   }
   let pinned: PinnedStuff[] | null = null;
   for (const request of pinRequests(form.lines)) {

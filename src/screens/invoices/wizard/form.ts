@@ -30,6 +30,8 @@ export interface WizardForm {
   cashText: string;
   /** Issue time, milliseconds. */
   indatim: number;
+  /** «صدور مجدد»: the refused invoice this one is issued in place of. */
+  reissueOf?: string | null;
 }
 
 export function initialForm(mode: WizardMode, now: number = Date.now(), random: () => number = Math.random): WizardForm {

@@ -1,3 +1,5 @@
+import { toPersianDigits } from '../../../utils/text';
+
 /*
  * The wizard's own texts: step titles and hints, validation and reference messages, and the fixed
  * labels of its header, buyer and settlement steps. Toasts add their right-to-left mark themselves.
@@ -19,12 +21,30 @@ export const WIZARD_MESSAGES = Object.freeze({
   referenceRefusedByTax:
     'سامانه زروینا این صورتحساب را نپذیرفته و ثبت نشده است؛ ابطال یا اصلاح آن لازم نیست، آن را با «صدور مجدد» دوباره صادر کنید.',
   reissueOnlyRefused: 'فقط صورتحساب اصلی‌ای را که سامانه زروینا نپذیرفته است می‌توان دوباره صادر کرد.',
+  reissuedAlready: 'این صورتحساب پیش‌تر دوباره صادر شده است.',
   pinSaveFailed: 'ذخیره پین انجام نشد.',
   gateTitle: 'ایجاد فاکتور',
   gateMessage: 'ابتدا باید CSR، گواهی جیکا و شناسه یکتای حافظه مالیاتی را تکمیل کنید.',
   gateButton: 'باشه',
   preparing: 'در حال آماده‌سازی…',
+  created: 'صورتحساب ثبت شد و در صف ارسال قرار گرفت.',
+  queuedOffline: 'اتصال برقرار نیست؛ صورتحساب نگه داشته شد و با برقراری اتصال ارسال می‌شود.',
+  draftTitle: 'پیش‌نویس ذخیره‌شده',
+  draftMessage: 'کار نیمه‌تمامی از این صورتحساب روی این گوشی مانده است. ادامه می‌دهید یا از نو شروع می‌کنید؟',
+  draftResume: 'ادامه پیش‌نویس',
+  draftStartOver: 'شروع از نو',
+  draftUnreadable: 'پیش‌نویس قبلی خوانده نشد و کنار گذاشته شد.',
 });
+
+/** The number a draft kept has been used meanwhile: the next free one is offered in its place. */
+export function innoTakenNote(used: string, next: string): string {
+  return `شماره فاکتور ${toPersianDigits(used)} در این فاصله به کار رفته است؛ شماره ${toPersianDigits(next)} پیشنهاد شد. آن را بررسی کنید.`;
+}
+
+/** Why the service refused an invoice that had waited for the connection. */
+export function refusalNote(message: string): string {
+  return `سامانه این صورتحساب را نپذیرفت: ${message}`;
+}
 
 /** Why a line cannot be issued as it stands; shown on the line's card. */
 export const LINE_PROBLEMS = Object.freeze({

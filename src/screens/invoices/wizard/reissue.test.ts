@@ -60,6 +60,10 @@ describe('«صدور مجدد»', () => {
     expect(reissueOutcome(refused(change))).toEqual({ kind: 'refused', message: M.reissueOnlyRefused });
   });
 
+  it('refuses a refused invoice already issued again', () => {
+    expect(reissueOutcome(refused({ reissuedByInvoiceId: '30' }))).toEqual({ kind: 'refused', message: M.reissuedAlready });
+  });
+
   it('starts a main invoice: its own number and issue time, no reference, the buyer left to load', () => {
     const form = { ...initialForm('main', 5000, fixed), innoText: '18', referenceText: 'X', ins: 2 };
     const outcome = reissueOutcome(refused(), 0, fixed);

@@ -19,6 +19,8 @@ export interface ReissueSource {
   cap?: number | null;
   customerId?: string | null;
   body?: readonly ReferenceItem[] | null;
+  /** The invoice already issued in its place, if any. */
+  reissuedByInvoiceId?: string | null;
 }
 
 /** What the wizard starts from. */
@@ -36,6 +38,8 @@ export type ReissueOutcome = { kind: 'refused'; message: string } | { kind: 'acc
 /** Only a main invoice the tax system refused is issued anew; anything else would be a second sale. */
 export function reissueOutcome(source: ReissueSource, now: number = Date.now(), random: () => number = Math.random): ReissueOutcome {
   if (source.sendStatus !== 'failed' || Number(source.ins) !== 1) return { kind: 'refused', message: WIZARD_MESSAGES.reissueOnlyRefused };
+  // Once is enough: a second would be a second sale.
+  if (source.reissuedByInvoiceId) return { kind: 'refused', message: WIZARD_MESSAGES.reissuedAlready };
   const inty = Number(source.inty) || 1;
   const setm = inty === 1 ? Number(source.setm) || 1 : 1;
   const cap = Number(source.cap);
@@ -53,9 +57,16 @@ export function reissueOutcome(source: ReissueSource, now: number = Date.now(), 
   };
 }
 
-/** The form of a main invoice from the refused one: a main subject, no reference, the buyer's record left to load. */
-export function applyReissue<F extends ReissuePrefill & { ins: number; referenceText: string; customer: unknown }>(form: F, prefill: ReissuePrefill): F {
-  return { ...form, ...prefill, ins: 1, referenceText: '', customer: null };
+/**
+ * The form of a main invoice from the refused one: a main subject, no reference, the buyer's record left
+ * to load, and the refused invoice's id, which the service records as issued again.
+ */
+export function applyReissue<F extends ReissuePrefill & { ins: number; referenceText: string; customer: unknown; reissueOf?: string | null }>(
+  form: F,
+  prefill: ReissuePrefill,
+  reissueOf: string | null = null,
+): F {
+  return { ...form, ...prefill, ins: 1, referenceText: '', customer: null, reissueOf };
 }
 
 export type ReissueLoad = ReissueOutcome | { kind: 'failed'; message: string };

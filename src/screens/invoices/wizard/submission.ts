@@ -42,6 +42,7 @@ export function buildSubmission(form: WizardForm): CreateInvoiceInput {
     bpn: null,
     indatim: form.indatim,
     items: validItems(form.lines).map(({ sstid, sstt, am, fee, dis, vra, mu }) => ({ sstid, sstt, am, fee, dis, vra, mu })),
+    ...(form.reissueOf ? { reissueOf: form.reissueOf } : {}),
   };
 }
 
