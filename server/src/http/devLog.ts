@@ -55,7 +55,8 @@ function fieldsOf(line: Line): string {
 
 /**
  * A log destination that writes each JSON line of the logger as one readable line to `out`. A request's
- * start is kept (by its id) until its end, which prints the method, the address, the status and the time.
+ * start is kept (by its id) until its end, which prints the method, the address, the status and the time
+ * (an end line that carries its request, as the service's own request log writes it, stands alone).
  */
 export function prettyLog(out: { write(text: string): unknown }, options: PrettyOptions): LogDestination {
   const { color } = options;
@@ -81,7 +82,9 @@ export function prettyLog(out: { write(text: string): unknown }, options: Pretty
         open.delete(line.reqId);
         const status = res.statusCode ?? 0;
         const ms = typeof line.responseTime === 'number' ? `${Math.round(line.responseTime)} ms` : '';
-        const what = started ? `${started.method} ${started.url}` : `request ${String(line.reqId ?? '')}`;
+        // The production logger writes no start line: its end line carries the request itself.
+        const asked = started ?? (req?.method ? { method: req.method, url: req.url ?? '?' } : undefined);
+        const what = asked ? `${asked.method} ${asked.url}` : `request ${String(line.reqId ?? '')}`;
         out.write(`${paint(color, '2', clock(line.time))}  ${paint(color, statusColor(status), String(status))}  ${what}  ${paint(color, '2', ms)}\n`);
         return;
       }
