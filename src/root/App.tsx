@@ -4,7 +4,6 @@ import { Appearance, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../session/AuthProvider';
-import { LocalWorkRunner } from '../screens/LocalWorkRunner';
 
 import { AppScreens } from './AppScreens';
 import { AppColumn } from '../ui/AppColumn';
@@ -33,7 +32,6 @@ export function App() {
       <AppColumn>
         <ToastProvider>
           <AuthProvider>
-            <LocalWorkRunner />
             {fontsReady ? (
               <AppScreens />
             ) : (

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
 
 import './pinnedScope';
+import { LocalWorkRunner } from '../screens/LocalWorkRunner';
 import { AuthNavigator } from './AuthNavigator';
 import { preloadFirstScreens } from './lazyScreens';
 import { LINKING } from './linking';
@@ -13,8 +14,11 @@ preloadFirstScreens();
 /** The screens of the app: one stack whose group changes with the session (see AuthNavigator). */
 export function AppScreens() {
   return (
-    <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
-      <AuthNavigator />
-    </NavigationContainer>
+    <>
+      <LocalWorkRunner />
+      <NavigationContainer theme={NAV_THEME} direction="rtl" linking={LINKING} documentTitle={DOCUMENT_TITLE}>
+        <AuthNavigator />
+      </NavigationContainer>
+    </>
   );
 }

@@ -21,6 +21,7 @@ import { TestConnectionScreen } from '../screens/onboarding/TestConnectionScreen
 import { releaseFirstFrame } from '../ui/firstFrame';
 
 import './pinnedScope';
+import { LocalWorkRunner } from '../screens/LocalWorkRunner';
 import { SIGNED_IN_LINKING } from './linking';
 import { DOCUMENT_TITLE, NAV_THEME, SCREEN_OPTIONS } from './navigationTheme';
 
@@ -63,12 +64,16 @@ const screenLayout = ({ children }: { children: React.ReactElement }) => <FirstF
 
 export default function MainApp() {
   return (
-    <NavigationContainer theme={NAV_THEME} direction="rtl" linking={SIGNED_IN_LINKING} documentTitle={DOCUMENT_TITLE}>
-      <Stack.Navigator id={undefined} screenOptions={SCREEN_OPTIONS} screenLayout={screenLayout}>
-        {SIGNED_IN_SCREENS.map(({ name, component }) => (
-          <Stack.Screen key={name} name={name} component={component} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      {/* What waits on this phone for the connection goes out while a user is signed in. */}
+      <LocalWorkRunner />
+      <NavigationContainer theme={NAV_THEME} direction="rtl" linking={SIGNED_IN_LINKING} documentTitle={DOCUMENT_TITLE}>
+        <Stack.Navigator id={undefined} screenOptions={SCREEN_OPTIONS} screenLayout={screenLayout}>
+          {SIGNED_IN_SCREENS.map(({ name, component }) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </>
   );
 }

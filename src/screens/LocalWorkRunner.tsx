@@ -1,11 +1,15 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { localWork, type LocalWorkEvent } from '../api/localWork';
+import { localWork, workScope, type LocalWorkEvent } from '../api/localWork';
 import { localChanges } from '../platform/localChanges';
-import { useAuth } from '../session/AuthProvider';
+import { useAuth, whenSigningOut } from '../session/AuthProvider';
 import { useToast } from '../ui/ToastProvider';
 import { formatAmount, toPersianDigits } from '../utils/text';
+
+// The user's invoice drafts go with the session, so the next person on this phone finds none of them;
+// invoices waiting for the connection stay, under the user's own keys, and go out at the next sign-in.
+whenSigningOut((profile) => localWork.deleteAllDrafts(workScope(profile)));
 
 /** How often what waits is tried again while the app is open (besides the connection coming back). */
 export const OUTBOX_RETRY_MS = 15_000;

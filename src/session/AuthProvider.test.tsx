@@ -5,10 +5,10 @@ import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { apiGet, getStoredToken } from '../api/client';
-import { localWork } from '../api/localWork';
+import { localWork, workScope } from '../api/localWork';
 import { resetTokenCacheForTests } from '../api/tokenStore';
 
-import { AuthProvider, useAuth, type Session } from './AuthProvider';
+import { AuthProvider, useAuth, whenSigningOut, type Session } from './AuthProvider';
 import { getUserProfile } from './profileSnapshot';
 
 jest.mock('../platform/secureStore', () => {
@@ -174,7 +174,13 @@ describe('sign-in and sign-out', () => {
 
   const draft = (slot: string) => ({ slot, route: {}, form: { typed: slot }, summary: { inno: '1', inty: 2, ins: 1, indatim: 1, buyerName: '', tbill: 0 }, refusal: null });
 
-  it("signing out takes the user's drafts with the session; waiting invoices stay under the user's keys", async () => {
+  it("signing out runs the sign-out work with the leaving user, before the session goes: the user's drafts go, waiting invoices stay", async () => {
+    // As the local work's runner registers it (it loads with the signed-in screens).
+    const seen: string[] = [];
+    const off = whenSigningOut(async (profile) => {
+      seen.push(`${profile.id} ${(await getStoredToken()) ?? 'no token'}`);
+      await localWork.deleteAllDrafts(workScope(profile));
+    });
     await AsyncStorage.clear();
     storeItems.set(TOKEN_KEY, 'stored');
     route = (path) => (path === '/auth/logout' ? ok(null) : ok(USER));
@@ -188,6 +194,8 @@ describe('sign-in and sign-out', () => {
       'invoice_draft_v1:u6:main',
       'invoice_outbox_v1:u5:…',
     ]);
+    expect(seen).toEqual(['5 stored']);
+    off();
   });
 
   it('a session the service ended (401) keeps the drafts for the next sign-in', async () => {

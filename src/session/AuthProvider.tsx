@@ -10,7 +10,6 @@ import {
   type UserProfile,
 } from '../api/account';
 import { getStoredToken, setStoredToken, setUnauthorizedHandler } from '../api/client';
-import { localWork, workScope } from '../api/localWork';
 
 import { getUserProfile, syncUserProfile } from './profileSnapshot';
 
@@ -39,6 +38,21 @@ const SessionContext = createContext<Session | null>(null);
  * The token has one home, the token store (memory plus the protected store), which the HTTP client reads
  * for every call and clears on a 401. The session only knows whether a signed-in user is held.
  */
+type SignOutTask = (profile: UserProfile) => Promise<unknown>;
+const signOutTasks = new Set<SignOutTask>();
+
+/**
+ * Work to be done as a user signs out on this phone, with the profile of the user who leaves (the invoice
+ * drafts go with the session). Registered by what keeps such work, which loads with the signed-in screens,
+ * so the sign-in screens go without it. Answers its removal.
+ */
+export function whenSigningOut(task: SignOutTask): () => void {
+  signOutTasks.add(task);
+  return () => {
+    signOutTasks.delete(task);
+  };
+}
+
 export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -109,7 +123,9 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   // invoices waiting for the connection stay, under the user's own keys, and go out at the next sign-in.
   const signOut = useCallback(async () => {
     const token = await getStoredToken();
-    const drafts = localWork.deleteAllDrafts(workScope(getUserProfile())).catch(() => {});
+    // What goes with the session on this phone (the user's invoice drafts) goes before the token does.
+    const profile = getUserProfile();
+    const drafts = Promise.all([...signOutTasks].map((task) => task(profile).catch(() => undefined)));
     await setStoredToken(null);
     clearSession();
     if (token) logout(token).catch(() => {});

@@ -1,5 +1,5 @@
 import { EMPTY_CSR_FORM, type UserProfile } from '../api/account';
-import { setLocalWorkScopeSource } from '../api/localWork';
+import { setLocalWorkScopeSource } from '../api/localWorkScope';
 
 /*
  * A process-wide copy of the signed-in user's profile. It mirrors the session's user; between two reloads
