@@ -345,46 +345,38 @@ export async function listInvoices(
   knownTotal?: number,
 ): Promise<{ rows: ListedInvoiceRow[]; total: number }> {
   const reusable = listConditions(userId, filter);
+  const total = knownTotal ?? countInvoices(db, userId, filter);
   if (!reusable) {
-    const rows = db
-      .selectFrom('invoices')
-      .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
-      .selectAll('invoices')
-      .select([
-        'customers.id as buyer_id',
-        'customers.kind as buyer_kind',
-        'customers.display_name as buyer_display_name',
-        'customers.national_id as buyer_national_id',
-      ])
-      .where(filterConditions(userId, filter));
-    const [found, total] = await Promise.all([
-      rows.orderBy('invoices.id', 'desc').limit(page.limit).offset(page.offset).execute(),
-      knownTotal ?? countInvoices(db, userId, filter),
+    const [rows, counted] = await Promise.all([
+      listedPage(db, filterConditions(userId, filter), page).execute() as Promise<ListedInvoiceRow[]>,
+      total,
     ]);
-    return { rows: found as ListedInvoiceRow[], total };
+    return { rows, total: counted };
   }
   const { where, shape, parameters } = reusable;
-  const [rows, total] = await Promise.all([
-    runReusable<ListedInvoiceRow>(db, `invoice page${shape}`, [...parameters, page.limit, page.offset], () =>
-      db
-        .selectFrom('invoices')
-        .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
-        .selectAll('invoices')
-        .select([
-          'customers.id as buyer_id',
-          'customers.kind as buyer_kind',
-          'customers.display_name as buyer_display_name',
-          'customers.national_id as buyer_national_id',
-        ])
-        .where(where)
-        .orderBy('invoices.id', 'desc')
-        .limit(page.limit)
-        .offset(page.offset)
-        .compile(),
-    ),
-    knownTotal ?? countInvoices(db, userId, filter),
+  const [rows, counted] = await Promise.all([
+    runReusable<ListedInvoiceRow>(db, `invoice page${shape}`, [...parameters, page.limit, page.offset], () => listedPage(db, where, page).compile()),
+    total,
   ]);
-  return { rows, total };
+  return { rows, total: counted };
+}
+
+/** A page of the user's invoices that pass `where`, newest first, each with its buyer's columns. */
+function listedPage(db: Executor, where: (eb: ExpressionBuilder<Schema, 'invoices'>) => Expression<SqlBool>, page: { limit: number; offset: number }) {
+  return db
+    .selectFrom('invoices')
+    .leftJoin('customers', (join) => join.onRef('customers.id', '=', 'invoices.customer_id').onRef('customers.user_id', '=', 'invoices.user_id'))
+    .selectAll('invoices')
+    .select([
+      'customers.id as buyer_id',
+      'customers.kind as buyer_kind',
+      'customers.display_name as buyer_display_name',
+      'customers.national_id as buyer_national_id',
+    ])
+    .where(where)
+    .orderBy('invoices.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
 }
 
 /** Those of `codes` that the unit table holds, asked in batches of what one statement may bind. */
