@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import multipart from '@fastify/multipart';
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import {
   IMPORT_MAX_BYTES,
@@ -21,7 +21,8 @@ import { ReaderGone, SHEET_TYPES, spreadsheetWriter, type PreparedExport, type S
 import { DEFAULT_ZONE, isTimeZone } from '../domain/zonedCalendar';
 import type { InvoiceExportFilter } from '../db/invoiceExport';
 import { requireUser } from '../http/auth';
-import { ApiFailure, MESSAGES, ok, successSchema, validationFailure } from '../http/envelope';
+import { ApiFailure, ok, successSchema, validationFailure } from '../http/envelope';
+import { readUploadedFile, type UploadRules } from '../http/upload';
 
 import { submitOnce } from './submitOnce';
 
@@ -32,9 +33,6 @@ export const SPREADSHEET_MESSAGES = {
 
 /** The part of the import form that carries the file. */
 export const IMPORT_FIELD = 'file';
-
-/** Room for the multipart framing around the file: boundaries, part headers, a stray text field. */
-const MULTIPART_OVERHEAD = 64 * 1024;
 
 /** Instants the export's range may name: what a JavaScript date holds. */
 const INSTANT = { type: 'integer', minimum: -8_640_000_000_000_000, maximum: 8_640_000_000_000_000 } as const;
@@ -137,45 +135,8 @@ const tooLarge = () => new ApiFailure(413, IMPORT_MESSAGES.tooLarge);
 const missing = () => validationFailure({ [IMPORT_FIELD]: [IMPORT_MESSAGES.missing] }, IMPORT_MESSAGES.missing);
 const refused = (message: string) => validationFailure({ [IMPORT_FIELD]: [message] }, message);
 
-/** The form parser's words for a form cut short or framed without its boundary: the sender's fault. */
-const MALFORMED_FORM = /^(Unexpected end of multipart data|Multipart: Boundary not found|\w+ terminated early due to unexpected end of multipart data)$/;
-const PART_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
-
-function uploadFailure(error: unknown): unknown {
-  const code = (error as { code?: string }).code ?? '';
-  if (error instanceof Error && MALFORMED_FORM.test(error.message)) return new ApiFailure(400, MESSAGES.malformedBody);
-  if (PART_LIMIT_CODES.has(code)) return missing();
-  if (code === 'FST_REQ_FILE_TOO_LARGE' || (error as { statusCode?: number }).statusCode === 413) return tooLarge();
-  return error;
-}
-
-/** The bytes of the request's one file part, at most IMPORT_MAX_BYTES. */
-async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  // A body that announces more than a file may take is refused before a byte of it is read.
-  const announced = Number(request.headers['content-length']);
-  if (Number.isFinite(announced) && announced > IMPORT_MAX_BYTES + MULTIPART_OVERHEAD) throw tooLarge();
-  if (!request.isMultipart()) throw missing();
-  let part;
-  try {
-    part = await request.file({ limits: { files: 1, fileSize: IMPORT_MAX_BYTES, fields: 4, parts: 5 } });
-  } catch (error) {
-    throw uploadFailure(error);
-  }
-  if (!part) throw missing();
-  if (part.fieldname !== IMPORT_FIELD) {
-    part.file.resume();
-    throw missing();
-  }
-  let bytes: Buffer;
-  try {
-    bytes = await part.toBuffer();
-  } catch (error) {
-    throw uploadFailure(error);
-  }
-  // The parser cuts a file at the limit and says so only on the stream: a cut file is a refused one.
-  if (part.file.truncated || bytes.length > IMPORT_MAX_BYTES) throw tooLarge();
-  return bytes;
-}
+/** The import's file: the request's one file part, at most IMPORT_MAX_BYTES; a form of more parts has none to take. */
+const IMPORT_UPLOAD: UploadRules = { field: IMPORT_FIELD, maxBytes: IMPORT_MAX_BYTES, fields: 4, tooLarge, missing, tooManyParts: missing };
 
 /**
  * Spreadsheets for the seller: `GET /api/invoices/export` and `GET /api/customers/export` (XLSX or CSV
@@ -241,7 +202,7 @@ export const spreadsheetRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { user } = requireUser(request);
       const dryRun = request.query.dry_run === '1' || request.query.dry_run === 'true';
-      const bytes = await readUpload(request);
+      const bytes = await readUploadedFile(request, IMPORT_UPLOAD);
       const problems = (report: ImportReport) => {
         const message = IMPORT_MESSAGES.refused(report.invalid);
         // Refused as a whole, with the report that says which rows and why.
