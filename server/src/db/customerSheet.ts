@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 
-import type { CustomerRow, NewCustomer } from './customers';
+import { CUSTOMER_COLUMNS, type CustomerRow, type NewCustomer } from './customers';
 import { unique } from './errors';
 import type { Executor } from './index';
 
@@ -18,23 +18,7 @@ const INSERT_BATCH = 500;
 export async function customerPage(db: Executor, userId: number, afterId: number, limit: number): Promise<CustomerRow[]> {
   const rows = await db
     .selectFrom('customers')
-    .select([
-      'id',
-      'user_id',
-      'kind',
-      'first_name',
-      'last_name',
-      'company_name',
-      'display_name',
-      'national_id',
-      'economic_code',
-      'postal_code',
-      'branch_code',
-      'phone',
-      'address',
-      'created_at',
-      'updated_at',
-    ])
+    .select(CUSTOMER_COLUMNS)
     .where('user_id', '=', userId)
     .where('id', '>', afterId)
     .orderBy('id')

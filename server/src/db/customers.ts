@@ -82,7 +82,7 @@ export function foldSearchText(text: string): string {
 const TRIGRAM = 3;
 
 /** The columns a customer answer is made of (everything but the search column). */
-const LISTED = [
+export const CUSTOMER_COLUMNS = [
   'id',
   'user_id',
   'kind',
@@ -127,7 +127,7 @@ export async function listCustomers(
   const offset = (options.page - 1) * options.perPage;
   if (!folded) {
     const [rows, counted] = await Promise.all([
-      filtered.select(LISTED).orderBy('id', 'desc').limit(options.perPage).offset(offset).execute(),
+      filtered.select(CUSTOMER_COLUMNS).orderBy('id', 'desc').limit(options.perPage).offset(offset).execute(),
       filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     ]);
     return { rows, total: Number(counted.total) };
@@ -138,7 +138,7 @@ export async function listCustomers(
   if (ids.length === 0) return { rows: [], total: matches.length };
   const rows = await db
     .selectFrom('customers')
-    .select(LISTED)
+    .select(CUSTOMER_COLUMNS)
     .where('user_id', '=', userId)
     .where('id', 'in', ids)
     .orderBy('id', 'desc')
